@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Installs whatever is missing on a fresh machine: npm packages always; with --browser also Debian's
+# chromium, espeak-ng and sox (only possible as root).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "setup: installing npm packages"
+  npm ci --no-audit --no-fund --loglevel=error
+fi
+
+if [ "${1:-}" = "--browser" ]; then
+  missing=()
+  command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || missing+=(chromium)
+  command -v espeak-ng >/dev/null 2>&1 || missing+=(espeak-ng)
+  command -v sox >/dev/null 2>&1 || missing+=(sox)
+  fc-list 2>/dev/null | grep -qi roboto || missing+=(fonts-roboto)
+  if [ ${#missing[@]} -gt 0 ]; then
+    if [ "$(id -u)" = "0" ]; then
+      echo "setup: installing ${missing[*]}"
+      export DEBIAN_FRONTEND=noninteractive
+      apt-get update -q >/dev/null
+      apt-get install -y -q --no-install-recommends "${missing[@]}" >/dev/null
+    else
+      echo "setup: missing ${missing[*]}; install them (as root: apt-get install ${missing[*]})" >&2
+    fi
+  fi
+fi

@@ -1,0 +1,29 @@
+// Build-time settings. Every value comes from a VITE_* variable at build time and falls back to the
+// production value. Nothing here is read at run time.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const config = {
+  baseUrl: setting('VITE_TALVENKA_BASE_URL', 'https://api.talvenka.com'),
+  liveBaseUrl: setting('VITE_TALVENKA_LIVE_BASE_URL', 'wss://api.talvenka.com'),
+  firebase: {
+    apiKey: setting('VITE_FIREBASE_API_KEY', ''),
+    appId: setting('VITE_FIREBASE_APP_ID', ''),
+    messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+    projectId: setting('VITE_FIREBASE_PROJECT_ID', 'talvenka'),
+    storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', 'talvenka.appspot.com'),
+  },
+  audioBucket: setting('VITE_AUDIO_BUCKET', 'gs://talvenka.appspot.com'),
+  geminiApiKey: setting('VITE_GEMINI_API_KEY', ''),
+  supportWhatsAppNumber: setting('VITE_SUPPORT_WHATSAPP_NUMBER', '255700000000'),
+  whatsAppChatBaseUrl: setting('VITE_WHATSAPP_CHAT_BASE_URL', 'https://wa.me/'),
+  privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'https://talvenka.com/privacy'),
+  // Local peers for development and tests.
+  storageEmulatorHost: setting('VITE_STORAGE_EMULATOR_HOST', ''),
+  geminiBaseUrl: setting('VITE_GEMINI_BASE_URL', ''),
+} as const;
