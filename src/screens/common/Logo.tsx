@@ -1,0 +1,55 @@
+import MicIcon from '@mui/icons-material/Mic';
+import Box from '@mui/material/Box';
+import { useState } from 'react';
+import logoUrl from '../../assets/images/logo.png';
+import { palette } from './theme';
+
+export interface LogoProps {
+  width?: number;
+  height?: number;
+}
+
+/** The Talvenka wordmark; a microphone badge stands in when the image cannot be loaded. */
+export function Logo({ width = 160, height = 32 }: LogoProps) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <Box
+        role="img"
+        aria-label="Talvenka"
+        data-testid="logo-fallback"
+        sx={{
+          width: height,
+          height,
+          borderRadius: '50%',
+          bgcolor: palette.paleAccent,
+          color: palette.accent,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <MicIcon sx={{ fontSize: Math.round(height * 0.6) }} />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={logoUrl}
+      alt="Talvenka"
+      width={width}
+      height={height}
+      onError={() => setFailed(true)}
+      sx={{
+        display: 'block',
+        width,
+        height,
+        objectFit: 'contain',
+        objectPosition: 'left center',
+        flexShrink: 0,
+      }}
+    />
+  );
+}
