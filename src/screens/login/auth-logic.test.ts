@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../core/app-exception';
+import {
+  TalvenkaApiException,
+  TalvenkaAuthException,
+  TalvenkaException,
+  TalvenkaQuotaException,
+} from '../../core/client/exceptions';
 import { checkLogin, checkSignUp, FORM_TEXTS, loginErrorText, signUpErrorText } from './auth-logic';
 
 describe('checkLogin', () => {
@@ -101,7 +107,18 @@ describe('failure texts', () => {
   const api401 = 'TalvenkaApiException [401] at [/api/auth/login]: Invalid email or password';
 
   it.each([
-    { name: 'a 401 keeps its whole form', error: errorWithText(api401), login: api401, signUp: api401 },
+    {
+      name: 'a 401 keeps its whole form',
+      error: new TalvenkaAuthException('Invalid email or password', '/api/auth/login'),
+      login: api401,
+      signUp: api401,
+    },
+    {
+      name: 'a sign-up conflict keeps its whole form',
+      error: new TalvenkaApiException('Email already registered', 409, '/api/auth/signup'),
+      login: 'TalvenkaApiException [409] at [/api/auth/signup]: Email already registered',
+      signUp: 'TalvenkaApiException [409] at [/api/auth/signup]: Email already registered',
+    },
     {
       name: 'a transport error loses nothing but its type is shown',
       error: new TypeError('Failed to fetch'),
@@ -116,7 +133,7 @@ describe('failure texts', () => {
     },
     {
       name: '"Exception: " inside a longer word loses those characters where they first occur',
-      error: errorWithText('TalvenkaException: Server down'),
+      error: new TalvenkaException('Server down'),
       login: 'TalvenkaServer down',
       signUp: 'TalvenkaServer down',
     },
@@ -134,7 +151,7 @@ describe('failure texts', () => {
     },
     {
       name: 'a quota error keeps its counts',
-      error: errorWithText('TalvenkaQuotaException: Quota exceeded (Remaining: 4, Required: 12.5)'),
+      error: new TalvenkaQuotaException('Quota exceeded', '/api/auth/login', undefined, 4, 12.5),
       login: 'TalvenkaQuotaQuota exceeded (Remaining: 4, Required: 12.5)',
       signUp: 'TalvenkaQuotaQuota exceeded (Remaining: 4, Required: 12.5)',
     },
