@@ -1,0 +1,95 @@
+// Starts the local stand-ins on loopback ports, prints one line of JSON with their URLs
+// (e.g. {"service":"http://127.0.0.1:8787"}) and stays up until SIGINT or SIGTERM.
+//
+// Ports: `--<name>-port N` on the command line, else env STANDIN_<NAME>_PORT, else the stand-in's
+// default; 0 picks a free port. Host: `--host H` or env STANDIN_HOST (default 127.0.0.1).
+
+import { startService } from './service.mjs';
+
+/**
+ * @typedef {{ url: string, close: () => Promise<void> | void, [key: string]: unknown }} Started
+ * @typedef {{ host: string, port: number, started: Record<string, Started> }} StartContext
+ * @typedef {{ name: string, defaultPort: number, start: (ctx: StartContext) => Promise<Started> }} StandIn
+ */
+
+/**
+ * The stand-ins, started in this order; each may use those started before it through
+ * `ctx.started` (for example to give the service a storage lookup).
+ * @type {StandIn[]}
+ */
+const STANDINS = [
+  { name: 'service', defaultPort: 8787, start: ({ host, port }) => startService({ host, port }) },
+];
+
+/**
+ * @param {string[]} argv
+ * @returns {Record<string, string>}
+ */
+function parseArgs(argv) {
+  /** @type {Record<string, string>} */
+  const args = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (!arg.startsWith('--')) continue;
+    const eq = arg.indexOf('=');
+    if (eq > 0) {
+      args[arg.slice(2, eq)] = arg.slice(eq + 1);
+    } else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) {
+      args[arg.slice(2)] = argv[++i];
+    } else {
+      args[arg.slice(2)] = '';
+    }
+  }
+  return args;
+}
+
+/**
+ * @param {string} name
+ * @param {string | undefined} text
+ */
+function portNumber(name, text) {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port for ${name}: ${text}`);
+  return port;
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const host = args.host || process.env.STANDIN_HOST || '127.0.0.1';
+  /** @type {Record<string, Started>} */
+  const started = {};
+  /** @type {Started[]} */
+  const order = [];
+
+  const shutdown = async () => {
+    for (const standin of order.reverse()) {
+      try {
+        await standin.close();
+      } catch {
+        // Closing one stand-in must not keep the others up.
+      }
+    }
+    process.exit(0);
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+
+  for (const { name, defaultPort, start } of STANDINS) {
+    const fromArgs = args[`${name}-port`];
+    const fromEnv = process.env[`STANDIN_${name.toUpperCase()}_PORT`];
+    const text = fromArgs ?? (fromEnv !== undefined && fromEnv !== '' ? fromEnv : String(defaultPort));
+    const instance = await start({ host, port: portNumber(name, text), started });
+    started[name] = instance;
+    order.push(instance);
+  }
+
+  /** @type {Record<string, string>} */
+  const urls = {};
+  for (const [name, instance] of Object.entries(started)) urls[name] = instance.url;
+  process.stdout.write(`${JSON.stringify(urls)}\n`);
+}
+
+main().catch((error) => {
+  console.error(`standin: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+});
