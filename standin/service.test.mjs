@@ -1,0 +1,524 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { audioDurationSeconds, silentWav, wavDurationSeconds } from './audio-info.mjs';
+import { DEMO_ACCOUNT, PLANS, startService } from './service.mjs';
+
+/** @type {Awaited<ReturnType<typeof startService>>[]} */
+let running = [];
+
+/** @param {Parameters<typeof startService>[0]} [options] */
+async function start(options = {}) {
+  const s = await startService({
+    seedDemo: false,
+    jobSeconds: 0.02,
+    checkoutSeconds: 0.02,
+    failFraction: 0,
+    log: () => {},
+    ...options,
+  });
+  running.push(s);
+  return s;
+}
+
+afterEach(async () => {
+  await Promise.all(running.map((s) => s.close()));
+  running = [];
+});
+
+/**
+ * @param {string} base
+ * @param {string} method
+ * @param {string} path
+ * @param {{ token?: string, body?: unknown, headers?: Record<string, string> }} [opts]
+ */
+async function call(base, method, path, { token, body, headers = {} } = {}) {
+  /** @type {Record<string, string>} */
+  const all = { Accept: 'application/json', ...headers };
+  if (body !== undefined) all['Content-Type'] = 'application/json';
+  if (token !== undefined) all.Authorization = `Bearer ${token}`;
+  const res = await fetch(base + path, {
+    method,
+    headers: all,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : null };
+}
+
+/**
+ * Polls until `check` gives a truthy value (bounded number of tries).
+ * @template T
+ * @param {() => Promise<T> | T} check
+ * @returns {Promise<T>}
+ */
+async function until(check) {
+  for (let i = 0; i < 500; i++) {
+    const value = await check();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('condition never held');
+}
+
+/** @param {string} base */
+async function signup(base, email = `u${Math.random().toString(16).slice(2)}@example.com`) {
+  const res = await call(base, 'POST', '/api/auth/signup', { body: { email, password: 'secret1' } });
+  expect(res.status).toBe(201);
+  return { token: res.body.token, user: res.body.user };
+}
+
+const PROFILE_KEYS = [
+  '_id',
+  'email',
+  'plan',
+  'subscriptionStatus',
+  'subscriptionStartDate',
+  'subscriptionEndDate',
+  'minutesUsed',
+  'monthlyMinutesLimit',
+  'remainingMinutes',
+  'canUseService',
+  'lipaPaymentMethods',
+  'lipaTransactions',
+  'createdAt',
+];
+
+describe('accounts', () => {
+  it('signs up, logs in, reads the profile and ends a token at logout', async () => {
+    const { url } = await start();
+    const signed = await call(url, 'POST', '/api/auth/signup', {
+      body: { email: 'Asha@Example.com', password: 'siri123' },
+    });
+    expect(signed.status).toBe(201);
+    expect(signed.body).toMatchObject({ message: expect.any(String), user: { email: 'asha@example.com' } });
+    expect(signed.body.user.id).toMatch(/^[0-9a-f]{24}$/);
+    expect(signed.body.token).toMatch(/^[0-9a-f]{64}$/);
+
+    const again = await call(url, 'POST', '/api/auth/signup', {
+      body: { email: 'asha@example.com', password: 'other1' },
+    });
+    expect(again).toMatchObject({ status: 409, body: { error: 'User already exists' } });
+
+    const wrong = await call(url, 'POST', '/api/auth/login', {
+      body: { email: 'asha@example.com', password: 'siri12' },
+    });
+    expect(wrong).toMatchObject({ status: 401, body: { error: 'Invalid email or password' } });
+    const unknown = await call(url, 'POST', '/api/auth/login', {
+      body: { email: 'juma@example.com', password: 'siri123' },
+    });
+    expect(unknown).toMatchObject({ status: 401, body: { error: 'Invalid email or password' } });
+
+    const login = await call(url, 'POST', '/api/auth/login', {
+      body: { email: 'asha@example.com', password: 'siri123' },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.user).toEqual(signed.body.user);
+    expect(login.body.token).not.toBe(signed.body.token);
+
+    const profile = await call(url, 'GET', '/api/user/profile', { token: login.body.token });
+    expect(profile.status).toBe(200);
+    expect(Object.keys(profile.body).sort()).toEqual([...PROFILE_KEYS].sort());
+    expect(profile.body).toMatchObject({
+      _id: signed.body.user.id,
+      email: 'asha@example.com',
+      plan: 'free',
+      minutesUsed: 0,
+      monthlyMinutesLimit: 30,
+      remainingMinutes: 30,
+      canUseService: true,
+      lipaTransactions: [],
+    });
+
+    const out = await call(url, 'POST', '/api/auth/logout', { token: signed.body.token });
+    expect(out.status).toBe(200);
+    expect((await call(url, 'GET', '/api/user/profile', { token: signed.body.token })).status).toBe(401);
+    expect((await call(url, 'GET', '/api/user/profile', { token: login.body.token })).status).toBe(200);
+  });
+
+  it.each([
+    ['no e-mail', { password: 'secret1' }],
+    ['no password', { email: 'a@example.com' }],
+    ['a 5-character password', { email: 'a@example.com', password: '12345' }],
+    ['a malformed e-mail', { email: 'not-an-email', password: 'secret1' }],
+    ['a non-text password', { email: 'a@example.com', password: 123456 }],
+  ])('refuses a sign-up with %s', async (_name, body) => {
+    const { url } = await start();
+    const res = await call(url, 'POST', '/api/auth/signup', { body });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['GET', '/api/user/profile'],
+    ['GET', '/api/transcriptions/list?page=1&limit=5'],
+    ['GET', '/api/transcriptions/abc'],
+    ['DELETE', '/api/transcriptions/abc'],
+    ['POST', '/api/transcriptions/confirm-upload'],
+    ['POST', '/api/payments/lipa-checkout'],
+    ['POST', '/api/auth/logout'],
+  ])('answers %s %s without a valid token with 401', async (method, path) => {
+    const { url } = await start();
+    for (const token of [undefined, '', 'f'.repeat(64)]) {
+      const res = await call(url, method, path, { token, body: method === 'POST' ? {} : undefined });
+      expect(res).toMatchObject({ status: 401, body: { error: 'Unauthorized' } });
+    }
+  });
+
+  it('userForToken names the signed-in user and nobody for an ended token', async () => {
+    const { url, service } = await start();
+    const { token, user } = await signup(url);
+    expect(service.userForToken(token)).toEqual(user);
+    await call(url, 'POST', '/api/auth/logout', { token });
+    expect(service.userForToken(token)).toBeNull();
+    expect(service.userForToken('')).toBeNull();
+  });
+});
+
+describe('http', () => {
+  it('answers preflights and puts CORS headers on every reply', async () => {
+    const { url } = await start();
+    const pre = await fetch(`${url}/api/user/profile`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    for (const h of ['Authorization', 'Content-Type', 'Accept']) {
+      expect(pre.headers.get('access-control-allow-headers')).toContain(h);
+    }
+    for (const m of ['GET', 'POST', 'DELETE', 'OPTIONS']) {
+      expect(pre.headers.get('access-control-allow-methods')).toContain(m);
+    }
+    const missing = await call(url, 'GET', '/api/nothing', { headers: { Origin: 'http://x.test' } });
+    expect(missing.status).toBe(404);
+    expect(missing.body.error).toEqual(expect.any(String));
+    expect(missing.headers.get('access-control-allow-origin')).toBe('http://x.test');
+    const unauth = await call(url, 'GET', '/api/user/profile');
+    expect(unauth.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it.each([
+    ['invalid JSON', '{"email":', 400],
+    ['a JSON list', '[1,2]', 400],
+    ['a body over the cap', JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(500) }), 413],
+  ])('refuses %s', async (_name, body, status) => {
+    const { url } = await start({ bodyLimit: 256 });
+    const res = await call(url, 'POST', '/api/auth/signup', { body });
+    expect(res.status).toBe(status);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+});
+
+describe('demo account', () => {
+  it('pages its transcriptions newest first without overlap', async () => {
+    const { url } = await start({ seedDemo: true });
+    const login = await call(url, 'POST', '/api/auth/login', { body: DEMO_ACCOUNT });
+    const token = login.body.token;
+    const first = await call(url, 'GET', '/api/transcriptions/list?page=1&limit=20', { token });
+    const { total, pages } = first.body.pagination;
+    expect(total).toBeGreaterThan(40);
+    expect(first.body.pagination).toEqual({ page: 1, limit: 20, total, pages: Math.ceil(total / 20) });
+    const all = [...first.body.transcriptions];
+    for (let page = 2; page <= pages; page++) {
+      const res = await call(url, 'GET', `/api/transcriptions/list?page=${page}&limit=20`, { token });
+      expect(res.body.pagination.page).toBe(page);
+      all.push(...res.body.transcriptions);
+    }
+    expect(first.body.transcriptions).toHaveLength(20);
+    expect(all).toHaveLength(total);
+    expect(new Set(all.map((t) => t.id)).size).toBe(total);
+    const times = all.map((t) => Date.parse(t.createdAt));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(new Set(all.map((t) => t.status))).toEqual(
+      new Set(['completed', 'pending', 'processing', 'failed']),
+    );
+    const beyond = await call(url, 'GET', `/api/transcriptions/list?page=${pages + 1}&limit=20`, { token });
+    expect(beyond.body.transcriptions).toEqual([]);
+
+    // A completed job read alone carries word timings that lie inside its audio and its segments.
+    const done = all.find((t) => t.status === 'completed');
+    const job = (await call(url, 'GET', `/api/transcriptions/${done.id}`, { token })).body;
+    expect(job.segments.length).toBeGreaterThan(0);
+    const words = job.rawResults.results.flatMap((/** @type {any} */ r) => r.alternatives[0].words);
+    expect(words.length).toBeGreaterThan(0);
+    const last = words[words.length - 1];
+    expect(Number.parseFloat(last.endOffset)).toBeLessThanOrEqual(job.audioMetadata.duration);
+    expect(job.audioMetadata.cloudStoragePath.startsWith(`audios/${login.body.user.id}/`)).toBe(true);
+  });
+
+  it('lets only the owner read and delete a job', async () => {
+    const { url } = await start({ seedDemo: true });
+    const demo = (await call(url, 'POST', '/api/auth/login', { body: DEMO_ACCOUNT })).body.token;
+    const other = (await signup(url)).token;
+    const list = await call(url, 'GET', '/api/transcriptions/list?page=1&limit=5', { token: demo });
+    const id = list.body.transcriptions[0].id;
+
+    for (const method of ['GET', 'DELETE']) {
+      const res = await call(url, method, `/api/transcriptions/${id}`, { token: other });
+      expect(res.status).toBe(404);
+      expect(res.body.error).toEqual(expect.any(String));
+    }
+    expect((await call(url, 'DELETE', `/api/transcriptions/${id}`, { token: demo })).status).toBe(200);
+    expect((await call(url, 'GET', `/api/transcriptions/${id}`, { token: demo })).status).toBe(404);
+    const after = await call(url, 'GET', '/api/transcriptions/list?page=1&limit=5', { token: demo });
+    expect(after.body.pagination.total).toBe(list.body.pagination.total - 1);
+  });
+});
+
+describe('confirm-upload', () => {
+  /**
+   * A service whose storage holds one WAV of `seconds` for a new user.
+   * @param {number} seconds
+   * @param {Parameters<typeof startService>[0]} [options]
+   */
+  async function withUpload(seconds, options) {
+    const s = await start(options);
+    const { token, user } = await signup(s.url);
+    const cloudPath = `audios/${user.id}/1767225600000_Mkutano_wa_leo.wav`;
+    const wav = silentWav(seconds, 8000);
+    s.service.setStorageLookup(async (path) =>
+      path === cloudPath ? { size: wav.length, contentType: 'audio/wav', data: wav } : null,
+    );
+    const body = { cloudPath, fileName: 'Mkutano wa leo.wav', fileSize: wav.length, mimeType: 'audio/wav' };
+    return { ...s, token, user, cloudPath, body };
+  }
+
+  it('moves a job from pending through processing to completed and bills its minutes', async () => {
+    const { url, service, token, body } = await withUpload(12);
+    /** @type {string[]} */
+    const seen = [];
+    service.events.on('job', (job) => seen.push(`${job.id}:${job.status}`));
+
+    const res = await call(url, 'POST', '/api/transcriptions/confirm-upload', { token, body });
+    expect(res.status).toBe(201);
+    const created = res.body.transcription;
+    expect(created).toMatchObject({
+      status: 'pending',
+      transcriptionText: '',
+      segments: [],
+      audioMetadata: {
+        fileName: 'Mkutano wa leo.wav',
+        cloudStoragePath: body.cloudPath,
+        mimeType: 'audio/wav',
+        duration: 12,
+      },
+    });
+
+    const job = await until(async () => {
+      const got = await call(url, 'GET', `/api/transcriptions/${created.id}`, { token });
+      return got.body.status === 'completed' && got.body;
+    });
+    expect(seen.filter((e) => e.startsWith(created.id))).toEqual(
+      ['pending', 'processing', 'completed'].map((s) => `${created.id}:${s}`),
+    );
+    expect(new Set(job.segments.map((/** @type {any} */ s) => s.speaker))).toEqual(
+      new Set(['Speaker 1', 'Speaker 2']),
+    );
+    expect(job.transcriptionText).toBe(job.segments.map((/** @type {any} */ s) => s.text).join(' '));
+    const words = job.rawResults.results.flatMap((/** @type {any} */ r) => r.alternatives[0].words);
+    expect(words.map((/** @type {any} */ w) => w.word).join(' ')).toBe(job.transcriptionText);
+    for (const w of words) {
+      expect(w.startOffset).toMatch(/^\d+\.\d{3}s$/);
+      expect(Number.parseFloat(w.startOffset)).toBeLessThan(Number.parseFloat(w.endOffset));
+    }
+    expect(Number.parseFloat(words[0].startOffset)).toBeGreaterThanOrEqual(0);
+    // The words run over the whole recording, not just its start.
+    expect(Number.parseFloat(words[words.length - 1].endOffset)).toBeGreaterThan(10);
+    expect(Number.parseFloat(words[words.length - 1].endOffset)).toBeLessThanOrEqual(12);
+    const profile = await call(url, 'GET', '/api/user/profile', { token });
+    expect(profile.body).toMatchObject({ minutesUsed: 0.2, remainingMinutes: 29.8 });
+  });
+
+  it.each([
+    ['another user’s folder', () => `audios/${'0'.repeat(24)}/1_a.wav`, 400],
+    ['a nested path', (/** @type {string} */ id) => `audios/${id}/x/1_a.wav`, 400],
+    ['a parent segment', (/** @type {string} */ id) => `audios/${id}/..`, 400],
+    ['no path', () => '', 400],
+    ['an object that is not stored', (/** @type {string} */ id) => `audios/${id}/1_missing.wav`, 404],
+  ])('refuses %s', async (_name, pathFor, status) => {
+    const { url, token, user, body } = await withUpload(5);
+    const res = await call(url, 'POST', '/api/transcriptions/confirm-upload', {
+      token,
+      body: { ...body, cloudPath: pathFor(user.id) },
+    });
+    expect(res.status).toBe(status);
+    expect(res.body.error).toEqual(expect.any(String));
+    expect(
+      (await call(url, 'GET', '/api/transcriptions/list?page=1&limit=5', { token })).body.transcriptions,
+    ).toEqual([]);
+  });
+
+  it('refuses audio longer than the minutes left with 403 and the numbers', async () => {
+    const { url, service, token, user, body } = await withUpload(60);
+    service.setUsage(user.id, { minutesUsed: 29.5 });
+    const res = await call(url, 'POST', '/api/transcriptions/confirm-upload', { token, body });
+    expect(res.status).toBe(403);
+    expect(res.body).toMatchObject({
+      error: expect.any(String),
+      remainingMinutes: 0.5,
+      estimatedRequired: 1,
+    });
+
+    service.setUsage(user.id, { minutesUsed: 29 });
+    expect((await call(url, 'POST', '/api/transcriptions/confirm-upload', { token, body })).status).toBe(201);
+  });
+
+  it('takes the fixed length for audio it cannot measure, and any path until a lookup is set', async () => {
+    const { url, token, user } = await start({ defaultAudioSeconds: 90 }).then(async (s) => ({
+      ...s,
+      ...(await signup(s.url)),
+    }));
+    const res = await call(url, 'POST', '/api/transcriptions/confirm-upload', {
+      token,
+      body: {
+        cloudPath: `audios/${user.id}/1_talk.mp3`,
+        fileName: 'talk.mp3',
+        fileSize: 1000,
+        mimeType: 'audio/mpeg',
+      },
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.transcription.audioMetadata).toMatchObject({
+      duration: 90,
+      size: 1000,
+      mimeType: 'audio/mpeg',
+    });
+  });
+
+  it('fails jobs when asked to, without billing them', async () => {
+    const { url, token, body } = await withUpload(6, { failFraction: 1 });
+    const created = (await call(url, 'POST', '/api/transcriptions/confirm-upload', { token, body })).body
+      .transcription;
+    const job = await until(async () => {
+      const got = (await call(url, 'GET', `/api/transcriptions/${created.id}`, { token })).body;
+      return got.status === 'failed' && got;
+    });
+    expect(job.error).toEqual(expect.any(String));
+    expect((await call(url, 'GET', '/api/user/profile', { token })).body.minutesUsed).toBe(0);
+  });
+});
+
+describe('lipa checkout', () => {
+  it.each([
+    ['+255712345678', 'basic', 200],
+    ['0655123456', 'hobby', 200],
+    ['+255712345678', 'advanced', 200],
+    ['+25571234567', 'basic', 400],
+    ['+2557123456789', 'basic', 400],
+    ['+254712345678', 'basic', 400],
+    ['712345678', 'basic', 400],
+    ['07123456789', 'basic', 400],
+    ['+255 712 345 678', 'basic', 400],
+    ['+255', 'basic', 400],
+    ['', 'basic', 400],
+    ['0712345678', 'gold', 400],
+    ['0712345678', undefined, 400],
+    ['0712345678', 'business', 400],
+  ])('phone %j with plan %j gives %i', async (phoneNumber, planId, status) => {
+    const { url } = await start();
+    const { token } = await signup(url);
+    const res = await call(url, 'POST', '/api/payments/lipa-checkout', {
+      token,
+      body: { planId, phoneNumber },
+    });
+    expect(res.status).toBe(status);
+    if (status !== 200) {
+      expect(res.body.error).toEqual(expect.any(String));
+      return;
+    }
+    const plan = PLANS.find((p) => p.id === planId);
+    expect(res.body).toMatchObject({
+      success: true,
+      paymentId: expect.any(String),
+      gatewayRef: expect.any(String),
+      amount: plan?.amount,
+      currency: 'TZS',
+      planName: plan?.name,
+    });
+    expect(Number.isNaN(Date.parse(res.body.expiresAt))).toBe(false);
+    expect(res.body.message).toContain(phoneNumber);
+    expect(res.body.message).toMatch(/USSD/);
+  });
+
+  it('upgrades the plan and limit a little after the checkout', async () => {
+    const { url } = await start({ checkoutSeconds: 0.05 });
+    const { token } = await signup(url);
+    const res = await call(url, 'POST', '/api/payments/lipa-checkout', {
+      token,
+      body: { planId: 'pro', phoneNumber: '0712345678' },
+    });
+    expect(res.status).toBe(200);
+    const profile = await until(async () => {
+      const p = (await call(url, 'GET', '/api/user/profile', { token })).body;
+      return p.plan === 'pro' && p;
+    });
+    expect(profile).toMatchObject({ monthlyMinutesLimit: 1800, remainingMinutes: 1800 });
+    expect(profile.lipaTransactions).toEqual([
+      expect.objectContaining({
+        id: res.body.paymentId,
+        lipaNumber: '0712345678',
+        amount: 34400,
+        status: 'completed',
+      }),
+    ]);
+  });
+});
+
+describe('audio info', () => {
+  /** A WAV whose header was never patched: both size fields left at 0. */
+  function unpatched(seconds) {
+    const wav = silentWav(seconds, 16000);
+    wav.writeUInt32LE(0, 4);
+    wav.writeUInt32LE(0, 40);
+    return wav;
+  }
+
+  it.each([
+    ['16 kHz mono', silentWav(2.5, 16000), 2.5],
+    ['8 kHz mono', silentWav(1, 8000), 1],
+    ['an unpatched header', unpatched(3), 3],
+    ['a cut-off file', silentWav(4, 16000).subarray(0, 44 + 32000), 1],
+    ['no audio at all', silentWav(0), 0],
+    ['bytes that are not a WAV', Buffer.from('ID3\u0003 not a wav file at all'), null],
+  ])('reads %s', (_name, data, seconds) => {
+    expect(wavDurationSeconds(data)).toBe(seconds);
+  });
+
+  it('falls back to the fixed length for other formats', () => {
+    expect(audioDurationSeconds({ data: Buffer.from('ID3 mp3 bytes'), contentType: 'audio/mpeg' }, 42)).toBe(
+      42,
+    );
+    expect(audioDurationSeconds({ data: null }, 42)).toBe(42);
+    expect(audioDurationSeconds({ data: silentWav(5) }, 42)).toBe(5);
+  });
+});
+
+describe('main entry', () => {
+  it('prints the service URL as JSON and stops on SIGTERM', async () => {
+    const entry = fileURLToPath(new URL('./main.mjs', import.meta.url));
+    const child = spawn(process.execPath, [entry, '--service-port', '0'], {
+      env: { ...process.env, STANDIN_SERVICE_PORT: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const [chunk] = await once(child.stdout, 'data');
+      const urls = JSON.parse(String(chunk).split('\n')[0]);
+      expect(urls.service).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const health = await fetch(`${urls.service}/api/health`);
+      expect(health.status).toBe(200);
+      const demo = await call(urls.service, 'POST', '/api/auth/login', { body: DEMO_ACCOUNT });
+      expect(demo.status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(0);
+  });
+});
