@@ -600,19 +600,22 @@ export function createService(options = {}) {
       monthlyMinutesLimit: 600,
       createdAt: new Date(t - 60 * DAY_MS).toISOString(),
     });
+    // File names use only the characters kept by the client's upload path cleaning, so that the
+    // client's lookup by file name finds the stored object. Sizes are those of 16 kHz mono 16-bit
+    // WAV files of each duration (what silentWav in audio-info.mjs makes).
     const names = [
-      'Mkutano wa wiki.wav',
-      'Mahojiano ya redio.mp3',
-      'Hotuba ya mkuu wa shule.m4a',
-      'Somo la historia.wav',
-      'Kikao cha bodi.mp3',
-      'Mahubiri ya Jumapili.m4a',
-      'Teknolojia Tanzania podcast.mp3',
-      'Mazungumzo na mteja.wav',
-      'Habari za jioni.mp3',
-      'Interview with a farmer.wav',
-      'Ripoti ya mauzo.m4a',
-      'Warsha ya vijana.wav',
+      'Mkutano-wa-wiki',
+      'Mahojiano-ya-redio',
+      'Hotuba-ya-mkuu-wa-shule',
+      'Somo-la-historia',
+      'Kikao-cha-bodi',
+      'Mahubiri-ya-Jumapili',
+      'Teknolojia-Tanzania-podcast',
+      'Mazungumzo-na-mteja',
+      'Habari-za-jioni',
+      'Interview-with-a-farmer',
+      'Ripoti-ya-mauzo',
+      'Warsha-ya-vijana',
     ];
     /** @type {Record<number, string>} */
     const unfinished = { 0: 'processing', 1: 'pending', 9: 'failed', 23: 'failed', 37: 'pending' };
@@ -623,8 +626,8 @@ export function createService(options = {}) {
       const createdMs =
         i === 0 ? t - 3 * 60 * 1000 : t - i * 16 * 60 * 60 * 1000 - ((i * 37) % 600) * 60 * 1000;
       const created = new Date(createdMs).toISOString();
-      const name = `${names[i % names.length].replace(/\.(\w+)$/, '')} ${Math.floor(i / names.length) + 1}.${names[i % names.length].split('.').pop()}`;
-      const duration = 25 + ((i * 97) % 560) + (i % 10) / 10;
+      const name = `${names[i % names.length]}-${Math.floor(i / names.length) + 1}.wav`;
+      const duration = 25 + ((i * 97) % 360) + (i % 10) / 10;
       const status = unfinished[i] ?? 'completed';
       const safeName = name.replace(/[^\w.-]/g, '_');
       const id = newId();
@@ -637,7 +640,7 @@ export function createService(options = {}) {
           fileName: name,
           cloudStoragePath: `audios/${user.id}/${createdMs}_${safeName}`,
           mimeType: mimeTypeOf(name),
-          size: Math.round(duration * 32000) + 44,
+          size: 44 + Math.round(duration * 16000) * 2,
           uploadedAt: created,
           duration,
         },

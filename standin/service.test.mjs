@@ -250,7 +250,13 @@ describe('demo account', () => {
     expect(words.length).toBeGreaterThan(0);
     const last = words[words.length - 1];
     expect(Number.parseFloat(last.endOffset)).toBeLessThanOrEqual(job.audioMetadata.duration);
-    expect(job.audioMetadata.cloudStoragePath.startsWith(`audios/${login.body.user.id}/`)).toBe(true);
+    // Demo objects can be found again by the client's file-name lookup and synthesised as WAV.
+    for (const t of all) {
+      const { fileName, cloudStoragePath, duration, size } = t.audioMetadata;
+      expect(fileName.replace(/[^\w.-]/g, '_')).toBe(fileName);
+      expect(cloudStoragePath).toMatch(new RegExp(`^audios/${login.body.user.id}/\\d{13}_${fileName}$`));
+      expect(size).toBe(silentWav(duration).length);
+    }
   });
 
   it('lets only the owner read and delete a job', async () => {
