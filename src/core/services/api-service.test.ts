@@ -154,8 +154,8 @@ describe('login and signup', () => {
   };
 
   it.each([
-    ['login', '/api/auth/login', 'Failed to fetch profile after login: '],
-    ['signup', '/api/auth/signup', 'Failed to fetch profile after signup: '],
+    ['login', '/api/auth/login'],
+    ['signup', '/api/auth/signup'],
   ] as const)('%s stores the session (token sealed), fetches the profile and notifies', async (op, path) => {
     service.replies.set(`POST ${path}`, authReply);
     service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });

@@ -1,0 +1,40 @@
+// The root: theme, message bar and the navigator, rooted at the home screen while a token is held and at
+// the welcome screen otherwise. Signing in or out anywhere switches the root and clears the stack.
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useSyncExternalStore } from 'react';
+import { ApiService } from './core/services/api-service';
+import { MessageBarProvider } from './screens/common/message-bar';
+import { NavigatorProvider } from './screens/common/navigator';
+import { PAGE_MAX_WIDTH, palette, talvenkaTheme } from './screens/common/theme';
+import { HomeScreen } from './screens/home/HomeScreen';
+import './screens/register-screens';
+import { WelcomeScreen } from './screens/welcome/WelcomeScreen';
+
+export function TalvenkaApp() {
+  const api = ApiService.instance;
+  const signedIn = useSyncExternalStore(api.subscribe, () => api.isAuthenticated);
+  return (
+    <ThemeProvider theme={talvenkaTheme}>
+      <CssBaseline />
+      <MessageBarProvider>
+        <Box
+          sx={{
+            maxWidth: PAGE_MAX_WIDTH,
+            mx: 'auto',
+            height: '100dvh',
+            bgcolor: palette.background,
+            position: 'relative',
+            overflow: 'hidden',
+          }}
+        >
+          <NavigatorProvider
+            root={signedIn ? <HomeScreen /> : <WelcomeScreen />}
+            rootKey={signedIn ? 'home' : 'welcome'}
+          />
+        </Box>
+      </MessageBarProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,14 @@
+// Entry point. The web platform's facilities are the registry's defaults (src/platform/registry.ts), so
+// nothing needs registering here; then the cloud platform, the session restore, and only then the root.
+import { createRoot } from 'react-dom/client';
+import { TalvenkaApp } from './app';
+import { prepareApp } from './startup';
+
+async function main(): Promise<void> {
+  await prepareApp();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(<TalvenkaApp />);
+}
+
+void main();

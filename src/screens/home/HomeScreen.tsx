@@ -1,0 +1,410 @@
+// The signed-in user's first screen: the month's usage, the two capture actions, a search field that
+// leads to the transcripts list, and the five most recent transcriptions.
+import AccessTime from '@mui/icons-material/AccessTime';
+import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import Mic from '@mui/icons-material/Mic';
+import Search from '@mui/icons-material/Search';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { memo, type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { Transcription } from '../../core/client/models';
+import { ApiService } from '../../core/services/api-service';
+import { BottomNav, useNavTap } from '../common/BottomNav';
+import { formatCardDate, formatCardDuration } from '../common/cards';
+import { MainHeaderBar } from '../common/HeaderBar';
+import { type LanguageCode, readLanguage, storeLanguage } from '../common/language';
+import { PullToRefresh } from '../common/PullToRefresh';
+import { useOpenRoute } from '../common/routes';
+import { tr } from '../common/texts';
+import { PAGE_MAX_WIDTH, palette } from '../common/theme';
+import { usageFromProfile } from '../common/usage';
+import { useMounted } from '../common/use-mounted';
+import {
+  avatarInitials,
+  loadHomeData,
+  RECENT_LIMIT,
+  RECENT_PAGE,
+  recentListState,
+  remainingText,
+  statusChipText,
+  HOME_TEXTS as T,
+  usageLine,
+} from './home-logic';
+
+const HOME_INDEX = 0;
+
+function useProfile() {
+  const api = ApiService.instance;
+  return useSyncExternalStore(api.subscribe, () => api.profile);
+}
+
+/** The account initials in an accent circle; rebuilt on every account notification. */
+function AccountAvatar() {
+  const profile = useProfile();
+  return (
+    <Box
+      data-testid="home-avatar"
+      sx={{
+        width: 34,
+        height: 34,
+        borderRadius: '50%',
+        bgcolor: palette.accent,
+        color: palette.white,
+        fontSize: 12,
+        fontWeight: 700,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {avatarInitials(profile)}
+    </Box>
+  );
+}
+
+/** The month's minutes; rebuilt on every account notification. */
+function UsageCard({ isSwahili }: { isSwahili: boolean }) {
+  const usage = usageFromProfile(useProfile());
+  return (
+    <Box data-testid="usage-card" sx={{ bgcolor: palette.softFill, borderRadius: 4, p: 2.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <TimerOutlined sx={{ color: palette.accent, fontSize: 20 }} />
+        <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600, color: palette.ink }}>
+          {tr(T.monthlyUsage, isSwahili)}
+        </Typography>
+        <Box
+          data-testid="plan-chip"
+          sx={{
+            bgcolor: palette.white,
+            color: palette.accent,
+            fontSize: 11,
+            fontWeight: 700,
+            px: 1.25,
+            py: 0.5,
+            borderRadius: 10,
+          }}
+        >
+          {usage.planLabel}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, mt: 1.5 }}>
+        <Typography data-testid="usage-line" sx={{ fontSize: 26, fontWeight: 800, color: palette.ink }}>
+          {usageLine(usage.used, usage.limit)}
+        </Typography>
+        <Typography
+          data-testid="usage-remaining"
+          sx={{ fontSize: 13, color: palette.muted, textAlign: 'right' }}
+        >
+          {remainingText(usage.remaining, isSwahili)}
+        </Typography>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={usage.fraction * 100}
+        aria-label={tr(T.monthlyUsage, isSwahili)}
+        sx={{
+          mt: 1.5,
+          height: 8,
+          borderRadius: 4,
+          bgcolor: palette.border,
+          '& .MuiLinearProgress-bar': { bgcolor: palette.accent, borderRadius: 4 },
+        }}
+      />
+    </Box>
+  );
+}
+
+interface ActionCardProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  filled: boolean;
+  onClick: () => void;
+}
+
+function ActionCard({ icon, title, subtitle, filled, onClick }: ActionCardProps) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        textAlign: 'left',
+        gap: 1.5,
+        p: 2,
+        borderRadius: 4,
+        bgcolor: filled ? palette.accent : palette.white,
+        border: filled ? 'none' : `1px solid ${palette.border}`,
+        boxShadow: filled ? '0 8px 20px rgba(255, 107, 53, 0.25)' : 'none',
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: filled ? 'rgba(255, 255, 255, 0.2)' : palette.paleAccent,
+          color: filled ? palette.white : palette.accent,
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, color: filled ? palette.white : palette.ink }}>
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: filled ? palette.white : palette.muted, mt: 0.25 }}>
+          {subtitle}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+interface RecentCardProps {
+  transcription: Transcription;
+  onOpen: (transcription: Transcription) => void;
+}
+
+const RecentCard = memo(function RecentCard({ transcription, onOpen }: RecentCardProps) {
+  return (
+    <ButtonBase
+      data-testid="recent-card"
+      onClick={() => onOpen(transcription)}
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        p: 2,
+        bgcolor: palette.white,
+        border: `1px solid ${palette.border}`,
+        borderRadius: 3,
+        boxShadow: '0 2px 8px rgba(31, 26, 23, 0.05)',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: palette.ink }}>
+          {transcription.audioMetadata.fileName}
+        </Typography>
+        <Box
+          sx={{
+            flexShrink: 0,
+            bgcolor: palette.paleAccent,
+            color: palette.accent,
+            fontSize: 10,
+            fontWeight: 700,
+            px: 1,
+            py: 0.25,
+            borderRadius: 10,
+          }}
+        >
+          {statusChipText(transcription.status)}
+        </Box>
+      </Box>
+      <Typography
+        sx={{
+          mt: 0.75,
+          fontSize: 13,
+          color: palette.muted,
+          minHeight: '1.43em',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {transcription.transcriptionText}
+      </Typography>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: palette.muted, fontSize: 12 }}
+      >
+        <CalendarTodayOutlined sx={{ fontSize: 14 }} />
+        <span>{formatCardDate(transcription.createdAt)}</span>
+        <AccessTime sx={{ fontSize: 14, ml: 1.5 }} />
+        <span>{formatCardDuration(transcription.audioMetadata.duration)}</span>
+      </Box>
+    </ButtonBase>
+  );
+});
+
+export function HomeScreen() {
+  const [isSwahili, setIsSwahili] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const [recent, setRecent] = useState<readonly Transcription[]>([]);
+  const [search, setSearch] = useState('');
+  const mounted = useMounted();
+  const onNavTap = useNavTap(HOME_INDEX);
+  const openRoute = useOpenRoute();
+
+  const loadData = useCallback(
+    () =>
+      loadHomeData({
+        setLoading: (value) => {
+          if (mounted.current) setIsLoading(value);
+        },
+        readLanguage: () => readLanguage('homeBilling'),
+        setSwahili: setIsSwahili,
+        refreshProfile: () => ApiService.instance.refreshProfile(),
+        listRecent: () => ApiService.instance.client.listTranscriptions(RECENT_LIMIT, RECENT_PAGE),
+        setRecent,
+        isShown: () => mounted.current,
+      }),
+    [mounted],
+  );
+
+  useEffect(() => {
+    void loadData();
+  }, [loadData]);
+
+  const languageFlip = useCallback((code: LanguageCode) => {
+    storeLanguage(code);
+    setIsSwahili(code === 'SW');
+  }, []);
+
+  const openDetail = useCallback(
+    (transcription: Transcription) =>
+      openRoute('transcriptDetail', { transcriptionId: transcription.id, transcription }),
+    [openRoute],
+  );
+
+  const listState = recentListState(isLoading, recent);
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: palette.background,
+        color: palette.ink,
+        maxWidth: PAGE_MAX_WIDTH,
+        mx: 'auto',
+      }}
+    >
+      <MainHeaderBar isSwahili={isSwahili} onLanguage={languageFlip} extra={<AccountAvatar />} />
+      <PullToRefresh onRefresh={loadData}>
+        <Box
+          component="main"
+          sx={{ px: 2.5, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}
+        >
+          <UsageCard isSwahili={isSwahili} />
+
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <ActionCard
+              filled
+              icon={<Mic />}
+              title={tr(T.recordTitle, isSwahili)}
+              subtitle={tr(T.recordSubtitle, isSwahili)}
+              onClick={() => openRoute('liveRecording')}
+            />
+            <ActionCard
+              filled={false}
+              icon={<CloudUploadOutlined />}
+              title={tr(T.importTitle, isSwahili)}
+              subtitle={tr(T.importSubtitle, isSwahili)}
+              onClick={() => openRoute('fileUpload')}
+            />
+          </Box>
+
+          <Box
+            component="form"
+            role="search"
+            onSubmit={(event) => {
+              event.preventDefault();
+              // The transcripts screen opens with its own, empty search; the text stays here.
+              openRoute('transcripts');
+            }}
+          >
+            <TextField
+              fullWidth
+              size="small"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+              placeholder={tr(T.searchHint, isSwahili)}
+              slotProps={{
+                htmlInput: { enterKeyHint: 'search', 'aria-label': tr(T.searchHint, isSwahili) },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Search sx={{ color: palette.muted }} />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+              sx={{
+                '& .MuiOutlinedInput-root': { bgcolor: palette.white, borderRadius: 3 },
+                '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.border },
+              }}
+            />
+          </Box>
+
+          <Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
+              <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+                {tr(T.recentHeading, isSwahili)}
+              </Typography>
+              <Button
+                variant="text"
+                size="small"
+                onClick={() => openRoute('transcripts')}
+                sx={{ color: palette.accent, fontWeight: 700 }}
+              >
+                {tr(T.viewAll, isSwahili)}
+              </Button>
+            </Box>
+            {listState === 'spinner' && (
+              <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+                <CircularProgress sx={{ color: palette.accent }} aria-label="Loading" />
+              </Box>
+            )}
+            {listState === 'empty' && (
+              <Box
+                sx={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  py: 4,
+                  color: palette.muted,
+                }}
+              >
+                <DescriptionOutlined sx={{ fontSize: 56, color: palette.border }} />
+                <Typography sx={{ mt: 1, fontSize: 14, color: palette.muted }}>
+                  {tr(T.empty, isSwahili)}
+                </Typography>
+              </Box>
+            )}
+            {listState === 'cards' && (
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                {recent.map((transcription, index) => (
+                  <RecentCard
+                    key={transcription.id || index}
+                    transcription={transcription}
+                    onOpen={openDetail}
+                  />
+                ))}
+              </Box>
+            )}
+          </Box>
+        </Box>
+      </PullToRefresh>
+      <BottomNav current={HOME_INDEX} isSwahili={isSwahili} onTap={onNavTap} />
+    </Box>
+  );
+}

@@ -1,0 +1,90 @@
+// The home screen's texts and the steps of its load, kept apart from the view so they can be tested
+// without rendering.
+import type { Transcription, TranscriptionListResponse, UserProfile } from '../../core/client/models';
+import { debugLog } from '../../core/log';
+import type { TextTable } from '../common/texts';
+
+export const HOME_TEXTS = {
+  monthlyUsage: ['Monthly Usage', 'Matumizi ya Mwezi Huu'],
+  recordTitle: ['Record Live', 'Rekodi Sauti'],
+  recordSubtitle: ['From Microphone', 'Kutoka Maikrofoni'],
+  importTitle: ['Import Audio', 'Weka Faili'],
+  importSubtitle: ['Upload MP3, WAV...', 'Pakia MP3, WAV...'],
+  searchHint: ['Search transcripts...', 'Tafuta usajili wa sauti...'],
+  recentHeading: ['Recent Transcriptions', 'Usajili wa Hivi Karibuni'],
+  viewAll: ['View All', 'Ona Zote'],
+  empty: ['No transcriptions yet', 'Hakuna usajili bado'],
+} as const satisfies TextTable;
+
+/** Page and size of the recent list. */
+export const RECENT_PAGE = 1;
+export const RECENT_LIMIT = 5;
+
+/** The avatar's letters when no profile (or no e-mail) is held. */
+export const PRODUCT_MONOGRAM = 'TA';
+
+/** The first two characters of the e-mail in upper case; the product monogram without one. */
+export function avatarInitials(profile: UserProfile | null | undefined): string {
+  const email = profile?.email ?? '';
+  if (email === '') return PRODUCT_MONOGRAM;
+  return Array.from(email).slice(0, 2).join('').toUpperCase();
+}
+
+/** "12 / 30 mins", the same in both languages. */
+export function usageLine(used: number, limit: number): string {
+  return `${used} / ${limit} mins`;
+}
+
+export function remainingText(remaining: number, isSwahili: boolean): string {
+  return isSwahili ? `Baki dakika ${remaining}` : `${remaining} mins remaining`;
+}
+
+/** The status chip: the service's status in upper case, not translated. */
+export function statusChipText(status: string): string {
+  return status.toUpperCase();
+}
+
+export type RecentListState = 'spinner' | 'empty' | 'cards';
+
+export function recentListState(isLoading: boolean, recent: readonly Transcription[]): RecentListState {
+  if (recent.length > 0) return 'cards';
+  return isLoading ? 'spinner' : 'empty';
+}
+
+export interface HomeLoadSteps {
+  setLoading(isLoading: boolean): void;
+  /** The stored language by the home rule; rejects when the preference store fails. */
+  readLanguage(): Promise<boolean>;
+  setSwahili(isSwahili: boolean): void;
+  /** Never fails (the account session absorbs and logs its errors). */
+  refreshProfile(): Promise<unknown>;
+  listRecent(): Promise<TranscriptionListResponse>;
+  setRecent(transcriptions: readonly Transcription[]): void;
+  /** Whether the screen is still shown; results for a closed screen are dropped. */
+  isShown(): boolean;
+}
+
+/**
+ * The home screen's load, also its pull-to-refresh: the language first, then the profile, then the
+ * first page of transcriptions. Never rejects. When the preference store fails it stops right there,
+ * leaving the loading flag set and making no request.
+ */
+export async function loadHomeData(steps: HomeLoadSteps): Promise<void> {
+  steps.setLoading(true);
+  let isSwahili: boolean;
+  try {
+    isSwahili = await steps.readLanguage();
+  } catch {
+    return;
+  }
+  if (!steps.isShown()) return;
+  steps.setSwahili(isSwahili);
+  try {
+    await steps.refreshProfile();
+    const response = await steps.listRecent();
+    if (steps.isShown()) steps.setRecent(response.transcriptions);
+  } catch (error) {
+    debugLog(`Error loading home data: ${String(error)}`);
+  }
+  if (steps.isShown()) steps.setLoading(false);
+}

@@ -1,0 +1,5 @@
+// Registers every screen that others open by index or by name (bottom navigation, capture cards, the
+// transcripts list and the detail screen). Imported once, for its effect, by the root.
+import './billing/register';
+import './home/register';
+import './settings/register';

@@ -1,0 +1,314 @@
+// The settings screen: who is signed in and on which plan, the speaker switch, the support links and
+// sign-out.
+import ChatOutlined from '@mui/icons-material/ChatOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Logout from '@mui/icons-material/Logout';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { config } from '../../config';
+import type { UserProfile } from '../../core/client/models';
+import { ApiService } from '../../core/services/api-service';
+import { BottomNav, useNavTap } from '../common/BottomNav';
+import { MainHeaderBar } from '../common/HeaderBar';
+import { useStoredLanguage } from '../common/language';
+import { useNavigator } from '../common/navigator';
+import { tr } from '../common/texts';
+import { PAGE_MAX_WIDTH, palette } from '../common/theme';
+import { useMounted } from '../common/use-mounted';
+import { WelcomeScreen } from '../welcome/WelcomeScreen';
+import {
+  openPrivacyPolicy,
+  openWhatsAppChat,
+  profileCardValues,
+  SETTINGS_FOOTER,
+  SETTINGS_TEXTS as T,
+} from './settings-logic';
+
+const SETTINGS_INDEX = 3;
+
+function UserProfileCard({ profile }: { profile: UserProfile | null }) {
+  const card = profileCardValues(profile);
+  return (
+    <Box
+      data-testid="profile-card"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        bgcolor: palette.white,
+        border: `1px solid ${palette.border}`,
+        borderRadius: 4,
+      }}
+    >
+      <Box
+        data-testid="profile-avatar"
+        sx={{
+          width: 52,
+          height: 52,
+          borderRadius: '50%',
+          bgcolor: palette.accent,
+          color: palette.white,
+          fontSize: 22,
+          fontWeight: 700,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        {card.initial}
+      </Box>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography
+          noWrap
+          data-testid="profile-name"
+          sx={{ fontSize: 16, fontWeight: 700, color: palette.ink }}
+        >
+          {card.name}
+        </Typography>
+        <Box
+          component="span"
+          data-testid="profile-chip"
+          sx={{
+            display: 'inline-block',
+            mt: 0.75,
+            px: 1.25,
+            py: 0.25,
+            borderRadius: 10,
+            bgcolor: palette.paleAccent,
+            color: palette.accent,
+            fontSize: 11,
+            fontWeight: 700,
+          }}
+        >
+          {card.chip}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function SectionHeader({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: palette.ink, mt: 3, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function SettingsContainer({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        bgcolor: palette.white,
+        border: `1px solid ${palette.border}`,
+        borderRadius: 4,
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function IconBadge({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: 38,
+        height: 38,
+        borderRadius: '50%',
+        bgcolor: palette.paleAccent,
+        color: palette.accent,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function TileTexts({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.ink }}>{title}</Typography>
+      <Typography sx={{ fontSize: 12, color: palette.muted, mt: 0.25 }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+interface SwitchTileProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}
+
+function SwitchTile({ icon, title, subtitle, checked, onChange }: SwitchTileProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+      <IconBadge>{icon}</IconBadge>
+      <TileTexts title={title} subtitle={subtitle} />
+      <Switch
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+        slotProps={{ input: { 'aria-label': title } }}
+        sx={{
+          '& .MuiSwitch-switchBase.Mui-checked': { color: palette.accent },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: palette.accent },
+        }}
+      />
+    </Box>
+  );
+}
+
+interface ListTileProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  trailing: ReactNode;
+  onClick: () => void;
+}
+
+function ListTile({ icon, title, subtitle, trailing, onClick }: ListTileProps) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        textAlign: 'left',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+      }}
+    >
+      <IconBadge>{icon}</IconBadge>
+      <TileTexts title={title} subtitle={subtitle} />
+      <Box sx={{ color: palette.muted, display: 'flex' }}>{trailing}</Box>
+    </ButtonBase>
+  );
+}
+
+export function SettingsScreen() {
+  const api = ApiService.instance;
+  const profile = useSyncExternalStore(api.subscribe, () => api.profile);
+  const [isSwahili, languageFlip] = useStoredLanguage('other');
+  const [speakerIdentification, setSpeakerIdentification] = useState(true);
+  const [confirming, setConfirming] = useState(false);
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const onNavTap = useNavTap(SETTINGS_INDEX);
+
+  const signOut = async () => {
+    setConfirming(false);
+    await ApiService.instance.logout();
+    if (mounted.current) navigator.resetTo(<WelcomeScreen />);
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: palette.background,
+        color: palette.ink,
+        maxWidth: PAGE_MAX_WIDTH,
+        mx: 'auto',
+      }}
+    >
+      <MainHeaderBar isSwahili={isSwahili} onLanguage={languageFlip} />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 1, pb: 4 }}>
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
+          {tr(T.title, isSwahili)}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: palette.muted, mt: 0.5, mb: 2.5 }}>
+          {tr(T.subtitle, isSwahili)}
+        </Typography>
+
+        <UserProfileCard profile={profile} />
+
+        <SectionHeader>{tr(T.aiSection, isSwahili)}</SectionHeader>
+        <SettingsContainer>
+          <SwitchTile
+            icon={<PeopleOutlined fontSize="small" />}
+            title={tr(T.speakerTitle, isSwahili)}
+            subtitle={tr(T.speakerSubtitle, isSwahili)}
+            checked={speakerIdentification}
+            onChange={setSpeakerIdentification}
+          />
+        </SettingsContainer>
+
+        <SectionHeader>{tr(T.supportSection, isSwahili)}</SectionHeader>
+        <SettingsContainer>
+          <ListTile
+            icon={<ChatOutlined fontSize="small" />}
+            title={tr(T.whatsAppTitle, isSwahili)}
+            subtitle={config.supportWhatsAppNumber}
+            trailing={<OpenInNew fontSize="small" />}
+            onClick={() => void openWhatsAppChat(tr(T.whatsAppMessage, isSwahili))}
+          />
+          <Divider sx={{ borderColor: palette.border }} />
+          <ListTile
+            icon={<PrivacyTipOutlined fontSize="small" />}
+            title={tr(T.privacyTitle, isSwahili)}
+            subtitle={tr(T.privacySubtitle, isSwahili)}
+            trailing={<ChevronRight />}
+            onClick={() => void openPrivacyPolicy()}
+          />
+        </SettingsContainer>
+
+        <Button
+          fullWidth
+          variant="outlined"
+          color="error"
+          startIcon={<Logout />}
+          onClick={() => setConfirming(true)}
+          sx={{ mt: 3.5, py: 1.25, borderRadius: 3, fontWeight: 700 }}
+        >
+          {tr(T.signOut, isSwahili)}
+        </Button>
+
+        <Typography sx={{ mt: 3, textAlign: 'center', fontSize: 12, color: palette.muted }}>
+          {SETTINGS_FOOTER}
+        </Typography>
+      </Box>
+      <BottomNav current={SETTINGS_INDEX} isSwahili={isSwahili} onTap={onNavTap} />
+
+      <Dialog open={confirming} onClose={() => setConfirming(false)}>
+        <DialogTitle>{tr(T.dialogTitle, isSwahili)}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{tr(T.dialogText, isSwahili)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)} sx={{ color: palette.muted }}>
+            {tr(T.dialogCancel, isSwahili)}
+          </Button>
+          <Button color="error" onClick={() => void signOut()} sx={{ fontWeight: 700 }}>
+            {tr(T.dialogConfirm, isSwahili)}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
