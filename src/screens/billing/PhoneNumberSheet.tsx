@@ -105,8 +105,6 @@ function SheetBody({ plan, isSwahili, keyboardInset, onContinue }: SheetBodyProp
   const [phone, setPhone] = useState(PHONE_PREFILL);
   return (
     <Box
-      role="dialog"
-      aria-label={tr(T.sheetTitlePrefix, isSwahili) + plan.name}
       sx={{
         px: 3,
         pt: 1.5,
