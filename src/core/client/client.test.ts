@@ -95,6 +95,67 @@ describe('construction', () => {
   });
 });
 
+describe('error text forms', () => {
+  it.each<[string, Error, string]>([
+    ['no details', new TalvenkaException('Socket closed'), 'TalvenkaException: Socket closed'],
+    [
+      'null details count as none',
+      new TalvenkaException('Socket closed', null),
+      'TalvenkaException: Socket closed',
+    ],
+    [
+      'text details',
+      new TalvenkaException('Bad frame', 'code 1006'),
+      'TalvenkaException: Bad frame (Details: code 1006)',
+    ],
+    [
+      'object details',
+      new TalvenkaException('Bad', { code: 7, list: [1] }),
+      'TalvenkaException: Bad (Details: {"code":7,"list":[1]})',
+    ],
+    [
+      'an error as details',
+      new TalvenkaException('Failed', new Error('reset')),
+      'TalvenkaException: Failed (Details: Error: reset)',
+    ],
+    [
+      'API error hides details',
+      new TalvenkaApiException('Gone', 410, '/api/x', { a: 1 }),
+      'TalvenkaApiException [410] at [/api/x]: Gone',
+    ],
+    [
+      'auth error',
+      new TalvenkaAuthException('No', '/api/auth/logout'),
+      'TalvenkaApiException [401] at [/api/auth/logout]: No',
+    ],
+    [
+      'quota error',
+      new TalvenkaQuotaException('Low', '/api/x', { a: 1 }, 3, 7.25),
+      'TalvenkaQuotaException: Low (Remaining: 3, Required: 7.25)',
+    ],
+    [
+      'quota error without numbers',
+      new TalvenkaQuotaException('Low', '/api/x'),
+      'TalvenkaQuotaException: Low (Remaining: null, Required: null)',
+    ],
+  ])('%s', (_name, error, text) => {
+    expect(String(error)).toBe(text);
+    expect(`${error}`).toBe(text);
+  });
+
+  it('keeps the class chain and the fixed status codes', () => {
+    const quota = new TalvenkaQuotaException('Low', '/api/x');
+    const auth = new TalvenkaAuthException('No', '/api/x');
+    expect([quota.statusCode, auth.statusCode]).toEqual([403, 401]);
+    for (const error of [quota, auth]) {
+      expect(error).toBeInstanceOf(TalvenkaApiException);
+      expect(error).toBeInstanceOf(TalvenkaException);
+      expect(error).toBeInstanceOf(Error);
+    }
+    expect(quota).not.toBeInstanceOf(TalvenkaAuthException);
+  });
+});
+
 describe('headers', () => {
   it.each([
     [
