@@ -1,0 +1,87 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BottomNav, useNavTap } from './BottomNav';
+import { Logo } from './Logo';
+import { clearMainScreensForTests, type MainScreenIndex, registerMainScreen } from './main-screens';
+import { MessageBarProvider, useMessageBar } from './message-bar';
+import { NavigatorProvider } from './navigator';
+
+afterEach(() => clearMainScreensForTests());
+
+describe('Logo', () => {
+  it('shows the microphone badge in place of an image that fails to load', () => {
+    render(<Logo width={141} height={28} />);
+    const image = screen.getByRole('img', { name: 'Talvenka' });
+    expect(image.tagName).toBe('IMG');
+    fireEvent.error(image);
+    expect(screen.getByTestId('logo-fallback')).toBeInTheDocument();
+    expect(screen.queryByRole('img', { name: 'Talvenka' })?.tagName).not.toBe('IMG');
+  });
+});
+
+function MainPage({ index, name }: { index: MainScreenIndex; name: string }) {
+  const onNavTap = useNavTap(index);
+  return (
+    <section aria-label={name}>
+      <BottomNav current={index} isSwahili={false} onTap={onNavTap} />
+    </section>
+  );
+}
+
+describe('bottom navigation', () => {
+  it('replaces the screen with a fresh target, ignores its own item and unregistered targets', async () => {
+    let built = 0;
+    registerMainScreen(0, () => {
+      built++;
+      return <MainPage index={0} name="home" />;
+    });
+    registerMainScreen(3, () => <MainPage index={3} name="settings" />);
+    render(<NavigatorProvider root={<MainPage index={0} name="home" />} />);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(built).toBe(0);
+    await userEvent.click(screen.getByRole('button', { name: 'Billing' }));
+    expect(screen.getByRole('region', { name: 'home' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(screen.getAllByRole('region', { hidden: true }).map((r) => r.getAttribute('aria-label'))).toEqual([
+      'settings',
+    ]);
+    expect(screen.getByRole('button', { name: 'Settings' })).toHaveAttribute('aria-current', 'page');
+    await userEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(built).toBe(1);
+    expect(screen.getAllByRole('region', { hidden: true })).toHaveLength(1);
+  });
+
+  it.each([
+    [false, ['Home', 'Transcripts', 'Billing', 'Settings']],
+    [true, ['Nyumbani', 'Maandishi', 'Malipo', 'Mipangilio']],
+  ])('labels every item (Swahili: %s)', (isSwahili, labels) => {
+    render(<BottomNav current={1} isSwahili={isSwahili} onTap={() => {}} />);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(labels);
+  });
+});
+
+function Shouter() {
+  const { showMessage } = useMessageBar();
+  return (
+    <button type="button" onClick={() => showMessage('Upload failed', { tone: 'error' })}>
+      shout
+    </button>
+  );
+}
+
+describe('message bar', () => {
+  it('shows a message with its tone', async () => {
+    render(
+      <MessageBarProvider>
+        <Shouter />
+      </MessageBarProvider>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'shout' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Upload failed');
+    expect(alert).toHaveAttribute('data-tone', 'error');
+  });
+});

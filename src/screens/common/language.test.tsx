@@ -1,0 +1,92 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakePreferences } from '../../platform/preferences';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { LanguageToggle } from './LanguageToggle';
+import {
+  isSwahiliFromStored,
+  LANG_KEY,
+  type LanguageRule,
+  readLanguage,
+  storeLanguage,
+  useStoredLanguage,
+} from './language';
+
+afterEach(() => resetPlatform());
+
+// Stored value -> [home and billing, every other screen that reads it]. true = Swahili.
+const READING_TABLE: [stored: string | null, homeBilling: boolean, other: boolean][] = [
+  [null, false, true],
+  ['', false, false],
+  ['EN', false, false],
+  ['SW', true, true],
+  ['en', true, true],
+  ['FR', true, true],
+];
+
+const CASES = READING_TABLE.flatMap(([stored, homeBilling, other]) => [
+  [stored, 'homeBilling' as LanguageRule, homeBilling] as const,
+  [stored, 'other' as LanguageRule, other] as const,
+]);
+
+describe('reading the stored language', () => {
+  it.each(CASES)('stored %j on a %s screen reads as Swahili: %s', async (stored, rule, swahili) => {
+    expect(isSwahiliFromStored(stored, rule)).toBe(swahili);
+    installPlatform({ preferences: new FakePreferences(stored === null ? {} : { [LANG_KEY]: stored }) });
+    expect(await readLanguage(rule)).toBe(swahili);
+  });
+});
+
+function Probe() {
+  const [isSwahili, languageFlip] = useStoredLanguage('other');
+  return (
+    <>
+      <span data-testid="lang">{isSwahili ? 'sw' : 'en'}</span>
+      <LanguageToggle isSwahili={isSwahili} onSelect={languageFlip} />
+    </>
+  );
+}
+
+describe('useStoredLanguage and the toggle', () => {
+  it('starts in English, then shows the stored choice', async () => {
+    installPlatform({ preferences: new FakePreferences() });
+    render(<Probe />);
+    expect(screen.getByTestId('lang')).toHaveTextContent('en');
+    await waitFor(() => expect(screen.getByTestId('lang')).toHaveTextContent('sw'));
+  });
+
+  it('keeps English when the store cannot be opened, and a tap still switches', async () => {
+    const prefs = new FakePreferences();
+    prefs.failing = new Error('no store');
+    installPlatform({ preferences: prefs });
+    render(<Probe />);
+    await act(async () => {});
+    expect(screen.getByTestId('lang')).toHaveTextContent('en');
+    await userEvent.click(screen.getByRole('button', { name: 'SW' }));
+    expect(screen.getByTestId('lang')).toHaveTextContent('sw');
+  });
+
+  it('switches at once on a tap and stores the code, also when tapping the selected pill', async () => {
+    const prefs = new FakePreferences({ [LANG_KEY]: 'EN' });
+    installPlatform({ preferences: prefs });
+    render(<Probe />);
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'EN' })).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'SW' }));
+    expect(screen.getByTestId('lang')).toHaveTextContent('sw');
+    expect(screen.getByRole('button', { name: 'SW' })).toHaveAttribute('aria-pressed', 'true');
+    await waitFor(() => expect(prefs.values.get(LANG_KEY)).toBe('SW'));
+    prefs.values.delete(LANG_KEY);
+    await userEvent.click(screen.getByRole('button', { name: 'SW' }));
+    await waitFor(() => expect(prefs.values.get(LANG_KEY)).toBe('SW'));
+  });
+
+  it('ignores a failing write', async () => {
+    const prefs = new FakePreferences();
+    prefs.failing = new Error('read-only');
+    installPlatform({ preferences: prefs });
+    expect(() => storeLanguage('EN')).not.toThrow();
+    await act(async () => {});
+  });
+});
