@@ -3,13 +3,17 @@
 // `resetPlatform()` between cases.
 import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from './links';
 import { type Preferences, webPreferences } from './preferences';
+import { type Recorder, webRecorder } from './recorder';
 import { type SecretBox, webSecretBox } from './secrets';
+import { type TempFiles, webTempFiles } from './temp-files';
 
 export interface Platform {
   preferences: Preferences;
   secrets: SecretBox;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
+  recorder: Recorder;
+  tempFiles: TempFiles;
 }
 
 function webPlatform(): Platform {
@@ -18,6 +22,8 @@ function webPlatform(): Platform {
     secrets: webSecretBox,
     urlLauncher: webUrlLauncher,
     clipboard: webClipboard,
+    recorder: webRecorder,
+    tempFiles: webTempFiles,
   };
 }
 

@@ -1,0 +1,457 @@
+// The microphone. The web recorder runs getUserMedia into an AudioContext and the PCM worklet
+// (pcm-worklet.js), which converts whatever rate the context runs at to 16 kHz mono 16-bit little-endian
+// PCM in 100 ms chunks. A PCM stream hands the chunks out as they come; a WAV recording appends them to a
+// temporary file as they come and writes the real header at stop. The screen is kept awake while a
+// recording runs, where the browser offers the Screen Wake Lock API.
+import { type EventSource, EventStream } from '../core/event-stream';
+import { debugLog } from '../core/log';
+import { type TempFiles, type TempFileWriter, webTempFiles } from './temp-files';
+
+/** What a recording is asked for. The web recorder always delivers 16-bit PCM. */
+export interface RecordSettings {
+  /** 'pcm16bits': raw samples to a stream; 'wav': a WAV file. */
+  encoder: 'pcm16bits' | 'wav';
+  sampleRate: number;
+  numChannels: number;
+  bitRate: number;
+  autoGain: boolean;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+}
+
+export interface Recorder {
+  /** Whether the microphone may be used; asks the user when the browser has not been told yet. */
+  hasPermission(): Promise<boolean>;
+  /** Starts a PCM run; the stream carries the chunks and ends when the run ends. */
+  startStream(settings: RecordSettings): Promise<EventSource<Uint8Array>>;
+  /** Starts a WAV recording into the temporary file at `path`. */
+  start(settings: RecordSettings, path: string): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  /** Ends the run: the path of a file recording, or null. Nothing running: null. */
+  stop(): Promise<string | null>;
+}
+
+/** Keeps the screen on. Both calls are safe to repeat and never fail. */
+export interface WakeLock {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
+// ---- WAV ----
+
+export const WAV_HEADER_BYTES = 44;
+
+/** The 44-byte header of a PCM WAV file whose sample data is `dataBytes` long. */
+export function wavHeader(
+  dataBytes: number,
+  sampleRate = 16000,
+  channels = 1,
+  bitsPerSample = 16,
+): Uint8Array {
+  const header = new Uint8Array(WAV_HEADER_BYTES);
+  const v = new DataView(header.buffer);
+  const text = (at: number, s: string) => {
+    for (let i = 0; i < s.length; i++) header[at + i] = s.charCodeAt(i);
+  };
+  const blockAlign = (channels * bitsPerSample) / 8;
+  const data = Math.min(dataBytes, 0xffffffff - 36);
+  text(0, 'RIFF');
+  v.setUint32(4, 36 + data, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true); // PCM
+  v.setUint16(22, channels, true);
+  v.setUint32(24, sampleRate, true);
+  v.setUint32(28, sampleRate * blockAlign, true);
+  v.setUint16(32, blockAlign, true);
+  v.setUint16(34, bitsPerSample, true);
+  text(36, 'data');
+  v.setUint32(40, data, true);
+  return header;
+}
+
+// ---- Screen Wake Lock ----
+
+class WebWakeLock implements WakeLock {
+  private sentinel: WakeLockSentinel | null = null;
+  private wanted = false;
+  private listening = false;
+
+  private readonly onVisibility = () => {
+    if (this.wanted && document.visibilityState === 'visible' && this.sentinel === null) void this.request();
+  };
+
+  private async request(): Promise<void> {
+    try {
+      const sentinel = await navigator.wakeLock.request('screen');
+      if (!this.wanted) {
+        await sentinel.release();
+        return;
+      }
+      this.sentinel = sentinel;
+      // The browser drops the lock when the page is hidden; it is taken again when it shows.
+      sentinel.addEventListener('release', () => {
+        if (this.sentinel === sentinel) this.sentinel = null;
+      });
+    } catch (error) {
+      debugLog(`Screen wake lock not granted: ${String(error)}`);
+    }
+  }
+
+  async acquire(): Promise<void> {
+    if (typeof navigator === 'undefined' || !('wakeLock' in navigator)) return;
+    this.wanted = true;
+    if (!this.listening) {
+      document.addEventListener('visibilitychange', this.onVisibility);
+      this.listening = true;
+    }
+    if (this.sentinel === null) await this.request();
+  }
+
+  async release(): Promise<void> {
+    this.wanted = false;
+    if (this.listening) {
+      document.removeEventListener('visibilitychange', this.onVisibility);
+      this.listening = false;
+    }
+    const sentinel = this.sentinel;
+    this.sentinel = null;
+    await sentinel?.release().catch(() => {});
+  }
+}
+
+export const webWakeLock: WakeLock = new WebWakeLock();
+
+export const fakeWakeLock = {
+  held: false,
+  async acquire() {
+    this.held = true;
+  },
+  async release() {
+    this.held = false;
+  },
+} satisfies WakeLock & { held: boolean };
+
+// ---- web recorder ----
+
+const PROCESSOR_NAME = 'talvenka-pcm16k';
+const FLUSH_WAIT_MS = 500;
+
+function audioConstraints(settings: RecordSettings): MediaTrackConstraints {
+  return {
+    echoCancellation: settings.echoCancel,
+    noiseSuppression: settings.noiseSuppress,
+    autoGainControl: settings.autoGain,
+    channelCount: settings.numChannels,
+  };
+}
+
+/** One open microphone pipeline. */
+interface Pipeline {
+  readonly media: MediaStream;
+  readonly context: AudioContext;
+  readonly source: MediaStreamAudioSourceNode;
+  readonly node: AudioWorkletNode;
+  paused: boolean;
+  flushed: (() => void) | null;
+}
+
+interface Run {
+  readonly pipeline: Pipeline;
+  readonly settings: RecordSettings;
+  /** PCM run: the stream of chunks. */
+  readonly events: EventStream<Uint8Array> | null;
+  /** File run: the file being written, its path, and the first write failure. */
+  readonly writer: TempFileWriter | null;
+  writeError: unknown;
+  dataBytes: number;
+  writes: Promise<void>;
+}
+
+class WebRecorder implements Recorder {
+  private run: Run | null = null;
+  // Calls run one after another (a stop waits for a start still opening the microphone).
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly tempFiles: TempFiles,
+    private readonly wakeLock: WakeLock,
+  ) {}
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(op);
+    this.queue = next.catch(() => {});
+    return next;
+  }
+
+  async hasPermission(): Promise<boolean> {
+    const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+    if (!devices?.getUserMedia) return false;
+    try {
+      const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+      if (status?.state === 'granted') return true;
+      if (status?.state === 'denied') return false;
+    } catch {
+      // Browsers without a "microphone" permission name: ask through getUserMedia.
+    }
+    try {
+      const media = await devices.getUserMedia({
+        audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
+      });
+      for (const track of media.getTracks()) track.stop();
+      return true;
+    } catch (error) {
+      debugLog(`Microphone not available: ${String(error)}`);
+      return false;
+    }
+  }
+
+  startStream(settings: RecordSettings): Promise<EventSource<Uint8Array>> {
+    return this.serial(async () => {
+      await this.stopNow();
+      const events = new EventStream<Uint8Array>();
+      const run = await this.open(settings, events, null);
+      this.run = run;
+      return events;
+    });
+  }
+
+  start(settings: RecordSettings, path: string): Promise<void> {
+    return this.serial(async () => {
+      await this.stopNow();
+      const writer = await this.tempFiles.create(path);
+      try {
+        await writer.append(wavHeader(0, settings.sampleRate, 1, 16));
+        this.run = await this.open(settings, null, writer);
+      } catch (error) {
+        await writer.close().catch(() => {});
+        await this.tempFiles.delete(path).catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  pause(): Promise<void> {
+    return this.serial(async () => {
+      const run = this.run;
+      if (!run) return;
+      run.pipeline.paused = true;
+      run.pipeline.node.port.postMessage('pause');
+    });
+  }
+
+  resume(): Promise<void> {
+    return this.serial(async () => {
+      const run = this.run;
+      if (!run) return;
+      run.pipeline.paused = false;
+      run.pipeline.node.port.postMessage('resume');
+    });
+  }
+
+  stop(): Promise<string | null> {
+    return this.serial(() => this.stopNow());
+  }
+
+  private async open(
+    settings: RecordSettings,
+    events: EventStream<Uint8Array> | null,
+    writer: TempFileWriter | null,
+  ): Promise<Run> {
+    const media = await navigator.mediaDevices.getUserMedia({ audio: audioConstraints(settings) });
+    let context: AudioContext | null = null;
+    try {
+      context = new AudioContext();
+      const { default: workletUrl } = await import('./pcm-worklet.js?worker&url');
+      await context.audioWorklet.addModule(workletUrl);
+      const source = context.createMediaStreamSource(media);
+      const node = new AudioWorkletNode(context, PROCESSOR_NAME, {
+        numberOfInputs: 1,
+        numberOfOutputs: 0,
+        channelCount: 1,
+        channelCountMode: 'explicit',
+        channelInterpretation: 'speakers',
+        processorOptions: { outRate: settings.sampleRate },
+      });
+      const pipeline: Pipeline = { media, context, source, node, paused: false, flushed: null };
+      const run: Run = {
+        pipeline,
+        settings,
+        events,
+        writer,
+        writeError: null,
+        dataBytes: 0,
+        writes: Promise.resolve(),
+      };
+      node.port.onmessage = (event: MessageEvent) => {
+        if (event.data === 'flushed') {
+          pipeline.flushed?.();
+          return;
+        }
+        if (!(event.data instanceof ArrayBuffer) || pipeline.paused) return;
+        this.deliver(run, new Uint8Array(event.data));
+      };
+      node.onprocessorerror = () => {
+        events?.addError(new Error('Audio processing failed'));
+      };
+      for (const track of media.getAudioTracks()) {
+        // The microphone went away (unplugged, revoked): a PCM run ends by itself.
+        track.addEventListener('ended', () => {
+          if (this.run === run && events) void this.serial(() => this.stopNow());
+        });
+      }
+      source.connect(node);
+      // Not awaited: without a user gesture some browsers hold the promise until one comes.
+      context.resume().catch(() => {});
+      void this.wakeLock.acquire();
+      return run;
+    } catch (error) {
+      for (const track of media.getTracks()) track.stop();
+      await context?.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  private deliver(run: Run, chunk: Uint8Array): void {
+    if (run.events) {
+      run.events.add(chunk);
+      return;
+    }
+    const writer = run.writer;
+    if (!writer || run.writeError) return;
+    run.dataBytes += chunk.length;
+    run.writes = writer.append(chunk).catch((error: unknown) => {
+      run.writeError ??= error;
+      debugLog(`Recording write failed: ${String(error)}`);
+    });
+  }
+
+  private async stopNow(): Promise<string | null> {
+    const run = this.run;
+    if (!run) return null;
+    this.run = null;
+    const { pipeline } = run;
+    // Collect what the worklet still holds (at most one chunk), then let the device go.
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FLUSH_WAIT_MS);
+      pipeline.flushed = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      pipeline.paused = false;
+      pipeline.node.port.postMessage('flush');
+    });
+    pipeline.node.port.onmessage = null;
+    pipeline.source.disconnect();
+    for (const track of pipeline.media.getTracks()) track.stop();
+    await pipeline.context.close().catch(() => {});
+    await this.wakeLock.release();
+    if (run.events) {
+      run.events.close();
+      return null;
+    }
+    const writer = run.writer!;
+    await run.writes;
+    if (run.writeError) {
+      await writer.close().catch(() => {});
+      throw run.writeError;
+    }
+    await writer.writeAt(0, wavHeader(run.dataBytes, run.settings.sampleRate, 1, 16));
+    await writer.close();
+    return writer.path;
+  }
+}
+
+export function createWebRecorder(tempFiles: TempFiles, wakeLock: WakeLock = webWakeLock): Recorder {
+  return new WebRecorder(tempFiles, wakeLock);
+}
+
+/** The browser's microphone, writing its files to the OPFS temporary folder. */
+export const webRecorder: Recorder = createWebRecorder(webTempFiles);
+
+// ---- fake ----
+
+type FakeStep = 'hasPermission' | 'startStream' | 'start' | 'pause' | 'resume' | 'stop';
+
+/**
+ * A recorder for tests. `permission` answers hasPermission; `failures` makes a step throw; `calls` lists
+ * the steps taken. A PCM run's stream is `stream`: feed it with emit/emitError/endStream. A file run
+ * writes a WAV header into the given temporary files, so the file exists until someone deletes it.
+ */
+export class FakeRecorder implements Recorder {
+  permission = true;
+  failures: Partial<Record<FakeStep, Error>> = {};
+  readonly calls: FakeStep[] = [];
+  readonly settings: RecordSettings[] = [];
+  stream: EventStream<Uint8Array> | null = null;
+  filePath: string | null = null;
+  paused = false;
+  /** When set (also to null), stop returns this in place of the file path. */
+  stopResult: string | null | undefined = undefined;
+
+  constructor(private readonly tempFiles: TempFiles | null = null) {}
+
+  private step(name: FakeStep): void {
+    this.calls.push(name);
+    const failure = this.failures[name];
+    if (failure) throw failure;
+  }
+
+  async hasPermission(): Promise<boolean> {
+    this.step('hasPermission');
+    return this.permission;
+  }
+
+  async startStream(settings: RecordSettings): Promise<EventSource<Uint8Array>> {
+    this.step('startStream');
+    this.settings.push(settings);
+    this.stream = new EventStream<Uint8Array>();
+    this.paused = false;
+    return this.stream;
+  }
+
+  async start(settings: RecordSettings, path: string): Promise<void> {
+    this.step('start');
+    this.settings.push(settings);
+    if (this.tempFiles) {
+      const writer = await this.tempFiles.create(path);
+      await writer.append(wavHeader(0, settings.sampleRate));
+      await writer.close();
+    }
+    this.filePath = path;
+    this.paused = false;
+  }
+
+  async pause(): Promise<void> {
+    this.step('pause');
+    this.paused = true;
+  }
+
+  async resume(): Promise<void> {
+    this.step('resume');
+    this.paused = false;
+  }
+
+  async stop(): Promise<string | null> {
+    this.step('stop');
+    const path = this.stopResult === undefined ? this.filePath : this.stopResult;
+    this.filePath = null;
+    this.stream?.close();
+    this.stream = null;
+    return path;
+  }
+
+  emit(bytes: Uint8Array): void {
+    this.stream?.add(bytes);
+  }
+
+  emitError(error: unknown): void {
+    this.stream?.addError(error);
+  }
+
+  endStream(): void {
+    this.stream?.close();
+  }
+}
