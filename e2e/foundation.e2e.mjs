@@ -180,3 +180,39 @@ async function wrongPasswordText(serviceUrl, email) {
   const body = await response.json();
   return String(body.error);
 }
+
+test('no stored language: home and billing read English, settings reads Swahili; the choice survives sign-out', async (ctx) => {
+  const { page, appUrl, standins, screenshot } = ctx;
+  const email = uniqueEmail('lang');
+  await createAccount(standins.urls.service, email, PASSWORD);
+
+  await openWelcome(page, appUrl);
+  await button(page, 'I already have an account').click();
+  await fill(page, 'Email', email);
+  await fill(page, 'Password', PASSWORD);
+  await button(page, 'Sign In').click();
+  await see(page, 'Monthly Usage');
+
+  await button(page, 'Settings').click();
+  await see(page, 'Badili mipangilio ya akaunti na mapendeleo yako.');
+  await screenshot('settings-without-stored-language');
+
+  await button(page, 'Malipo').click();
+  await see(page, 'Ideal for students and small projects.');
+  await screenshot('billing-without-stored-language');
+
+  // Store Swahili on the settings screen, sign out, sign in again: home opens in Swahili.
+  await button(page, 'Settings').click();
+  await see(page, 'Badili mipangilio ya akaunti na mapendeleo yako.');
+  await pill(page, 'SW');
+  await button(page, 'Toka Kwenye Akaunti').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Ndiyo', exact: true }).click();
+  await button(page, 'Get Started Free').waitFor();
+
+  await button(page, 'I already have an account').click();
+  await fill(page, 'Email', email);
+  await fill(page, 'Password', PASSWORD);
+  await button(page, 'Sign In').click();
+  await see(page, 'Matumizi ya Mwezi Huu');
+  await screenshot('home-sw-after-sign-in-again');
+});

@@ -91,7 +91,7 @@ export async function runOne(entry, shared) {
         shared.screenshotDir,
         `${slug(file)}--${slug(name)}--${String(shot).padStart(2, '0')}-${slug(shotName)}.png`,
       );
-      await target.screenshot({ path, fullPage: true, timeout: stepTimeoutMs });
+      await target.screenshot({ path, fullPage: true, animations: 'disabled', timeout: stepTimeoutMs });
       return path;
     },
     /** Swahili speech as a 16-bit WAV; path defaults to a file in the test's temp dir. */

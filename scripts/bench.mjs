@@ -1,0 +1,192 @@
+// `npm run bench`: benchmarks of the built app. Each entry is a function in BENCHES that gets a shared,
+// lazily started environment and returns a table and its checks. Usage: node scripts/bench.mjs [name]
+// Writes artifacts/bench.json; exits non-zero when a check misses its target.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { buildApp, ROOT, serveStatic, viteEnvFor } from '../e2e/lib/app-build.mjs';
+import { findChromium, launchChromium, newPhoneContext } from '../e2e/lib/browser.mjs';
+import { startStandins } from '../e2e/lib/standins.mjs';
+
+const KB = 1000;
+
+/**
+ * Shared environment: each part starts on first use and is closed at the end.
+ * app(): { url, standins } of the built app served on loopback; browser(): one headless Chromium.
+ */
+function createEnvironment() {
+  const closers = [];
+  let app = null;
+  let browser = null;
+  return {
+    app() {
+      app ??= (async () => {
+        const standins = await startStandins({ env: { STANDIN_JOB_SECONDS: '1' } });
+        closers.push(() => standins.close());
+        const outDir = await mkdtemp(join(tmpdir(), 'talvenka-bench-'));
+        closers.push(() => rm(outDir, { recursive: true, force: true }));
+        await buildApp({ outDir, env: viteEnvFor(standins.urls) });
+        const site = await serveStatic(outDir);
+        closers.push(() => site.close());
+        return { url: site.url, standins, outDir };
+      })();
+      return app;
+    },
+    browser() {
+      browser ??= launchChromium({ executablePath: findChromium() }).then((b) => {
+        closers.push(() => b.close());
+        return b;
+      });
+      return browser;
+    },
+    async close() {
+      for (const close of closers.reverse())
+        await Promise.resolve()
+          .then(close)
+          .catch(() => {});
+    },
+  };
+}
+
+/** Markers of the heavy modules that the first screen must not load. */
+const HEAVY = [
+  { kind: 'storage', name: /firebase|storage/i, content: /firebasestorage\.googleapis\.com|FirebaseError/ },
+  { kind: 'AI', name: /genai|gemini/i, content: /generativelanguage\.googleapis\.com/ },
+  { kind: 'Markdown', name: /markdown|micromark|remark|mdast/i, content: /micromark|mdast-util/ },
+  { kind: 'PDF', name: /pdf/i, content: /%PDF-1\.|pdfmake|jspdf/i },
+];
+
+function heavyKinds(url, body) {
+  const file = new URL(url).pathname.split('/').pop() ?? '';
+  const found = [];
+  for (const { kind, name, content } of HEAVY) {
+    if (name.test(file)) found.push(`${kind} (name)`);
+    else if (content.test(body)) found.push(`${kind} (content)`);
+  }
+  return found;
+}
+
+/**
+ * JavaScript loaded until the welcome screen is interactive: its "Get Started Free" button visible
+ * and enabled. Sizes are gzip (node:zlib, default level) of each JS response body the browser received.
+ */
+async function welcomeJs(env) {
+  const { url } = await env.app();
+  const browser = await env.browser();
+  const context = await newPhoneContext(browser, { stepTimeoutMs: 30_000 });
+  try {
+    const page = await context.newPage();
+    const responses = [];
+    page.on('response', (response) => responses.push(response));
+    const started = Date.now();
+    await page.goto(url);
+    const start = page.getByRole('button', { name: 'Get Started Free', exact: true });
+    await start.waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      (el) => el !== null && !el.disabled && el.getAttribute('aria-disabled') !== 'true',
+      await start.elementHandle(),
+    );
+    const interactiveMs = Date.now() - started;
+    const loaded = responses.slice();
+
+    const rows = [];
+    for (const response of loaded) {
+      const type = response.headers()['content-type'] ?? '';
+      const path = new URL(response.url()).pathname;
+      if (!/javascript/.test(type) && !/\.m?js$/.test(path)) continue;
+      const body = await response.body().catch(() => Buffer.alloc(0));
+      rows.push({
+        file: path,
+        bytes: body.length,
+        gzip: gzipSync(body).length,
+        heavy: heavyKinds(response.url(), body.toString('latin1')).join(', '),
+      });
+    }
+    rows.sort((a, b) => b.gzip - a.gzip);
+    const total = rows.reduce((sum, row) => sum + row.gzip, 0);
+    const heavy = rows.filter((row) => row.heavy);
+    return {
+      title: 'JavaScript loaded until the welcome screen is interactive',
+      columns: [
+        ['file', (r) => r.file],
+        ['raw kB', (r) => (r.bytes / KB).toFixed(1)],
+        ['gzip kB', (r) => (r.gzip / KB).toFixed(1)],
+        ['heavy module', (r) => r.heavy || '-'],
+      ],
+      rows,
+      checks: [
+        {
+          name: 'gzip JavaScript total',
+          value: `${(total / KB).toFixed(1)} kB`,
+          target: '<= 170 kB',
+          ok: total <= 170 * KB,
+        },
+        {
+          name: 'storage, AI, Markdown or PDF chunks loaded',
+          value: heavy.length === 0 ? 'none' : heavy.map((r) => `${r.file}: ${r.heavy}`).join('; '),
+          target: 'none',
+          ok: heavy.length === 0,
+        },
+        { name: 'time to interactive (informational)', value: `${interactiveMs} ms`, target: '-', ok: true },
+      ],
+      data: { totalGzipBytes: total, interactiveMs, files: rows },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
+const BENCHES = [{ name: 'welcome-js', run: welcomeJs }];
+
+function printTable(columns, rows) {
+  if (rows.length === 0) return;
+  const cells = rows.map((row) => columns.map(([, get]) => String(get(row))));
+  const widths = columns.map(([head], i) => Math.max(head.length, ...cells.map((c) => c[i].length)));
+  const line = (values) =>
+    values.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ');
+  console.log(`  ${line(columns.map(([head]) => head))}`);
+  console.log(`  ${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const c of cells) console.log(`  ${line(c)}`);
+}
+
+async function main() {
+  const filter = process.argv[2] ?? '';
+  const env = createEnvironment();
+  const report = [];
+  let allOk = true;
+  try {
+    for (const bench of BENCHES.filter((b) => b.name.includes(filter))) {
+      console.log(`\n== ${bench.name}`);
+      try {
+        const result = await bench.run(env);
+        console.log(`  ${result.title}`);
+        printTable(result.columns, result.rows);
+        console.log('');
+        for (const check of result.checks) {
+          if (!check.ok) allOk = false;
+          console.log(
+            `  ${check.ok ? 'ok  ' : 'MISS'} ${check.name}: ${check.value} (target ${check.target})`,
+          );
+        }
+        report.push({ name: bench.name, checks: result.checks, data: result.data });
+      } catch (error) {
+        allOk = false;
+        console.log(`  FAILED: ${error?.stack ?? error}`);
+        report.push({ name: bench.name, error: String(error) });
+      }
+    }
+  } finally {
+    await env.close();
+  }
+  await mkdir(join(ROOT, 'artifacts'), { recursive: true });
+  await writeFile(join(ROOT, 'artifacts', 'bench.json'), `${JSON.stringify(report, null, 2)}\n`);
+  console.log(`\nbench: ${allOk ? 'all targets met' : 'some targets missed'} (artifacts/bench.json)`);
+  return allOk ? 0 : 1;
+}
+
+main().then((code) => {
+  process.exitCode = code;
+  setTimeout(() => process.exit(code), 500).unref();
+});
