@@ -106,7 +106,7 @@ export function BillingScreen() {
               p: 2.5,
               bgcolor: palette.white,
               border: `1px solid ${palette.border}`,
-              borderRadius: 4,
+              borderRadius: '18px',
               boxShadow: '0 4px 14px rgba(31, 26, 23, 0.06)',
             }}
           >
@@ -121,7 +121,7 @@ export function BillingScreen() {
                 sx={{
                   px: 1.5,
                   py: 0.5,
-                  borderRadius: 10,
+                  borderRadius: '999px',
                   bgcolor: palette.paleAccent,
                   color: palette.accent,
                   fontSize: 12,
@@ -152,9 +152,9 @@ export function BillingScreen() {
               sx={{
                 mt: 1.25,
                 height: 8,
-                borderRadius: 4,
+                borderRadius: '4px',
                 bgcolor: palette.border,
-                '& .MuiLinearProgress-bar': { bgcolor: palette.accent, borderRadius: 4 },
+                '& .MuiLinearProgress-bar': { bgcolor: palette.accent, borderRadius: '4px' },
               }}
             />
             <Typography sx={{ fontSize: 13, color: palette.muted, mt: 1.25 }}>
@@ -205,7 +205,7 @@ function PlanCard({ plan, isSwahili, onUpgrade }: PlanCardProps) {
         position: 'relative',
         p: 2.5,
         bgcolor: palette.white,
-        borderRadius: 4,
+        borderRadius: '16px',
         border: popular ? `2px solid ${palette.accent}` : `1px solid ${palette.border}`,
         boxShadow: popular ? '0 6px 18px rgba(255, 107, 53, 0.22)' : '0 2px 8px rgba(31, 26, 23, 0.05)',
       }}
@@ -219,7 +219,7 @@ function PlanCard({ plan, isSwahili, onUpgrade }: PlanCardProps) {
             transform: 'translateY(-50%)',
             px: 1.5,
             py: 0.4,
-            borderRadius: 10,
+            borderRadius: '999px',
             bgcolor: palette.accent,
             color: palette.white,
             fontSize: 11,
@@ -254,7 +254,7 @@ function PlanCard({ plan, isSwahili, onUpgrade }: PlanCardProps) {
         sx={{
           mt: 2,
           py: 1.25,
-          borderRadius: 3,
+          borderRadius: '12px',
           fontWeight: 700,
           ...(popular
             ? { bgcolor: palette.accent, color: palette.white }

@@ -115,7 +115,7 @@ function SheetBody({ plan, isSwahili, keyboardInset, onContinue }: SheetBodyProp
         gap: 2,
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.border, alignSelf: 'center' }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: palette.border, alignSelf: 'center' }} />
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: palette.ink }}>
         {tr(T.sheetTitlePrefix, isSwahili) + plan.name}
       </Typography>
@@ -138,7 +138,7 @@ function SheetBody({ plan, isSwahili, keyboardInset, onContinue }: SheetBodyProp
                   <PhoneIcon sx={{ color: palette.accent }} />
                 </InputAdornment>
               ),
-              sx: { borderRadius: 3, bgcolor: palette.softFill },
+              sx: { borderRadius: '12px', bgcolor: palette.softFill },
             },
           }}
         />
@@ -149,7 +149,7 @@ function SheetBody({ plan, isSwahili, keyboardInset, onContinue }: SheetBodyProp
         variant="contained"
         disableElevation
         onClick={() => onContinue(phoneNumberToSend(phone))}
-        sx={{ bgcolor: palette.accent, color: palette.white, borderRadius: 3, py: 1.5, fontWeight: 700 }}
+        sx={{ bgcolor: palette.accent, color: palette.white, borderRadius: '12px', py: 1.5, fontWeight: 700 }}
       >
         {tr(T.continueToPayment, isSwahili)}
       </Button>

@@ -56,6 +56,10 @@ export function PullToRefresh({ onRefresh, children, threshold = 60, sx }: PullT
         }
         return false;
       }
+      if (distance === 0) {
+        // A mouse press has started selecting text; a pull is not a selection.
+        element.ownerDocument.getSelection()?.removeAllRanges();
+      }
       distance = Math.min(dy * RESISTANCE, MAX_PULL);
       setPull(distance);
       return true;
@@ -166,6 +170,7 @@ export function PullToRefresh({ onRefresh, children, threshold = 60, sx }: PullT
           overscrollBehaviorY: 'contain',
           position: 'relative',
           WebkitOverflowScrolling: 'touch',
+          userSelect: pull > 0 ? 'none' : undefined,
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
