@@ -81,6 +81,7 @@ export async function loadHomeData(steps: HomeLoadSteps): Promise<void> {
   steps.setSwahili(isSwahili);
   try {
     await steps.refreshProfile();
+    if (!steps.isShown()) return;
     const response = await steps.listRecent();
     if (steps.isShown()) steps.setRecent(response.transcriptions);
   } catch (error) {

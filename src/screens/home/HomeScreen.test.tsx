@@ -1,0 +1,146 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService, AUTH_TOKEN_KEY } from '../../core/services/api-service';
+import { FakePreferences } from '../../platform/preferences';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { fakeSecretBox } from '../../platform/secrets';
+import { LANG_KEY } from '../common/language';
+import { NavigatorProvider } from '../common/navigator';
+import { clearRoutesForTests, registerRoute } from '../common/routes';
+import { talvenkaTheme } from '../common/theme';
+import { HomeScreen } from './HomeScreen';
+
+const PROFILE = {
+  email: 'asha@example.com',
+  plan: 'basic',
+  minutesUsed: 12,
+  monthlyMinutesLimit: 30,
+  remainingMinutes: 18,
+};
+
+function jobs(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `t${i}`,
+    status: i === 0 ? 'processing' : 'completed',
+    transcriptionText: `Habari ya leo ${i}`,
+    createdAt: '2024-05-07T23:30:00Z',
+    audioMetadata: { fileName: `mkutano-${i}.wav`, duration: 65 },
+  }));
+}
+
+let prefs: FakePreferences;
+let replies: Record<string, () => Response>;
+let requests: string[];
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+async function signIn() {
+  prefs.values.set(AUTH_TOKEN_KEY, 'sealed:tok');
+  ApiService.resetForTests({
+    baseUrl: 'http://127.0.0.1:9',
+    fetch: async (input) => {
+      const url = new URL(input);
+      requests.push(url.pathname + url.search);
+      const reply = replies[url.pathname];
+      if (!reply) throw new TypeError('Failed to fetch');
+      return reply();
+    },
+  });
+  await ApiService.instance.initialize();
+}
+
+function renderHome() {
+  return render(
+    <ThemeProvider theme={talvenkaTheme}>
+      <NavigatorProvider root={<HomeScreen />} />
+    </ThemeProvider>,
+  );
+}
+
+beforeEach(() => {
+  prefs = new FakePreferences();
+  installPlatform({ preferences: prefs, secrets: fakeSecretBox });
+  requests = [];
+  replies = {
+    '/api/user/profile': () => json(PROFILE),
+    '/api/transcriptions/list': () => json({ transcriptions: jobs(5), pagination: { total: 9 } }),
+  };
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  clearRoutesForTests();
+  resetPlatform();
+  ApiService.resetForTests();
+});
+
+describe('HomeScreen', () => {
+  it('shows the usage from the profile and the five recent items, in the stored language', async () => {
+    prefs.values.set(LANG_KEY, 'EN');
+    await signIn();
+    renderHome();
+    // Swahili until the stored choice has been read.
+    expect(screen.getByText('Matumizi ya Mwezi Huu')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId('recent-card')).toHaveLength(5));
+    expect(screen.getByText('Monthly Usage')).toBeInTheDocument();
+    expect(screen.getByTestId('usage-line')).toHaveTextContent('12 / 30 mins');
+    expect(screen.getByTestId('usage-remaining')).toHaveTextContent('18 mins remaining');
+    expect(screen.getByTestId('plan-chip')).toHaveTextContent('BASIC');
+    expect(screen.getByTestId('home-avatar')).toHaveTextContent('AS');
+    expect(screen.getByRole('progressbar', { name: 'Monthly Usage' })).toHaveAttribute('aria-valuenow', '40');
+
+    const first = within(screen.getAllByTestId('recent-card')[0]);
+    expect(first.getByText('mkutano-0.wav')).toBeInTheDocument();
+    expect(first.getByText('PROCESSING')).toBeInTheDocument();
+    expect(first.getByText('2024-05-07')).toBeInTheDocument();
+    expect(first.getByText('1m 5.0s')).toBeInTheDocument();
+    expect(requests).toContain('/api/transcriptions/list?page=1&limit=5');
+  });
+
+  it.each([
+    [null, 'No transcriptions yet'],
+    ['SW', 'Hakuna usajili bado'],
+  ])('with no transcriptions and stored language %j shows %s', async (stored, text) => {
+    if (stored !== null) prefs.values.set(LANG_KEY, stored);
+    replies['/api/transcriptions/list'] = () => json({ transcriptions: [] });
+    await signIn();
+    renderHome();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('shows the defaults without a profile and keeps quiet when the list fails', async () => {
+    delete replies['/api/user/profile'];
+    replies['/api/transcriptions/list'] = () => json({ message: 'boom' }, 500);
+    prefs.values.set(LANG_KEY, 'EN');
+    await signIn();
+    renderHome();
+    expect(await screen.findByText('No transcriptions yet')).toBeInTheDocument();
+    expect(screen.getByTestId('plan-chip')).toHaveTextContent('FREE PLAN');
+    expect(screen.getByTestId('usage-line')).toHaveTextContent('0 / 30 mins');
+    expect(screen.getByTestId('usage-remaining')).toHaveTextContent('30 mins remaining');
+    expect(screen.getByTestId('home-avatar')).toHaveTextContent('TA');
+    expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^Error loading home data: /));
+  });
+
+  it('opens registered screens from the capture cards and the search, and nothing when none is registered', async () => {
+    prefs.values.set(LANG_KEY, 'EN');
+    await signIn();
+    renderHome();
+    await screen.findByText('Monthly Usage');
+    await userEvent.click(screen.getByRole('button', { name: /Record Live/ }));
+    expect(screen.getByText('Monthly Usage')).toBeVisible();
+
+    registerRoute('transcripts', () => <p>transcripts list</p>);
+    const search = screen.getByRole('textbox', { name: 'Search transcripts...' });
+    await userEvent.type(search, 'mkutano{Enter}');
+    expect(await screen.findByText('transcripts list')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Search transcripts...', hidden: true })).toHaveValue(
+      'mkutano',
+    );
+  });
+});

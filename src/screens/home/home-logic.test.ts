@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Transcription, TranscriptionListResponse, UserProfile } from '../../core/client/models';
+import {
+  avatarInitials,
+  type HomeLoadSteps,
+  loadHomeData,
+  recentListState,
+  remainingText,
+} from './home-logic';
+
+afterEach(() => vi.restoreAllMocks());
+
+function job(id: string): Transcription {
+  return Transcription.fromJson({ id, status: 'completed' });
+}
+
+/** Records every step in order; each call can be made to fail. */
+function recorder(overrides: Partial<HomeLoadSteps> = {}) {
+  const events: string[] = [];
+  let shown = true;
+  const steps: HomeLoadSteps = {
+    setLoading: (v) => events.push(`loading:${v}`),
+    readLanguage: async () => {
+      events.push('readLanguage');
+      return false;
+    },
+    setSwahili: (v) => events.push(`swahili:${v}`),
+    refreshProfile: async () => {
+      events.push('refreshProfile');
+      return null;
+    },
+    listRecent: async () => {
+      events.push('listRecent');
+      return new TranscriptionListResponse({ transcriptions: [job('a'), job('b')], total: 2 });
+    },
+    setRecent: (list) => events.push(`recent:${list.map((t) => t.id).join(',')}`),
+    isShown: () => shown,
+    ...overrides,
+  };
+  return { steps, events, close: () => (shown = false) };
+}
+
+describe('loadHomeData', () => {
+  it('reads the language, then the profile, then the list, and clears loading last', async () => {
+    const { steps, events } = recorder();
+    await loadHomeData(steps);
+    expect(events).toEqual([
+      'loading:true',
+      'readLanguage',
+      'swahili:false',
+      'refreshProfile',
+      'listRecent',
+      'recent:a,b',
+      'loading:false',
+    ]);
+  });
+
+  it('stops after a failing preference store: loading stays set, nothing is requested', async () => {
+    const { steps, events } = recorder({ readLanguage: () => Promise.reject(new Error('no store')) });
+    await expect(loadHomeData(steps)).resolves.toBeUndefined();
+    expect(events).toEqual(['loading:true']);
+  });
+
+  it('logs a failing list, keeps the old list and clears loading', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { steps, events } = recorder({ listRecent: () => Promise.reject(new Error('offline')) });
+    await loadHomeData(steps);
+    expect(events).toEqual([
+      'loading:true',
+      'readLanguage',
+      'swahili:false',
+      'refreshProfile',
+      'loading:false',
+    ]);
+    expect(log).toHaveBeenCalledWith('Error loading home data: Error: offline');
+  });
+
+  it('drops results that arrive after the screen was closed', async () => {
+    const { steps, events, close } = recorder();
+    steps.refreshProfile = async () => {
+      close();
+      return null;
+    };
+    await loadHomeData(steps);
+    expect(events).toEqual(['loading:true', 'readLanguage', 'swahili:false']);
+  });
+});
+
+describe('home texts', () => {
+  it.each([
+    [null, 'TA'],
+    ['asha@example.com', 'AS'],
+    ['z', 'Z'],
+    ['', 'TA'],
+  ])('avatar for e-mail %j is %s', (email, initials) => {
+    const profile = email === null ? null : UserProfile.fromJson({ email });
+    expect(avatarInitials(profile)).toBe(initials);
+  });
+
+  it('writes the remaining minutes in both languages', () => {
+    expect(remainingText(18, false)).toBe('18 mins remaining');
+    expect(remainingText(18, true)).toBe('Baki dakika 18');
+  });
+
+  it.each([
+    [true, 0, 'spinner'],
+    [false, 0, 'empty'],
+    [true, 2, 'cards'],
+    [false, 2, 'cards'],
+  ] as const)('list while loading=%s with %d items shows %s', (loading, count, state) => {
+    expect(
+      recentListState(
+        loading,
+        Array.from({ length: count }, (_, i) => job(String(i))),
+      ),
+    ).toBe(state);
+  });
+});
