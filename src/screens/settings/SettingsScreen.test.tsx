@@ -1,0 +1,129 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService, AUTH_TOKEN_KEY, USER_EMAIL_KEY, USER_ID_KEY } from '../../core/services/api-service';
+import { FakeUrlLauncher } from '../../platform/links';
+import { FakePreferences } from '../../platform/preferences';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { fakeSecretBox } from '../../platform/secrets';
+import { LANG_KEY } from '../common/language';
+import { MessageBarProvider } from '../common/message-bar';
+import { NavigatorProvider } from '../common/navigator';
+import { talvenkaTheme } from '../common/theme';
+import { SettingsScreen } from './SettingsScreen';
+
+let prefs: FakePreferences;
+let profileReply: () => Promise<Response>;
+let logoutReply: () => Promise<Response>;
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+async function signIn() {
+  prefs.values.set(AUTH_TOKEN_KEY, 'sealed:tok');
+  prefs.values.set(USER_EMAIL_KEY, 'asha@example.com');
+  prefs.values.set(USER_ID_KEY, 'u-7');
+  ApiService.resetForTests({
+    baseUrl: 'http://127.0.0.1:9',
+    fetch: async (input) => {
+      const path = new URL(input).pathname;
+      if (path === '/api/user/profile') return profileReply();
+      if (path === '/api/auth/logout') return logoutReply();
+      throw new TypeError('Failed to fetch');
+    },
+  });
+  await ApiService.instance.initialize();
+}
+
+function renderSettings() {
+  return render(
+    <ThemeProvider theme={talvenkaTheme}>
+      <MessageBarProvider>
+        <NavigatorProvider root={<SettingsScreen />} />
+      </MessageBarProvider>
+    </ThemeProvider>,
+  );
+}
+
+beforeEach(() => {
+  prefs = new FakePreferences();
+  installPlatform({ preferences: prefs, secrets: fakeSecretBox, urlLauncher: new FakeUrlLauncher() });
+  profileReply = async () => json({ email: 'asha@example.com', plan: 'basic', monthlyMinutesLimit: 600 });
+  logoutReply = async () => json({ message: 'bye' });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetPlatform();
+  ApiService.resetForTests();
+});
+
+describe('SettingsScreen', () => {
+  it('shows the profile card and follows profile changes', async () => {
+    await signIn();
+    renderSettings();
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('asha@example.com');
+    expect(screen.getByTestId('profile-avatar')).toHaveTextContent('A');
+    expect(screen.getByTestId('profile-chip')).toHaveTextContent('BASIC PLAN • 600 mins');
+
+    profileReply = async () => json({ email: 'asha@example.com', plan: 'pro', monthlyMinutesLimit: 1200 });
+    await ApiService.instance.refreshProfile();
+    await waitFor(() => expect(screen.getByTestId('profile-chip')).toHaveTextContent('PRO PLAN • 1200 mins'));
+  });
+
+  it.each([
+    [null, 'Mipangilio'],
+    ['EN', 'Settings'],
+    ['en', 'Mipangilio'],
+  ])('opens in English, then in the language stored as %j', async (stored, title) => {
+    if (stored !== null) prefs.values.set(LANG_KEY, stored);
+    await signIn();
+    renderSettings();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Settings');
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title));
+  });
+
+  it('leaves everything as it was when the sign-out is cancelled', async () => {
+    prefs.values.set(LANG_KEY, 'EN');
+    await signIn();
+    renderSettings();
+    await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Are you sure you want to sign out of your account?');
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(ApiService.instance.isAuthenticated).toBe(true);
+    expect(prefs.values.get(AUTH_TOKEN_KEY)).toBe('sealed:tok');
+  });
+
+  it('signs out on yes, even with the service unreachable, and shows the welcome screen', async () => {
+    await signIn();
+    logoutReply = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    prefs.values.set(LANG_KEY, 'SW');
+    renderSettings();
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Mipangilio'));
+    await userEvent.click(screen.getByRole('button', { name: 'Toka Kwenye Akaunti' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Ndiyo' }));
+    expect(await screen.findByText('I already have an account')).toBeInTheDocument();
+    expect(screen.queryByTestId('profile-card')).toBeNull();
+    expect(ApiService.instance.isAuthenticated).toBe(false);
+    expect([...prefs.values.keys()]).toEqual([LANG_KEY]);
+  });
+
+  it('turns the speaker switch off for this opening only', async () => {
+    await signIn();
+    const { unmount } = renderSettings();
+    const toggle = screen.getByRole('switch', { name: 'Speaker Identification' });
+    expect(toggle).toBeChecked();
+    await userEvent.click(toggle);
+    expect(toggle).not.toBeChecked();
+    unmount();
+    renderSettings();
+    expect(screen.getByRole('switch', { name: 'Speaker Identification' })).toBeChecked();
+  });
+});
