@@ -1,0 +1,76 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TalvenkaApp } from './app';
+import { ApiService, AUTH_TOKEN_KEY } from './core/services/api-service';
+import { FakePreferences } from './platform/preferences';
+import { installPlatform, resetPlatform } from './platform/registry';
+import { fakeSecretBox } from './platform/secrets';
+import { prepareApp } from './startup';
+
+let prefs: FakePreferences;
+let logs: string[];
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+const fetchStub = async (input: string) => {
+  const path = new URL(input).pathname;
+  if (path === '/api/auth/login') return json({ token: 'tok', user: { id: 'u', email: 'a@b.co' } });
+  if (path === '/api/transcriptions/list') return json({ transcriptions: [] });
+  throw new TypeError('Failed to fetch');
+};
+
+beforeEach(() => {
+  prefs = new FakePreferences({ lang: 'EN' });
+  installPlatform({ preferences: prefs, secrets: fakeSecretBox });
+  ApiService.resetForTests({ baseUrl: 'http://127.0.0.1:9', fetch: fetchStub });
+  logs = [];
+  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetPlatform();
+  ApiService.resetForTests();
+});
+
+describe('start-up', () => {
+  it('logs a failing cloud platform initialisation and still restores the session', async () => {
+    prefs.values.set(AUTH_TOKEN_KEY, 'sealed:tok');
+    await prepareApp({
+      initCloudPlatform: () => {
+        throw new Error('no options');
+      },
+    });
+    expect(logs).toContain('Firebase initialization notice: Error: no options');
+    expect(ApiService.instance.isInitialized).toBe(true);
+    expect(ApiService.instance.isAuthenticated).toBe(true);
+  });
+});
+
+describe('TalvenkaApp', () => {
+  it('shows the home screen when a token is restored, even without a profile', async () => {
+    prefs.values.set(AUTH_TOKEN_KEY, 'sealed:tok');
+    await prepareApp();
+    render(<TalvenkaApp />);
+    expect(await screen.findByText('No transcriptions yet')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('switches between the welcome and home screens as the session signs in and out', async () => {
+    await prepareApp();
+    render(<TalvenkaApp />);
+    expect(screen.getByText('I already have an account')).toBeInTheDocument();
+
+    await act(() => ApiService.instance.login('a@b.co', 'pw').then(() => {}));
+    expect(await screen.findByText('No transcriptions yet')).toBeInTheDocument();
+    expect(screen.queryByText('I already have an account')).toBeNull();
+
+    await act(() => ApiService.instance.logout());
+    expect(await screen.findByText('I already have an account')).toBeInTheDocument();
+    expect(screen.queryByText('No transcriptions yet')).toBeNull();
+  });
+});
