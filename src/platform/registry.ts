@@ -1,6 +1,7 @@
 // The one place that says which implementation of each device facility the app uses. Production code
 // reads `platform()` at the moment it acts; tests call `installPlatform({...fakes})` and
 // `resetPlatform()` between cases.
+import { type AudioPlayerFactory, webAudioPlayer } from './audio-player';
 import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from './links';
 import { type Preferences, webPreferences } from './preferences';
 import { type Recorder, webRecorder } from './recorder';
@@ -14,6 +15,8 @@ export interface Platform {
   clipboard: Clipboard;
   recorder: Recorder;
   tempFiles: TempFiles;
+  /** Makes a new audio player; each screen that plays audio owns its own. */
+  audioPlayer: AudioPlayerFactory;
 }
 
 function webPlatform(): Platform {
@@ -24,6 +27,7 @@ function webPlatform(): Platform {
     clipboard: webClipboard,
     recorder: webRecorder,
     tempFiles: webTempFiles,
+    audioPlayer: webAudioPlayer,
   };
 }
 
