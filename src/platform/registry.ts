@@ -2,6 +2,7 @@
 // reads `platform()` at the moment it acts; tests call `installPlatform({...fakes})` and
 // `resetPlatform()` between cases.
 import { type AudioPlayerFactory, webAudioPlayer } from './audio-player';
+import { type FilePicker, webFilePicker } from './file-picker';
 import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from './links';
 import { type Preferences, webPreferences } from './preferences';
 import { type Recorder, webRecorder } from './recorder';
@@ -17,6 +18,7 @@ export interface Platform {
   tempFiles: TempFiles;
   /** Makes a new audio player; each screen that plays audio owns its own. */
   audioPlayer: AudioPlayerFactory;
+  filePicker: FilePicker;
 }
 
 function webPlatform(): Platform {
@@ -28,6 +30,7 @@ function webPlatform(): Platform {
     recorder: webRecorder,
     tempFiles: webTempFiles,
     audioPlayer: webAudioPlayer,
+    filePicker: webFilePicker,
   };
 }
 
