@@ -73,5 +73,4 @@ describe('webFilePicker', () => {
     pickerInput().dispatchEvent(new Event('cancel'));
     await expect(second).resolves.toBeNull();
   });
-
 });
