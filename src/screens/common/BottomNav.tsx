@@ -53,8 +53,6 @@ export function BottomNav({ current, isSwahili, onTap }: BottomNavProps) {
             value={index}
             label={tr(item.label, isSwahili)}
             icon={<Icon />}
-            // Tapping the current item must still reach onTap (which ignores it).
-            onClick={active ? () => onTap(index) : undefined}
             aria-current={active ? 'page' : undefined}
             sx={{
               minWidth: 0,
