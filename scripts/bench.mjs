@@ -137,8 +137,35 @@ async function welcomeJs(env) {
   }
 }
 
+/** The microphone's conversion to 16 kHz PCM, in Node. */
+async function resampleCpu() {
+  const { benchResample } = await import('./bench-resample.mjs');
+  const r = await benchResample();
+  return {
+    title: 'Resampling 10 minutes of 44.1 kHz microphone input to 16 kHz PCM chunks',
+    columns: [
+      ['audio s', (row) => row.audioSeconds],
+      ['CPU s', (row) => row.cpuSeconds.toFixed(3)],
+      ['chunks', (row) => row.chunks],
+    ],
+    rows: [r],
+    checks: [
+      {
+        name: 'CPU seconds per audio second',
+        value: r.cpuSecondsPerAudioSecond.toFixed(4),
+        target: '<= 0.01',
+        ok: r.cpuSecondsPerAudioSecond <= 0.01,
+      },
+    ],
+    data: r,
+  };
+}
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
-const BENCHES = [{ name: 'welcome-js', run: welcomeJs }];
+const BENCHES = [
+  { name: 'welcome-js', run: welcomeJs },
+  { name: 'resample-cpu', run: resampleCpu },
+];
 
 function printTable(columns, rows) {
   if (rows.length === 0) return;
