@@ -2,4 +2,5 @@
 // transcripts list and the detail screen). Imported once, for its effect, by the root.
 import './billing/register';
 import './home/register';
+import './record/register';
 import './settings/register';

@@ -1,0 +1,365 @@
+// The live recording screen: records from the microphone as soon as it opens, either streaming the
+// audio to the live transcription service (the text comes back at once and is not stored) or into a
+// WAV file that "Done & Process" uploads and registers as a transcription job.
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import Close from '@mui/icons-material/Close';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import GraphicEq from '@mui/icons-material/GraphicEq';
+import History from '@mui/icons-material/History';
+import Mic from '@mui/icons-material/Mic';
+import MicOff from '@mui/icons-material/MicOff';
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Stop from '@mui/icons-material/Stop';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { keyframes } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { debugLog } from '../../core/log';
+import { platform } from '../../platform/registry';
+import { HeaderBar } from '../common/HeaderBar';
+import { LanguageToggle } from '../common/LanguageToggle';
+import { Logo } from '../common/Logo';
+import { useStoredLanguage } from '../common/language';
+import { useMessageBar } from '../common/message-bar';
+import { useNavigator } from '../common/navigator';
+import { useOpenRoute } from '../common/routes';
+import { type TextPair, tr } from '../common/texts';
+import { PAGE_MAX_WIDTH, palette } from '../common/theme';
+import { LiveResultDialog } from './LiveResultDialog';
+import { formatDuration, shownLiveText, RECORD_TEXTS as T } from './record-logic';
+import { defaultRecordingDeps, type RecordingDeps, useRecordingController } from './recording-controller';
+import { UploadingBatchBox } from './UploadingBatchBox';
+
+// The halo: scale 1 + 0.12·v and opacity 0.3 − 0.2·v, v running 0 → 1 in one second and back.
+const haloPulse = keyframes`
+  from { transform: scale(1); opacity: 0.3; }
+  to { transform: scale(1.12); opacity: 0.1; }
+`;
+
+export interface LiveRecordingScreenProps {
+  /** The outside world; the app's own services unless a test says otherwise. */
+  deps?: RecordingDeps;
+}
+
+export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordingScreenProps) {
+  const [isSwahili, languageFlip] = useStoredLanguage('other');
+  const { showMessage } = useMessageBar();
+  const navigator = useNavigator();
+  const replaceWith = useOpenRoute('replace');
+  const [controller, state] = useRecordingController(
+    {
+      isSwahili: () => isSwahili,
+      showMessage: (text, tone) => showMessage(text, { tone }),
+      pop: () => navigator.pop(),
+      openDetail: (transcription) =>
+        replaceWith('transcriptDetail', { transcriptionId: transcription.id, transcription }),
+    },
+    deps,
+  );
+  const t = (pair: TextPair) => tr(pair, isSwahili);
+
+  const copyText = (text: string) => {
+    platform()
+      .clipboard.writeText(text)
+      .then(
+        () => {
+          if (controller.isShown) showMessage(t(T.copied));
+        },
+        (error: unknown) => debugLog(`Error copying text: ${String(error)}`),
+      );
+  };
+
+  const shownText = shownLiveText(state.liveText);
+
+  let mainBox: ReactNode;
+  if (state.isUploading) {
+    mainBox = <UploadingBatchBox progress={state.uploadProgress} isSwahili={isSwahili} />;
+  } else if (state.isLiveMode) {
+    mainBox = (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#2E7D32', flexShrink: 0 }} />
+          <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: palette.ink }}>
+            {t(T.liveHeading)}
+          </Typography>
+          <AutoAwesome sx={{ fontSize: 18, color: palette.accent }} />
+        </Box>
+        <Box
+          data-testid="live-text"
+          aria-live="polite"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            fontSize: 17,
+            lineHeight: 1.55,
+            color: shownText === '' ? palette.muted : palette.ink,
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {shownText === '' ? t(T.livePlaceholder) : shownText}
+        </Box>
+      </Box>
+    );
+  } else {
+    mainBox = (
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          gap: 1.25,
+        }}
+      >
+        <CloudUploadOutlined sx={{ fontSize: 40, color: palette.accent }} />
+        <Typography sx={{ fontSize: 16, fontWeight: 800, color: palette.ink }}>{t(T.cloudTitle)}</Typography>
+        <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: palette.muted }}>{t(T.cloudBody)}</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: palette.background,
+        color: palette.ink,
+        maxWidth: PAGE_MAX_WIDTH,
+        mx: 'auto',
+      }}
+    >
+      <HeaderBar
+        left={
+          <IconButton aria-label={t(T.close)} onClick={() => void controller.cancelRecording()} edge="start">
+            <Close sx={{ color: palette.ink }} />
+          </IconButton>
+        }
+        middle={<Logo width={141} height={28} />}
+        right={<LanguageToggle isSwahili={isSwahili} onSelect={languageFlip} />}
+      />
+
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2.5 }}>
+        <Box
+          role="group"
+          aria-label="Mode"
+          sx={{
+            display: 'flex',
+            p: '4px',
+            borderRadius: '14px',
+            bgcolor: palette.softFill,
+            border: `1px solid ${palette.border}`,
+          }}
+        >
+          <ModeSegment
+            selected={state.isLiveMode}
+            icon={<GraphicEq sx={{ fontSize: 18 }} />}
+            label={t(T.liveStream)}
+            onClick={() => void controller.switchMode(true)}
+          />
+          <ModeSegment
+            selected={!state.isLiveMode}
+            icon={<History sx={{ fontSize: 18 }} />}
+            label={t(T.transcribeAfter)}
+            onClick={() => void controller.switchMode(false)}
+          />
+        </Box>
+
+        <Typography
+          data-testid="clock"
+          sx={{
+            mt: 3,
+            textAlign: 'center',
+            fontSize: 52,
+            fontWeight: 300,
+            letterSpacing: 2,
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {formatDuration(state.elapsedSeconds)}
+        </Typography>
+        <Box
+          data-testid="status-row"
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}
+        >
+          <Box
+            sx={{
+              width: 8,
+              height: 8,
+              borderRadius: '50%',
+              bgcolor: state.isPaused ? palette.muted : palette.accent,
+            }}
+          />
+          <Typography sx={{ fontSize: 14, color: palette.muted, fontWeight: 600 }}>
+            {t(state.isPaused ? T.recordingPaused : T.recordingAudio)}
+          </Typography>
+        </Box>
+
+        <MicPulse isPaused={state.isPaused} />
+
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 120,
+            mb: 2,
+            p: 2,
+            borderRadius: '18px',
+            bgcolor: palette.white,
+            border: `1px solid ${palette.border}`,
+            boxShadow: '0 4px 14px rgba(31, 26, 23, 0.05)',
+            overflow: 'hidden',
+          }}
+        >
+          {mainBox}
+        </Box>
+      </Box>
+
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1.5,
+          px: 2.5,
+          py: 2,
+          borderTop: `1px solid ${palette.border}`,
+          bgcolor: palette.white,
+        }}
+      >
+        <IconButton
+          aria-label={t(T.delete)}
+          onClick={() => void controller.cancelRecording()}
+          sx={{ bgcolor: '#FDECEA', color: palette.error, width: 52, height: 52 }}
+        >
+          <DeleteOutlined />
+        </IconButton>
+        <IconButton
+          aria-label={t(state.isPaused ? T.resume : T.pause)}
+          onClick={() => void controller.togglePause()}
+          sx={{
+            width: 60,
+            height: 60,
+            bgcolor: palette.softFill,
+            border: `1px solid ${palette.border}`,
+            color: palette.ink,
+          }}
+        >
+          {state.isPaused ? <PlayArrow sx={{ fontSize: 30 }} /> : <Pause sx={{ fontSize: 30 }} />}
+        </IconButton>
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<Stop />}
+          disabled={state.isUploading}
+          onClick={() => void controller.stopAndComplete()}
+          sx={{
+            height: 52,
+            px: 2.5,
+            borderRadius: '14px',
+            bgcolor: palette.accent,
+            color: palette.white,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {t(T.done)}
+        </Button>
+      </Box>
+
+      <LiveResultDialog
+        text={state.completedText}
+        isSwahili={isSwahili}
+        onCopy={copyText}
+        onDone={() => controller.finishDialog()}
+      />
+    </Box>
+  );
+}
+
+interface ModeSegmentProps {
+  selected: boolean;
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+}
+
+function ModeSegment({ selected, icon, label, onClick }: ModeSegmentProps) {
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={onClick}
+      sx={{
+        flex: 1,
+        gap: 0.75,
+        py: 1.1,
+        borderRadius: '10px',
+        fontFamily: 'inherit',
+        fontSize: 13,
+        fontWeight: 700,
+        bgcolor: selected ? palette.accent : 'transparent',
+        color: selected ? palette.white : palette.muted,
+        transition: 'background-color 200ms ease, color 200ms ease',
+      }}
+    >
+      {icon}
+      {label}
+    </ButtonBase>
+  );
+}
+
+function MicPulse({ isPaused }: { isPaused: boolean }) {
+  return (
+    <Box
+      data-testid="mic-pulse"
+      data-paused={isPaused ? 'true' : undefined}
+      sx={{
+        position: 'relative',
+        width: 100,
+        height: 100,
+        mx: 'auto',
+        my: 3,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '50%',
+          bgcolor: palette.accent,
+          opacity: 0.3,
+          transform: 'scale(1)',
+          animation: isPaused ? 'none' : `${haloPulse} 1s linear infinite alternate`,
+        }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          width: 72,
+          height: 72,
+          borderRadius: '50%',
+          bgcolor: palette.accent,
+          color: palette.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: '0 6px 18px rgba(255, 107, 53, 0.35)',
+        }}
+      >
+        {isPaused ? <MicOff sx={{ fontSize: 34 }} /> : <Mic sx={{ fontSize: 34 }} />}
+      </Box>
+    </Box>
+  );
+}

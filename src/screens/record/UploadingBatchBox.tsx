@@ -1,0 +1,37 @@
+// The upload view of a finished Transcribe After recording: a spinner, the text and the percentage.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { tr } from '../common/texts';
+import { palette } from '../common/theme';
+import { RECORD_TEXTS as T, uploadPercentText } from './record-logic';
+
+export interface UploadingBatchBoxProps {
+  progress: number;
+  isSwahili: boolean;
+}
+
+export function UploadingBatchBox({ progress, isSwahili }: UploadingBatchBoxProps) {
+  return (
+    <Box
+      data-testid="upload-view"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        textAlign: 'center',
+      }}
+    >
+      <CircularProgress sx={{ color: palette.accent }} aria-label={tr(T.uploading, isSwahili)} />
+      <Typography sx={{ fontSize: 15, fontWeight: 600, color: palette.ink }}>
+        {tr(T.uploading, isSwahili)}
+      </Typography>
+      <Typography data-testid="upload-percent" sx={{ fontSize: 20, fontWeight: 800, color: palette.accent }}>
+        {uploadPercentText(progress)}
+      </Typography>
+    </Box>
+  );
+}

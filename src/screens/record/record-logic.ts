@@ -1,0 +1,90 @@
+// The live recording screen's plain rules: its texts, the clock text, how live results build the shown
+// text, the text handed to the completion dialog, the upload percentage and the name of a recording.
+import type { TextTable } from '../common/texts';
+
+export const RECORD_TEXTS = {
+  liveStream: ['Live Stream', 'Muda Halisi (Live)'],
+  transcribeAfter: ['Transcribe After', 'Baada ya Kusajili'],
+  recordingPaused: ['Recording Paused', 'Imesimama kidogo'],
+  recordingAudio: ['Recording Audio...', 'Inasajili Sauti...'],
+  liveHeading: ['Live Streaming (Not saved to DB)', 'Uandishi wa Moja kwa Moja (WebSocket)'],
+  livePlaceholder: ['Start speaking Swahili...', 'Anza kuongea Kiswahili...'],
+  cloudTitle: ['Cloud Transcription Mode', 'Hali ya Kupakia Kwenye Wingu'],
+  cloudBody: [
+    'Audio is recorded locally. Once you stop, it will be uploaded to Firebase Storage and saved to your account database.',
+    "Sauti inarekodiwa kwenye kifaa. Ukibofya 'Kamilisha', faili litapakiwa Firebase na kusajiliwa kwenye akaunti yako.",
+  ],
+  done: ['Done & Process', 'Kamilisha'],
+  permissionRequired: ['Microphone permission is required', 'Ruhusa ya maikrofoni inahitajika'],
+  uploading: ['Uploading to Firebase Storage...', 'Inapakia sauti Firebase...'],
+  dialogTitle: ['Live Session Complete', 'Uandishi wa Moja kwa Moja'],
+  dialogNote: [
+    'Note: Live real-time transcription results are not persisted to the database.',
+    'Kumbuka: Matokeo ya  uandishi wa moja kwa moja hayahifadhiwi kwenye kanzidata (database).',
+  ],
+  transcriptLabel: ['Transcript Text:', 'Transcript Text:'],
+  noSpeech: ['No speech detected', 'Hakuna sauti iliyotambuliwa'],
+  copyText: ['Copy Text', 'Nakili Maandishi'],
+  copied: ['Copied to clipboard!', 'Imenakiliwa!'],
+  dialogDone: ['Done', 'Sawa'],
+  close: ['Close', 'Funga'],
+  delete: ['Delete recording', 'Futa rekodi'],
+  pause: ['Pause', 'Simamisha'],
+  resume: ['Resume', 'Endelea'],
+} as const satisfies TextTable;
+
+/** Texts that read the same in both languages; the error's text form follows them. */
+export const LIVE_START_ERROR_PREFIX = 'Error starting live session: ';
+export const UPLOAD_FAILED_PREFIX = 'Upload failed: ';
+
+/** The clock: whole minutes and seconds, each at least two digits, no hours field (6000 s is 100:00). */
+export function formatDuration(seconds: number): string {
+  const whole = Math.max(0, Math.trunc(seconds));
+  const minutes = Math.trunc(whole / 60);
+  const rest = whole % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
+}
+
+export interface LiveText {
+  /** Final texts so far, each followed by one space. */
+  finalTranscript: string;
+  /** The latest text that is not final yet. */
+  interimText: string;
+}
+
+export const EMPTY_LIVE_TEXT: LiveText = { finalTranscript: '', interimText: '' };
+
+/**
+ * One live result applied to the text: a final result adds its trimmed text and one space (nothing when
+ * it is blank) and clears the interim text; an interim result replaces the interim text as it is.
+ * `added` is the final text that was appended, or null.
+ */
+export function applyLiveEvent(
+  text: LiveText,
+  event: { text: string; isFinal: boolean },
+): LiveText & { added: string | null } {
+  if (!event.isFinal) return { finalTranscript: text.finalTranscript, interimText: event.text, added: null };
+  const trimmed = event.text.trim();
+  if (trimmed === '') return { finalTranscript: text.finalTranscript, interimText: '', added: null };
+  return { finalTranscript: `${text.finalTranscript}${trimmed} `, interimText: '', added: trimmed };
+}
+
+/** The text in the live box: final and interim text joined directly, trimmed. */
+export function shownLiveText(text: LiveText): string {
+  return (text.finalTranscript + text.interimText).trim();
+}
+
+/** The text of the completion dialog: a pending interim text counts as a separate word. */
+export function completionText(text: LiveText): string {
+  return `${text.finalTranscript} ${text.interimText}`.trim();
+}
+
+/** The upload view's percentage: the fraction times 100, fraction dropped. */
+export function uploadPercentText(progress: number): string {
+  return `${Math.trunc(progress * 100)}%`;
+}
+
+/** The name a finished recording is registered under: "rec_" + the clock in milliseconds + ".wav". */
+export function recordingFileName(nowMillis: number): string {
+  return `rec_${Math.trunc(nowMillis)}.wav`;
+}
