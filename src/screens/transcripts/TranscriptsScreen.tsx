@@ -1,0 +1,506 @@
+// Every transcription of the user, loaded page by page as the list scrolls, narrowed on the phone by a
+// status chip and a search text; opens, deletes, and starts a new capture.
+import AccessTime from '@mui/icons-material/AccessTime';
+import AudioFileOutlined from '@mui/icons-material/AudioFileOutlined';
+import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
+import Close from '@mui/icons-material/Close';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
+import Mic from '@mui/icons-material/Mic';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Search from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { Transcription } from '../../core/client/models';
+import { ApiService } from '../../core/services/api-service';
+import { BottomNav, useNavTap } from '../common/BottomNav';
+import { formatCardDate, formatCardDuration } from '../common/cards';
+import { MainHeaderBar } from '../common/HeaderBar';
+import { useStoredLanguage } from '../common/language';
+import { useMessageBar } from '../common/message-bar';
+import { PullToRefresh } from '../common/PullToRefresh';
+import { useOpenRoute } from '../common/routes';
+import { tr } from '../common/texts';
+import { PAGE_MAX_WIDTH, palette } from '../common/theme';
+import { useMounted } from '../common/use-mounted';
+import {
+  countText,
+  deleteMessage,
+  filterTranscriptions,
+  STATUS_CHIPS,
+  type StatusFilter,
+  statusBadge,
+  TRANSCRIPTS_TEXTS as T,
+  TranscriptList,
+} from './transcripts-logic';
+
+const TRANSCRIPTS_INDEX = 1;
+
+/** Pause before the paging entry asks again for a page whose request has just failed. */
+export const PAGING_RETRY_DELAY_MS = 1000;
+
+const BOTTOM_NAV_HEIGHT = 64;
+
+interface PagingEntryProps {
+  loadsFinished: number;
+  lastLoadFailed: boolean;
+  isSwahili: boolean;
+  onInView: () => void;
+}
+
+/**
+ * The last entry of the list while more items exist: a spinner that asks for the next page whenever it
+ * is in view, again after each request has ended while it stays in view (a little later after a
+ * failure), until it leaves the view or no page is left.
+ */
+function PagingEntry({ loadsFinished, lastLoadFailed, isSwahili, onInView }: PagingEntryProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const inView = useRef(false);
+  const onInViewRef = useRef(onInView);
+  onInViewRef.current = onInView;
+  const supported = typeof IntersectionObserver !== 'undefined';
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || !supported) return;
+    const observer = new IntersectionObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      inView.current = entry?.isIntersecting ?? false;
+      if (inView.current) onInViewRef.current();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [supported]);
+
+  // A request has ended (or the entry is new): ask again while the entry is in view, a little later
+  // when that request failed. Without an observer the entry counts as always in view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for every ended request
+  useEffect(() => {
+    const visible = () => !supported || inView.current;
+    if (!visible()) return;
+    if (!lastLoadFailed) {
+      onInViewRef.current();
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (visible()) onInViewRef.current();
+    }, PAGING_RETRY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [loadsFinished]);
+
+  return (
+    <Box ref={ref} data-testid="paging-entry" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+      <CircularProgress size={24} sx={{ color: palette.accent }} aria-label={tr(T.loadingMore, isSwahili)} />
+    </Box>
+  );
+}
+
+interface TranscriptCardProps {
+  transcription: Transcription;
+  isSwahili: boolean;
+  onOpen: (transcription: Transcription) => void;
+  onDelete: (id: string) => void;
+}
+
+/** One transcription: title and menu, two lines of text, date, duration and the status badge. */
+const TranscriptCard = memo(function TranscriptCard({
+  transcription,
+  isSwahili,
+  onOpen,
+  onDelete,
+}: TranscriptCardProps) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const badge = statusBadge(transcription.status);
+  const fileName = transcription.audioMetadata.fileName;
+  return (
+    <Box
+      component="article"
+      data-testid="transcript-card"
+      aria-label={fileName}
+      sx={{
+        position: 'relative',
+        bgcolor: palette.white,
+        border: `1px solid ${palette.border}`,
+        borderRadius: 3,
+        boxShadow: '0 2px 8px rgba(31, 26, 23, 0.05)',
+        overflow: 'hidden',
+      }}
+    >
+      {/* The whole card opens the transcript; the menu button sits above this layer. */}
+      <ButtonBase
+        aria-label={fileName}
+        onClick={() => onOpen(transcription)}
+        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
+      />
+      <Box sx={{ position: 'relative', pointerEvents: 'none', p: 2, pr: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <AudioFileOutlined sx={{ color: palette.accent, fontSize: 22, flexShrink: 0 }} />
+          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: palette.ink }}>
+            {fileName}
+          </Typography>
+          <IconButton
+            size="small"
+            aria-label={tr(T.menu, isSwahili)}
+            aria-haspopup="menu"
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+            sx={{ pointerEvents: 'auto', color: palette.muted, my: -0.5 }}
+          >
+            <MoreVert fontSize="small" />
+          </IconButton>
+        </Box>
+        <Typography
+          sx={{
+            mt: 0.75,
+            pr: 1,
+            fontSize: 13,
+            color: palette.muted,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {transcription.transcriptionText}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1.25, pr: 1 }}>
+          <CalendarTodayOutlined sx={{ fontSize: 14, color: palette.muted }} />
+          <Typography component="span" sx={{ fontSize: 12, color: palette.muted }}>
+            {formatCardDate(transcription.createdAt)}
+          </Typography>
+          <AccessTime sx={{ fontSize: 14, color: palette.muted, ml: 1.5 }} />
+          <Typography component="span" sx={{ fontSize: 12, color: palette.muted }}>
+            {formatCardDuration(transcription.audioMetadata.duration)}
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <Box
+            data-testid="status-badge"
+            sx={{
+              flexShrink: 0,
+              fontSize: 11,
+              fontWeight: 700,
+              px: 1.25,
+              py: 0.25,
+              borderRadius: 10,
+              color: badge.processing ? palette.accent : palette.ink,
+              bgcolor: badge.processing ? palette.paleAccent : palette.softFill,
+              border: `1px solid ${badge.processing ? palette.accent : palette.border}`,
+            }}
+          >
+            {tr(badge.label, isSwahili)}
+          </Box>
+        </Box>
+      </Box>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            onOpen(transcription);
+          }}
+        >
+          {tr(T.view, isSwahili)}
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            onDelete(transcription.id);
+          }}
+          sx={{ color: palette.error }}
+        >
+          {tr(T.delete, isSwahili)}
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+});
+
+function EmptyState({ isSwahili }: { isSwahili: boolean }) {
+  return (
+    <Box
+      data-testid="transcripts-empty"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        px: 3,
+        pb: 10,
+      }}
+    >
+      <Box
+        sx={{
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          bgcolor: palette.paleAccent,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <DescriptionOutlined sx={{ fontSize: 44, color: palette.accent }} />
+      </Box>
+      <Typography sx={{ fontSize: 15, color: palette.muted, textAlign: 'center' }}>
+        {tr(T.empty, isSwahili)}
+      </Typography>
+    </Box>
+  );
+}
+
+export function TranscriptsScreen() {
+  const [isSwahili, languageFlip] = useStoredLanguage('other');
+  const isSwahiliRef = useRef(isSwahili);
+  isSwahiliRef.current = isSwahili;
+  const mounted = useMounted();
+  const { showMessage } = useMessageBar();
+  const onNavTap = useNavTap(TRANSCRIPTS_INDEX);
+  const openRoute = useOpenRoute();
+  const [list] = useState(
+    () =>
+      new TranscriptList(
+        () => ApiService.instance.client,
+        () => mounted.current,
+      ),
+  );
+  const state = useSyncExternalStore(list.subscribe, list.getState);
+  const [selectedFilter, setSelectedFilter] = useState<StatusFilter>(0);
+  const [searchQuery, setSearchQuery] = useState('');
+
+  // The first page is asked for at once; the language read runs alongside.
+  useEffect(() => {
+    void list.loadTranscriptions();
+  }, [list]);
+
+  const loadNext = useCallback(() => void list.loadTranscriptions(), [list]);
+  const refresh = useCallback(() => list.loadTranscriptions({ refresh: true }), [list]);
+
+  const openDetail = useCallback(
+    (transcription: Transcription) =>
+      openRoute('transcriptDetail', { transcriptionId: transcription.id, transcription }),
+    [openRoute],
+  );
+
+  const deleteTranscription = useCallback(
+    async (id: string) => {
+      const outcome = await list.deleteTranscription(id);
+      if (!outcome || !mounted.current) return;
+      const message = deleteMessage(outcome, isSwahiliRef.current);
+      showMessage(message.text, { tone: message.tone });
+    },
+    [list, mounted, showMessage],
+  );
+
+  const filtered = useMemo(
+    () => filterTranscriptions(state.transcriptions, selectedFilter, searchQuery),
+    [state.transcriptions, selectedFilter, searchQuery],
+  );
+  const showList = filtered.length > 0 || state.isLoading;
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: palette.background,
+        color: palette.ink,
+        maxWidth: PAGE_MAX_WIDTH,
+        mx: 'auto',
+      }}
+    >
+      <MainHeaderBar isSwahili={isSwahili} onLanguage={languageFlip} />
+
+      <Box sx={{ px: 2.5, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
+            {tr(T.heading, isSwahili)}
+          </Typography>
+          <Box
+            data-testid="count-chip"
+            sx={{
+              flexShrink: 0,
+              bgcolor: palette.paleAccent,
+              color: palette.accent,
+              fontSize: 12,
+              fontWeight: 700,
+              px: 1.5,
+              py: 0.5,
+              borderRadius: 10,
+            }}
+          >
+            {countText(filtered.length, isSwahili)}
+          </Box>
+        </Box>
+
+        <TextField
+          fullWidth
+          size="small"
+          value={searchQuery}
+          onChange={(event) => setSearchQuery(event.target.value)}
+          placeholder={tr(T.searchHint, isSwahili)}
+          slotProps={{
+            htmlInput: { type: 'search', enterKeyHint: 'search', 'aria-label': tr(T.searchHint, isSwahili) },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search sx={{ color: palette.muted }} />
+                </InputAdornment>
+              ),
+              endAdornment:
+                searchQuery !== '' ? (
+                  <InputAdornment position="end">
+                    <IconButton
+                      size="small"
+                      edge="end"
+                      aria-label={tr(T.clearSearch, isSwahili)}
+                      onClick={() => setSearchQuery('')}
+                    >
+                      <Close fontSize="small" />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+          sx={{
+            '& .MuiOutlinedInput-root': { bgcolor: palette.white, borderRadius: 3 },
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.border },
+            // The field draws its own clear button.
+            '& input[type="search"]::-webkit-search-cancel-button': { display: 'none' },
+          }}
+        />
+
+        <Box
+          role="radiogroup"
+          aria-label={tr(T.heading, isSwahili)}
+          sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, scrollbarWidth: 'none' }}
+        >
+          {STATUS_CHIPS.map((chip) => {
+            const selected = chip.filter === selectedFilter;
+            return (
+              <ButtonBase
+                key={chip.filter}
+                role="radio"
+                aria-checked={selected}
+                onClick={() => setSelectedFilter(chip.filter)}
+                sx={{
+                  flexShrink: 0,
+                  px: 2,
+                  py: 0.75,
+                  borderRadius: 10,
+                  fontSize: 13,
+                  fontWeight: selected ? 700 : 500,
+                  color: selected ? palette.white : palette.muted,
+                  bgcolor: selected ? palette.accent : palette.softFill,
+                  border: `1px solid ${selected ? palette.accent : palette.border}`,
+                }}
+              >
+                {tr(chip.label, isSwahili)}
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      </Box>
+
+      {showList ? (
+        <PullToRefresh onRefresh={refresh} sx={{ mt: 1.5 }}>
+          <Box
+            component="ul"
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              px: 2.5,
+              pt: 0.5,
+              pb: 20,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            {filtered.map((transcription, index) => (
+              <Box component="li" key={transcription.id || index} sx={{ mb: 1.5 }}>
+                <TranscriptCard
+                  transcription={transcription}
+                  isSwahili={isSwahili}
+                  onOpen={openDetail}
+                  onDelete={deleteTranscription}
+                />
+              </Box>
+            ))}
+            {state.hasMore && (
+              <Box component="li">
+                <PagingEntry
+                  loadsFinished={state.loadsFinished}
+                  lastLoadFailed={state.lastLoadFailed}
+                  isSwahili={isSwahili}
+                  onInView={loadNext}
+                />
+              </Box>
+            )}
+          </Box>
+        </PullToRefresh>
+      ) : (
+        <EmptyState isSwahili={isSwahili} />
+      )}
+
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 20,
+          bottom: BOTTOM_NAV_HEIGHT + 16,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: '10px',
+          zIndex: 3,
+        }}
+      >
+        <Fab
+          variant="extended"
+          data-tag="btn_import_file"
+          onClick={() => openRoute('fileUpload')}
+          sx={{
+            bgcolor: palette.white,
+            color: palette.ink,
+            fontWeight: 700,
+            border: `1px solid ${palette.border}`,
+            boxShadow: '0 4px 12px rgba(31, 26, 23, 0.12)',
+            '&:hover': { bgcolor: palette.softFill },
+          }}
+        >
+          <FileUploadOutlined sx={{ color: palette.accent, mr: 1 }} />
+          {tr(T.importAudio, isSwahili)}
+        </Fab>
+        <Fab
+          variant="extended"
+          data-tag="btn_record_mic"
+          onClick={() => openRoute('liveRecording')}
+          sx={{
+            bgcolor: palette.accent,
+            color: palette.white,
+            fontWeight: 700,
+            border: `1px solid ${palette.accent}`,
+            boxShadow: '0 8px 20px rgba(255, 107, 53, 0.3)',
+            '&:hover': { bgcolor: palette.accent },
+          }}
+        >
+          <Mic sx={{ mr: 1 }} />
+          {tr(T.recordLive, isSwahili)}
+        </Fab>
+      </Box>
+
+      <BottomNav current={TRANSCRIPTS_INDEX} isSwahili={isSwahili} onTap={onNavTap} />
+    </Box>
+  );
+}

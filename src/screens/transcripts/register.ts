@@ -1,0 +1,9 @@
+// Makes the transcripts screen the bottom bar's index 1 target and the screen that the "transcripts"
+// route opens. Imported once, for its effect, where the app registers its screens.
+import { createElement } from 'react';
+import { registerMainScreen } from '../common/main-screens';
+import { registerRoute } from '../common/routes';
+import { TranscriptsScreen } from './TranscriptsScreen';
+
+registerMainScreen(1, () => createElement(TranscriptsScreen));
+registerRoute('transcripts', () => createElement(TranscriptsScreen));

@@ -1,0 +1,194 @@
+// The transcripts screen's texts, its status filter and search, and the paged list with its deletes,
+// kept apart from the view so they can be tested without rendering.
+import { ChangeNotifier } from '../../core/change-notifier';
+import type { Transcription, TranscriptionListResponse } from '../../core/client/models';
+import { debugLog } from '../../core/log';
+import { type TextPair, type TextTable, tr } from '../common/texts';
+
+export const TRANSCRIPTS_TEXTS = {
+  heading: ['Your Transcriptions', 'Usajili Wako'],
+  items: ['Items', 'Faili'],
+  searchHint: ['Search by title or text...', 'Tafuta jina au maneno...'],
+  clearSearch: ['Clear search', 'Futa utafutaji'],
+  empty: ['No transcriptions found', 'Hakuna usajili uliopatikana'],
+  importAudio: ['Import Audio', 'Weka Faili'],
+  recordLive: ['Record Live', 'Rekodi Sauti'],
+  view: ['View Transcript', 'Fungua'],
+  delete: ['Delete', 'Futa'],
+  menu: ['More options', 'Chaguo zaidi'],
+  badgeProcessing: ['Processing', 'Inachakata...'],
+  badgeCompleted: ['Completed', 'Imekamilika'],
+  deleted: ['Deleted', 'Imefutwa'],
+  loadingMore: ['Loading more', 'Inapakia zaidi'],
+} as const satisfies TextTable;
+
+/** Items asked for in each page request. */
+export const PAGE_SIZE = 20;
+
+/** The status chips: 0 all, 1 completed, 2 processing. */
+export type StatusFilter = 0 | 1 | 2;
+
+export const STATUS_CHIPS: readonly { filter: StatusFilter; label: TextPair }[] = [
+  { filter: 0, label: ['All', 'Zote'] },
+  { filter: 1, label: ['Completed', 'Zilizokamilika'] },
+  { filter: 2, label: ['Processing', 'Zinazochakatwa'] },
+];
+
+/** "pending" and "processing", in any letter case, are a job still being worked on. */
+export function isProcessingStatus(status: string): boolean {
+  const lower = status.toLowerCase();
+  return lower === 'processing' || lower === 'pending';
+}
+
+function passesStatus(status: string, filter: StatusFilter): boolean {
+  if (filter === 1) return status.toLowerCase() === 'completed';
+  if (filter === 2) return isProcessingStatus(status);
+  return true;
+}
+
+function passesSearch(transcription: Transcription, query: string): boolean {
+  if (query === '') return true;
+  // Not trimmed: spaces in the query count.
+  const needle = query.toLowerCase();
+  return (
+    transcription.audioMetadata.fileName.toLowerCase().includes(needle) ||
+    transcription.transcriptionText.toLowerCase().includes(needle)
+  );
+}
+
+/** The loaded items that pass the selected chip and the search text, in list order. */
+export function filterTranscriptions(
+  transcriptions: readonly Transcription[],
+  filter: StatusFilter,
+  query: string,
+): Transcription[] {
+  return transcriptions.filter((t) => passesStatus(t.status, filter) && passesSearch(t, query));
+}
+
+/** The count chip: "7 Items" / "7 Faili". */
+export function countText(count: number, isSwahili: boolean): string {
+  return `${count} ${tr(TRANSCRIPTS_TEXTS.items, isSwahili)}`;
+}
+
+/** The card's badge: processing for "pending"/"processing", completed for every other status. */
+export function statusBadge(status: string): { processing: boolean; label: TextPair } {
+  const processing = isProcessingStatus(status);
+  return {
+    processing,
+    label: processing ? TRANSCRIPTS_TEXTS.badgeProcessing : TRANSCRIPTS_TEXTS.badgeCompleted,
+  };
+}
+
+/** The message bar after a delete; a failure shows "Delete failed: " + the error's text form. */
+export function deleteMessage(
+  outcome: DeleteOutcome,
+  isSwahili: boolean,
+): { text: string; tone: 'default' | 'error' } {
+  if (outcome.ok) return { text: tr(TRANSCRIPTS_TEXTS.deleted, isSwahili), tone: 'default' };
+  return { text: `Delete failed: ${String(outcome.error)}`, tone: 'error' };
+}
+
+export type DeleteOutcome = { ok: true } | { ok: false; error: unknown };
+
+export interface TranscriptListState {
+  /** Every item loaded so far, pages appended in order. */
+  readonly transcriptions: readonly Transcription[];
+  /** The page the next request asks for. */
+  readonly currentPage: number;
+  /** More items exist beyond those loaded. */
+  readonly hasMore: boolean;
+  /** A page request is in flight. */
+  readonly isLoading: boolean;
+  /** Page requests that have ended, successful or not. */
+  readonly loadsFinished: number;
+  /** Whether the last page request that ended failed. */
+  readonly lastLoadFailed: boolean;
+}
+
+export interface TranscriptListService {
+  listTranscriptions(limit: number, page: number): Promise<TranscriptionListResponse>;
+  deleteTranscription(id: string): Promise<void>;
+}
+
+const INITIAL_STATE: TranscriptListState = {
+  transcriptions: [],
+  currentPage: 1,
+  hasMore: true,
+  isLoading: false,
+  loadsFinished: 0,
+  lastLoadFailed: false,
+};
+
+/**
+ * The screen's list: loads page after page, at most one request at a time, and deletes items. Each
+ * change makes a new `state` object and notifies. Answers that arrive when `isShown()` is false (the
+ * screen is gone) are dropped without effect.
+ */
+export class TranscriptList extends ChangeNotifier {
+  private current: TranscriptListState = INITIAL_STATE;
+  private readonly service: () => TranscriptListService;
+  private readonly isShown: () => boolean;
+
+  /** `service` is asked for the client at the moment of each request. */
+  constructor(service: () => TranscriptListService, isShown: () => boolean) {
+    super();
+    this.service = service;
+    this.isShown = isShown;
+  }
+
+  get state(): TranscriptListState {
+    return this.current;
+  }
+
+  /** For useSyncExternalStore. */
+  readonly getState = (): TranscriptListState => this.current;
+
+  /**
+   * Requests the next page, or with `refresh` starts again from page 1. Does nothing while a request is
+   * in flight (a refresh asked for then is dropped too) or when everything is loaded. Never rejects; a
+   * failure is logged and leaves the list, the page and `hasMore` as they were.
+   */
+  async loadTranscriptions({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    if (this.current.isLoading) return;
+    if (refresh) this.current = { ...this.current, currentPage: 1, hasMore: true, transcriptions: [] };
+    if (!this.current.hasMore) return;
+    this.update({ isLoading: true });
+    let loaded: Partial<TranscriptListState> = { lastLoadFailed: true };
+    try {
+      const page = this.current.currentPage;
+      const response = await this.service().listTranscriptions(PAGE_SIZE, page);
+      if (!this.isShown()) return;
+      const transcriptions = [...this.current.transcriptions, ...response.transcriptions];
+      loaded = {
+        transcriptions,
+        currentPage: page + 1,
+        hasMore: transcriptions.length < response.total,
+        lastLoadFailed: false,
+      };
+    } catch (error) {
+      if (!this.isShown()) return;
+      debugLog(`Error loading transcriptions: ${String(error)}`);
+    }
+    this.update({ ...loaded, isLoading: false, loadsFinished: this.current.loadsFinished + 1 });
+  }
+
+  /**
+   * Deletes one transcription at the service, then every item with that id from the list. Resolves with
+   * the outcome, or null when the screen was closed before the answer came (nothing changes then).
+   */
+  async deleteTranscription(id: string): Promise<DeleteOutcome | null> {
+    try {
+      await this.service().deleteTranscription(id);
+    } catch (error) {
+      return this.isShown() ? { ok: false, error } : null;
+    }
+    if (!this.isShown()) return null;
+    this.update({ transcriptions: this.current.transcriptions.filter((t) => t.id !== id) });
+    return { ok: true };
+  }
+
+  private update(change: Partial<TranscriptListState>): void {
+    this.current = { ...this.current, ...change };
+    this.notifyListeners();
+  }
+}
