@@ -4,3 +4,4 @@ import './billing/register';
 import './home/register';
 import './record/register';
 import './settings/register';
+import './transcript-detail/register';

@@ -1,0 +1,333 @@
+// One transcription job from its registration until its transcript is ready, then the place where the
+// transcript is read while its audio plays. The job is fetched when the screen opens and polled every
+// 5 seconds while it runs. Three tabs: transcript, AI summary, AI chat; a player bar for a completed job.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Transcription } from '../../core/client/models';
+import { ApiService } from '../../core/services/api-service';
+import { formatCardDate } from '../common/cards';
+import { HeaderBar } from '../common/HeaderBar';
+import { LanguageToggle } from '../common/LanguageToggle';
+import { type LanguageCode, useStoredLanguage } from '../common/language';
+import { useMessageBar } from '../common/message-bar';
+import { useNavigator } from '../common/navigator';
+import { tr } from '../common/texts';
+import { PAGE_MAX_WIDTH, palette } from '../common/theme';
+import { useMounted } from '../common/use-mounted';
+import { type ChatMessage, ChatTab, SummaryTab } from './AssistantTabs';
+import { AudioPlayerBar } from './AudioPlayerBar';
+import { DETAIL_TEXTS as T } from './detail-texts';
+import { useTranscriptionJob } from './job-polling';
+import { TranscriptTab } from './TranscriptTab';
+import { extractWords, resolvedFullText, TranscriptLayout } from './transcript-logic';
+import { usePlayback } from './use-playback';
+
+export interface TranscriptDetailScreenProps {
+  transcriptionId: string;
+  /** The record the opener already holds; shown at once while a fresh copy is fetched. */
+  transcription?: Transcription | null;
+}
+
+const EMPTY_LAYOUT = new TranscriptLayout([], []);
+const layouts = new WeakMap<Transcription, TranscriptLayout>();
+
+/** The words and segment lookups of one record, built once per record. */
+export function layoutFor(transcription: Transcription | null): TranscriptLayout {
+  if (!transcription) return EMPTY_LAYOUT;
+  let layout = layouts.get(transcription);
+  if (!layout) {
+    layout = new TranscriptLayout(transcription.segments, extractWords(transcription.rawResults));
+    layouts.set(transcription, layout);
+  }
+  return layout;
+}
+
+/** The transcript as one plain text (the summary, the chat and the export read it). */
+export function fullTextOf(transcription: Transcription | null): string {
+  return resolvedFullText(transcription, layoutFor(transcription).words.words);
+}
+
+interface DetailHeaderProps {
+  transcription: Transcription | null;
+  isSwahili: boolean;
+  onBack: () => void;
+  onLanguage: (code: LanguageCode) => void;
+}
+
+const DetailHeader = memo(function DetailHeader({
+  transcription,
+  isSwahili,
+  onBack,
+  onLanguage,
+}: DetailHeaderProps) {
+  const title = transcription ? transcription.audioMetadata.fileName : tr(T.loading, isSwahili);
+  const statusLine = transcription
+    ? `${transcription.status.toUpperCase()} • ${formatCardDate(transcription.createdAt)}`
+    : '';
+  return (
+    <HeaderBar
+      left={
+        <IconButton aria-label="Back" onClick={onBack} edge="start" sx={{ color: palette.ink }}>
+          <ArrowBack />
+        </IconButton>
+      }
+      middle={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, width: '100%', minWidth: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              data-testid="detail-title"
+              noWrap
+              sx={{ fontSize: 16, fontWeight: 700, color: palette.ink }}
+            >
+              {title}
+            </Typography>
+            <Typography
+              data-testid="detail-status"
+              noWrap
+              sx={{ fontSize: 11, fontWeight: 600, color: palette.muted, minHeight: '1.5em' }}
+            >
+              {statusLine}
+            </Typography>
+          </Box>
+          {/* Export arrives with the PDF builder; until then the button keeps its disabled look. */}
+          <IconButton aria-label="Export" disabled sx={{ color: palette.accent }}>
+            <FileDownloadOutlined />
+          </IconButton>
+        </Box>
+      }
+      right={<LanguageToggle isSwahili={isSwahili} onSelect={onLanguage} />}
+    />
+  );
+});
+
+const TABS: readonly { label: keyof typeof T; icon?: ReactNode }[] = [
+  { label: 'tabTranscript' },
+  { label: 'tabSummary' },
+  { label: 'tabChat', icon: <AutoAwesome sx={{ fontSize: 14 }} /> },
+];
+
+interface TabSelectorProps {
+  selected: number;
+  isSwahili: boolean;
+  onSelect: (index: number) => void;
+}
+
+const TabSelector = memo(function TabSelector({ selected, isSwahili, onSelect }: TabSelectorProps) {
+  return (
+    <Box
+      role="tablist"
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        mx: 2.5,
+        p: 0.5,
+        borderRadius: 3,
+        bgcolor: palette.softFill,
+        border: `1px solid ${palette.border}`,
+        flexShrink: 0,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          top: 4,
+          bottom: 4,
+          left: 4,
+          width: 'calc((100% - 8px) / 3)',
+          borderRadius: 2.5,
+          bgcolor: palette.accent,
+          transform: `translateX(${selected * 100}%)`,
+          transition: 'transform 200ms ease',
+        }}
+      />
+      {TABS.map((tab, index) => (
+        <ButtonBase
+          key={tab.label}
+          role="tab"
+          aria-selected={index === selected}
+          onClick={() => onSelect(index)}
+          sx={{
+            position: 'relative',
+            flex: 1,
+            gap: 0.5,
+            py: 1,
+            borderRadius: 2.5,
+            fontFamily: 'inherit',
+            fontSize: 13,
+            fontWeight: 600,
+            color: index === selected ? palette.white : palette.muted,
+            transition: 'color 200ms ease',
+          }}
+        >
+          {tab.icon}
+          {tr(T[tab.label], isSwahili)}
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+});
+
+function TabView({ shown, children }: { shown: boolean; children: ReactNode }) {
+  // Every view stays built (and keeps its scroll position); only the selected one is visible.
+  return (
+    <Box
+      role="tabpanel"
+      aria-hidden={!shown}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        visibility: shown ? 'visible' : 'hidden',
+        pointerEvents: shown ? 'auto' : 'none',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+export function TranscriptDetailScreen({
+  transcriptionId,
+  transcription: initial,
+}: TranscriptDetailScreenProps) {
+  const mounted = useMounted();
+  const navigator = useNavigator();
+  const { showMessage } = useMessageBar();
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [chatMessages, setChatMessages] = useState<readonly ChatMessage[]>([]);
+  const [aiSummary, setAiSummary] = useState<string | null>(null);
+  const [isSwahili, languageFlip] = useStoredLanguage('other', (readSwahili) => {
+    // The greeting is added in the language just read, in the same update as the flag.
+    setChatMessages((messages) => [...messages, { sender: 'ai', text: tr(T.greeting, readSwahili) }]);
+  });
+  const isSwahiliRef = useRef(isSwahili);
+  isSwahiliRef.current = isSwahili;
+
+  const loadAiSummary = useCallback(
+    (record: Transcription | null) => {
+      if (fullTextOf(record) === '') {
+        if (mounted.current) setAiSummary(tr(T.noTranscriptText, isSwahiliRef.current));
+      }
+      // With text to summarise the summary stays "none" until the assistant service makes one.
+    },
+    [mounted],
+  );
+
+  const job = useTranscriptionJob(
+    transcriptionId,
+    initial,
+    (id) => ApiService.instance.client.getTranscription(id),
+    loadAiSummary,
+  );
+  const record = job.transcription;
+  const recordRef = useRef(record);
+  recordRef.current = record;
+
+  // A new configuration from the host asks for the summary again.
+  const firstProps = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each new configuration only
+  useEffect(() => {
+    if (firstProps.current) {
+      firstProps.current = false;
+      return;
+    }
+    loadAiSummary(recordRef.current);
+  }, [transcriptionId, initial]);
+
+  const layout = useMemo(() => layoutFor(record), [record]);
+
+  const onPlayError = useCallback(
+    (errorText: string) =>
+      showMessage(tr(T.audioNotFound, isSwahiliRef.current) + errorText, { tone: 'error' }),
+    [showMessage],
+  );
+  const [playback, controls] = usePlayback({ transcription: record, mounted, onPlayError });
+
+  const onBack = useCallback(() => navigator.pop(), [navigator]);
+
+  const onSend = useCallback(
+    (text: string) => {
+      if (text.trim() === '') return false;
+      if (fullTextOf(recordRef.current) === '') {
+        showMessage(tr(T.textNotLoaded, isSwahiliRef.current), { tone: 'error' });
+        return false;
+      }
+      // Questions go to the assistant service once it is part of the app; the field keeps the text.
+      return false;
+    },
+    [showMessage],
+  );
+
+  const isCompleted = record?.status === 'completed';
+
+  let body: ReactNode;
+  if (job.isLoading) {
+    body = (
+      <Centred>
+        <CircularProgress sx={{ color: palette.accent }} aria-label="Loading" />
+      </Centred>
+    );
+  } else if (!record) {
+    body = (
+      <Centred>
+        <Typography sx={{ fontSize: 14, color: palette.muted }}>{tr(T.loadError, isSwahili)}</Typography>
+      </Centred>
+    );
+  } else {
+    body = (
+      <>
+        <TabView shown={selectedTab === 0}>
+          <TranscriptTab
+            transcription={record}
+            layout={layout}
+            positionMs={playback.positionMs}
+            isSwahili={isSwahili}
+          />
+        </TabView>
+        <TabView shown={selectedTab === 1}>
+          <SummaryTab isCompleted={isCompleted} aiSummary={aiSummary} isSwahili={isSwahili} />
+        </TabView>
+        <TabView shown={selectedTab === 2}>
+          <ChatTab messages={chatMessages} isSwahili={isSwahili} onSend={onSend} />
+        </TabView>
+      </>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: palette.background,
+        color: palette.ink,
+        maxWidth: PAGE_MAX_WIDTH,
+        mx: 'auto',
+      }}
+    >
+      <DetailHeader transcription={record} isSwahili={isSwahili} onBack={onBack} onLanguage={languageFlip} />
+      <TabSelector selected={selectedTab} isSwahili={isSwahili} onSelect={setSelectedTab} />
+      <Box component="main" sx={{ mt: 1, flex: 1, minHeight: 0, position: 'relative' }}>
+        {body}
+      </Box>
+      {isCompleted && <AudioPlayerBar playback={playback} controls={controls} />}
+    </Box>
+  );
+}

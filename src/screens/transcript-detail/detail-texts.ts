@@ -1,0 +1,26 @@
+// The detail screen's texts, English then Swahili.
+import type { TextTable } from '../common/texts';
+
+export const DETAIL_TEXTS = {
+  loading: ['Loading...', 'Loading...'],
+  loadError: ['Error loading transcript', 'Hitilafu kupakia'],
+  tabTranscript: ['Transcript', 'Maandishi'],
+  tabSummary: ['AI Summary', 'Muhtasari wa AI'],
+  tabChat: ['AI Chat', 'AI Chat'],
+  transcribing: ['Transcribing your audio...', 'Inaandika...'],
+  audioNotFound: ['Audio file not found: ', 'Faili la sauti halikupatikana: '],
+  summaryWaiting: ['Waiting for transcription to complete...', 'Inasubiri  uandishi ukamilike...'],
+  summaryHeading: ['AI Intelligence Summary', 'Muhtasari wa AI'],
+  noSummary: ['No summary generated.', 'Hakuna muhtasari.'],
+  noTranscriptText: [
+    'No transcript text available to generate a summary.',
+    'Hakuna maandishi ya sauti yaliyopatikana kwa ajili ya kutengeneza muhtasari.',
+  ],
+  greeting: [
+    'Habari! I am your Talvenka AI Assistant. Ask me anything about this audio transcript.',
+    'Habari! Mimi ni Msaidizi wako wa AI wa Talvenka. Niulize chochote kuhusu usajili huu wa sauti.',
+  ],
+  aiLabel: ['Talvenka AI', 'Talvenka AI'],
+  chatHint: ['Ask about this audio...', 'Uliza kuhusu usajili...'],
+  textNotLoaded: ['Transcript text is not loaded yet.', 'Maandishi ya usajili hayajapatikana bado.'],
+} as const satisfies TextTable;

@@ -1,0 +1,143 @@
+// Following one transcription job: the first fetch when the detail screen opens, then a status poll every
+// 5 seconds while the job is pending or processing.
+import { useEffect, useRef, useState } from 'react';
+import type { Transcription } from '../../core/client/models';
+import { debugLog } from '../../core/log';
+import { useMounted } from '../common/use-mounted';
+
+export const POLL_PERIOD_MS = 5000;
+
+export interface JobDeps {
+  transcriptionId: string;
+  fetch: (id: string) => Promise<Transcription>;
+  /** Whether the screen is still shown. */
+  isShown: () => boolean;
+  hasRecord: () => boolean;
+  setLoading: (isLoading: boolean) => void;
+  /** Stores a fresh record and ends the loading state, in one update. */
+  setTranscription: (transcription: Transcription) => void;
+  /** The job is done: the summary is requested. */
+  onCompleted: () => void;
+  timers?: {
+    setInterval: (tick: () => void, ms: number) => unknown;
+    clearInterval: (handle: unknown) => void;
+  };
+}
+
+const defaultTimers = {
+  setInterval: (tick: () => void, ms: number): unknown => setInterval(tick, ms),
+  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+function isRunning(status: string): boolean {
+  return status === 'pending' || status === 'processing';
+}
+
+/**
+ * The periodic poll. The timer is kept by no one: it ends only by cancelling itself, when the job is
+ * completed or failed, or at the first tick after the screen has closed. Ticks do not wait for each other.
+ *
+ * A closed screen is never touched: each tick checks whether the screen is still shown before it asks the
+ * service and again when the answer arrives, and cancels the timer itself when it is not, so an answer for
+ * a closed screen neither updates state nor requests a summary.
+ */
+export function startPolling(deps: JobDeps): void {
+  const timers = deps.timers ?? defaultTimers;
+  let cancelled = false;
+  const cancel = () => {
+    cancelled = true;
+    timers.clearInterval(handle);
+  };
+  const tick = async () => {
+    if (cancelled) return;
+    if (!deps.isShown()) {
+      cancel();
+      return;
+    }
+    try {
+      const fresh = await deps.fetch(deps.transcriptionId);
+      if (!deps.isShown()) {
+        cancel();
+        return;
+      }
+      deps.setTranscription(fresh);
+      if (fresh.status === 'completed') {
+        if (!cancelled) {
+          cancel();
+          deps.onCompleted();
+        }
+      } else if (fresh.status === 'failed') {
+        cancel();
+      }
+    } catch (error) {
+      debugLog(`Polling error: ${String(error)}`);
+      if (!deps.isShown()) cancel();
+    }
+  };
+  const handle = timers.setInterval(() => void tick(), POLL_PERIOD_MS);
+}
+
+/**
+ * The first fetch: shows the record, then requests the summary of a completed job or starts polling a
+ * running one. A failure is logged and ends the loading state; nothing is retried. Never rejects.
+ */
+export async function loadTranscription(deps: JobDeps): Promise<void> {
+  if (!deps.hasRecord()) deps.setLoading(true);
+  let fresh: Transcription;
+  try {
+    fresh = await deps.fetch(deps.transcriptionId);
+  } catch (error) {
+    debugLog(`Error loading transcription: ${String(error)}`);
+    if (deps.isShown()) deps.setLoading(false);
+    return;
+  }
+  if (!deps.isShown()) return;
+  deps.setTranscription(fresh);
+  if (fresh.status === 'completed') deps.onCompleted();
+  else if (isRunning(fresh.status)) startPolling(deps);
+}
+
+export interface JobState {
+  transcription: Transcription | null;
+  isLoading: boolean;
+}
+
+/**
+ * The job's record for a detail screen: starts from the record the opener holds (if any), fetches it once
+ * on opening and polls while it runs. `onCompleted` runs (only while the screen is shown) when a fetch
+ * reports the job completed.
+ */
+export function useTranscriptionJob(
+  transcriptionId: string,
+  initial: Transcription | null | undefined,
+  fetch: (id: string) => Promise<Transcription>,
+  onCompleted: (transcription: Transcription) => void,
+): JobState {
+  const [state, setState] = useState<JobState>(() => ({ transcription: initial ?? null, isLoading: false }));
+  const mounted = useMounted();
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const latest = useRef({ fetch, onCompleted });
+  latest.current = { fetch, onCompleted };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the job is followed once per opened screen
+  useEffect(() => {
+    let record: Transcription | null = stateRef.current.transcription;
+    void loadTranscription({
+      transcriptionId,
+      fetch: (id) => latest.current.fetch(id),
+      isShown: () => mounted.current,
+      hasRecord: () => record !== null,
+      setLoading: (isLoading) => setState((s) => ({ ...s, isLoading })),
+      setTranscription: (transcription) => {
+        record = transcription;
+        setState({ transcription, isLoading: false });
+      },
+      onCompleted: () => {
+        if (record) latest.current.onCompleted(record);
+      },
+    });
+  }, []);
+
+  return state;
+}
