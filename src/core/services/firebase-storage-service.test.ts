@@ -7,7 +7,7 @@ import { startStorage } from '../../../standin/storage.mjs';
 import { AppException } from '../app-exception';
 import { TalvenkaApiException } from '../client/exceptions';
 import { ApiService } from './api-service';
-import { FirebaseStorageService, sanitizeFileName } from './firebase-storage-service';
+import { FirebaseStorageService, initFirebaseApp, sanitizeFileName } from './firebase-storage-service';
 
 const BUCKET = 'talvenka-audio-test';
 const T0 = 1_700_000_000_000;
@@ -263,5 +263,13 @@ describe('unsafe user ids', () => {
 describe('sanitizeFileName', () => {
   it('replaces each UTF-16 code unit outside [A-Za-z0-9_.-] with one "_"', () => {
     expect(sanitizeFileName('M\u00e4 \u{1F600}-_.x')).toBe('M____-_.x');
+  });
+});
+
+describe('initFirebaseApp', () => {
+  it('gives the same app on every call', async () => {
+    const [first, second] = await Promise.all([initFirebaseApp(), initFirebaseApp()]);
+    expect(second).toBe(first);
+    expect(await initFirebaseApp()).toBe(first);
   });
 });

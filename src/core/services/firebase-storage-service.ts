@@ -98,6 +98,7 @@ function parseEmulatorHost(value: string): { host: string; port: number } {
   return { host: value.slice(0, colon), port };
 }
 
+const DEFAULT_APP_NAME = '[DEFAULT]';
 let appPromise: Promise<FirebaseApp> | null = null;
 
 /**
@@ -107,8 +108,8 @@ let appPromise: Promise<FirebaseApp> | null = null;
 export function initFirebaseApp(options: FirebaseOptions = { ...config.firebase }): Promise<FirebaseApp> {
   if (!appPromise) {
     appPromise = (async () => {
-      const { getApp, getApps, initializeApp } = await import('firebase/app');
-      return getApps().length > 0 ? getApp() : initializeApp(options);
+      const { getApps, initializeApp } = await import('firebase/app');
+      return getApps().find((app) => app.name === DEFAULT_APP_NAME) ?? initializeApp(options);
     })();
     appPromise.catch(() => {
       appPromise = null;
