@@ -1,0 +1,354 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../core/services/api-service';
+import { FakePreferences } from '../../platform/preferences';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { MessageBarProvider } from '../common/message-bar';
+import { NavigatorProvider, useNavigator } from '../common/navigator';
+import { clearRoutesForTests, registerRoute } from '../common/routes';
+import { PAGING_RETRY_DELAY_MS, TranscriptsScreen } from './TranscriptsScreen';
+
+type JobJson = Record<string, unknown>;
+
+function jobJson(id: string, fileName: string, status = 'completed', text = ''): JobJson {
+  return {
+    id,
+    status,
+    transcriptionText: text,
+    audioMetadata: { fileName },
+    createdAt: '2025-05-07T23:30:00Z',
+  };
+}
+
+/** The service's transcription endpoints over a list of jobs; every request is kept. */
+class FakeService {
+  jobs: JobJson[] = [];
+  readonly requests: { method: string; path: string; page?: string; limit?: string }[] = [];
+  /** When set, answers list requests with this failure. */
+  listFailure: Error | null = null;
+  /** When set, the next list request waits for it. */
+  listGate: Promise<void> | null = null;
+  deleteReply: () => Promise<{ status: number; body: unknown }> = async () => ({
+    status: 200,
+    body: { success: true },
+  });
+
+  readonly fetch = async (input: string, init?: RequestInit): Promise<Response> => {
+    const url = new URL(input);
+    const method = init?.method ?? 'GET';
+    if (url.pathname === '/api/transcriptions/list') {
+      const page = url.searchParams.get('page') ?? '';
+      const limit = url.searchParams.get('limit') ?? '';
+      this.requests.push({ method, path: url.pathname, page, limit });
+      const gate = this.listGate;
+      this.listGate = null;
+      if (gate) await gate;
+      if (this.listFailure) throw this.listFailure;
+      const start = (Number(page) - 1) * Number(limit);
+      const transcriptions = this.jobs.slice(start, start + Number(limit));
+      return json(200, { transcriptions, pagination: { total: this.jobs.length } });
+    }
+    this.requests.push({ method, path: url.pathname });
+    const reply = await this.deleteReply();
+    if (reply.status < 300) {
+      const id = decodeURIComponent(url.pathname.split('/').pop() ?? '');
+      this.jobs = this.jobs.filter((j) => j.id !== id);
+    }
+    return json(reply.status, reply.body);
+  };
+
+  pages(): number[] {
+    return this.requests.filter((r) => r.path === '/api/transcriptions/list').map((r) => Number(r.page));
+  }
+}
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+/** An IntersectionObserver whose targets are in view exactly when the test says so. */
+class FakeIntersectionObserver {
+  static all = new Set<FakeIntersectionObserver>();
+  static inView = false;
+
+  static setInView(inView: boolean) {
+    FakeIntersectionObserver.inView = inView;
+    for (const observer of FakeIntersectionObserver.all) observer.report();
+  }
+
+  private readonly targets = new Set<Element>();
+  constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {}
+
+  observe(target: Element) {
+    this.targets.add(target);
+    FakeIntersectionObserver.all.add(this);
+    // Like the real one, it reports the first state soon after observing.
+    queueMicrotask(() => this.report());
+  }
+
+  disconnect() {
+    this.targets.clear();
+    FakeIntersectionObserver.all.delete(this);
+  }
+
+  private report() {
+    if (this.targets.size === 0) return;
+    this.callback([{ isIntersecting: FakeIntersectionObserver.inView }]);
+  }
+}
+
+let service: FakeService;
+let preferences: FakePreferences;
+let opened: { transcriptionId: string; fileName: string | undefined }[];
+
+beforeEach(() => {
+  service = new FakeService();
+  preferences = new FakePreferences({ lang: 'EN' });
+  installPlatform({ preferences });
+  ApiService.resetForTests({ baseUrl: 'http://127.0.0.1:9', fetch: service.fetch });
+  ApiService.instance.client.authToken = 'token';
+  FakeIntersectionObserver.inView = false;
+  FakeIntersectionObserver.all.clear();
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  opened = [];
+  registerRoute('transcriptDetail', (args) => {
+    opened.push({
+      transcriptionId: args.transcriptionId,
+      fileName: args.transcription?.audioMetadata.fileName,
+    });
+    return <p>detail screen</p>;
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  ApiService.resetForTests();
+  resetPlatform();
+  clearRoutesForTests();
+});
+
+function jobs(count: number, status = 'completed'): JobJson[] {
+  return Array.from({ length: count }, (_, i) => jobJson(`t${i + 1}`, `file-${i + 1}.mp3`, status));
+}
+
+/** A screen beneath it, so that the test can close the transcripts screen. */
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(<TranscriptsScreen />)}>
+      open
+    </button>
+  );
+}
+
+async function openScreen({ pushed = false } = {}) {
+  render(
+    <MessageBarProvider>
+      <NavigatorProvider root={pushed ? <Opener /> : <TranscriptsScreen />} />
+    </MessageBarProvider>,
+  );
+  if (pushed) fireEvent.click(screen.getByRole('button', { name: 'open' }));
+  await screen.findByText('Your Transcriptions');
+}
+
+function cards(): HTMLElement[] {
+  return screen.queryAllByTestId('transcript-card');
+}
+
+async function chooseFromMenu(card: HTMLElement, item: string) {
+  const user = userEvent.setup();
+  await user.click(within(card).getByRole('button', { name: 'More options' }));
+  await user.click(await screen.findByRole('menuitem', { name: item }));
+}
+
+describe('TranscriptsScreen paging', () => {
+  it('asks for page 1 at once, then pages 2 and 3 while the paging entry stays in view', async () => {
+    service.jobs = jobs(45);
+    await openScreen();
+    await waitFor(() => expect(cards()).toHaveLength(20));
+    expect(service.requests[0]).toMatchObject({ page: '1', limit: '20' });
+    expect(service.pages()).toEqual([1]);
+
+    act(() => FakeIntersectionObserver.setInView(true));
+    await waitFor(() => expect(cards()).toHaveLength(45));
+    expect(screen.queryByTestId('paging-entry')).not.toBeInTheDocument();
+    expect(service.pages()).toEqual([1, 2, 3]);
+    expect(service.requests.every((r) => r.limit === '20')).toBe(true);
+    expect(screen.getByTestId('count-chip')).toHaveTextContent('45 Items');
+  });
+
+  it('shows the empty state and asks for no further page when the chip keeps none of the loaded items', async () => {
+    service.jobs = jobs(45, 'processing');
+    await openScreen();
+    await waitFor(() => expect(cards()).toHaveLength(20));
+    fireEvent.click(screen.getByRole('radio', { name: 'Completed' }));
+    expect(await screen.findByText('No transcriptions found')).toBeInTheDocument();
+    act(() => FakeIntersectionObserver.setInView(true));
+    await act(async () => {});
+    expect(service.pages()).toEqual([1]);
+    expect(screen.getByTestId('count-chip')).toHaveTextContent('0 Items');
+  });
+
+  it('asks again for a failed page while the entry stays in view, spaced out', async () => {
+    service.jobs = jobs(45);
+    await openScreen();
+    await waitFor(() => expect(cards()).toHaveLength(20));
+    vi.useFakeTimers();
+    service.listFailure = new TypeError('Failed to fetch');
+    await act(async () => FakeIntersectionObserver.setInView(true));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(service.pages()).toEqual([1, 2]);
+    // Not at once after the failure, but once the pause is over (and that one fails too) ...
+    await act(() => vi.advanceTimersByTimeAsync(PAGING_RETRY_DELAY_MS / 2));
+    expect(service.pages()).toEqual([1, 2]);
+    await act(() => vi.advanceTimersByTimeAsync(PAGING_RETRY_DELAY_MS / 2));
+    expect(service.pages()).toEqual([1, 2, 2]);
+    // ... and when a retry succeeds, the next page follows at once while the entry is in view.
+    service.listFailure = null;
+    await act(() => vi.advanceTimersByTimeAsync(PAGING_RETRY_DELAY_MS));
+    expect(service.pages()).toEqual([1, 2, 2, 2, 3]);
+    expect(cards()).toHaveLength(45);
+  });
+
+  it('stops asking again for a failed page once the entry has left the view', async () => {
+    service.jobs = jobs(45);
+    await openScreen();
+    await waitFor(() => expect(cards()).toHaveLength(20));
+    vi.useFakeTimers();
+    service.listFailure = new TypeError('Failed to fetch');
+    await act(async () => FakeIntersectionObserver.setInView(true));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    act(() => FakeIntersectionObserver.setInView(false));
+    await act(() => vi.advanceTimersByTimeAsync(PAGING_RETRY_DELAY_MS * 3));
+    expect(service.pages()).toEqual([1, 2]);
+    expect(cards()).toHaveLength(20);
+  });
+
+  it('drops a pull-down while the first page is loading, and starts again from page 1 after it', async () => {
+    service.jobs = jobs(45);
+    let release!: () => void;
+    service.listGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await openScreen();
+    pull();
+    await act(async () => {});
+    expect(service.pages()).toEqual([1]);
+    await act(async () => release());
+    await waitFor(() => expect(cards()).toHaveLength(20));
+
+    pull();
+    await waitFor(() => expect(service.pages()).toEqual([1, 1]));
+    await waitFor(() => expect(cards()).toHaveLength(20));
+  });
+});
+
+function pull() {
+  const area = screen.getByTestId('pull-to-refresh');
+  fireEvent.pointerDown(area, { pointerType: 'mouse', pointerId: 1, button: 0, clientY: 10 });
+  fireEvent.pointerMove(area, { pointerType: 'mouse', pointerId: 1, clientY: 400 });
+  fireEvent.pointerUp(area, { pointerType: 'mouse', pointerId: 1, clientY: 400 });
+}
+
+describe('TranscriptsScreen search and chips', () => {
+  it('narrows the loaded items by the search text and clears it again', async () => {
+    service.jobs = [
+      jobJson('a', 'meeting-notes.m4a', 'completed', 'agenda'),
+      jobJson('b', 'lecture.mp3', 'Pending', 'THE MEETING STARTED'),
+      jobJson('c', 'broken.ogg', 'failed', 'nothing'),
+    ];
+    await openScreen();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const user = userEvent.setup();
+    await user.type(screen.getByRole('searchbox', { name: 'Search by title or text...' }), 'Meeting');
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['meeting-notes.m4a', 'lecture.mp3']);
+    expect(screen.getByTestId('count-chip')).toHaveTextContent('2 Items');
+    // "Pending" in capitals is processing, for the chip and the badge.
+    await user.click(screen.getByRole('radio', { name: 'Processing' }));
+    expect(cards()).toHaveLength(1);
+    expect(within(cards()[0]).getByTestId('status-badge')).toHaveTextContent('Processing');
+
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    await user.click(screen.getByRole('radio', { name: 'All' }));
+    expect(cards()).toHaveLength(3);
+    expect(within(cards()[2]).getByTestId('status-badge')).toHaveTextContent('Completed');
+    expect(screen.queryByRole('button', { name: 'Clear search' })).not.toBeInTheDocument();
+  });
+
+  it.each(['tap', 'menu'])('opens the detail screen for a card by %s', async (how) => {
+    service.jobs = [jobJson('a', 'meeting-notes.m4a'), jobJson('b', 'lecture.mp3')];
+    await openScreen();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const card = cards()[1];
+    if (how === 'tap') fireEvent.click(within(card).getByRole('button', { name: 'lecture.mp3' }));
+    else await chooseFromMenu(card, 'View Transcript');
+    await screen.findByText('detail screen');
+    expect(opened).toEqual([{ transcriptionId: 'b', fileName: 'lecture.mp3' }]);
+  });
+
+  it('shows the texts in Swahili when no language is stored', async () => {
+    preferences.values.delete('lang');
+    service.jobs = [jobJson('a', 'x.mp3', 'pending')];
+    await openScreen();
+    expect(await screen.findByText('Usajili Wako')).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'Zinazochakatwa' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId('status-badge')).toHaveTextContent('Inachakata...'));
+    expect(screen.getByText('Weka Faili')).toBeInTheDocument();
+    expect(screen.getByText('Rekodi Sauti')).toBeInTheDocument();
+  });
+});
+
+describe('TranscriptsScreen deletes', () => {
+  it('removes the item once the service confirms and says "Deleted"; the last one leaves the empty state', async () => {
+    service.jobs = [jobJson('a', 'only.mp3')];
+    await openScreen();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await chooseFromMenu(cards()[0], 'Delete');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Deleted');
+    expect(alert).toHaveAttribute('data-tone', 'default');
+    expect(cards()).toHaveLength(0);
+    expect(screen.getByText('No transcriptions found')).toBeInTheDocument();
+    expect(service.requests.at(-1)).toEqual({ method: 'DELETE', path: '/api/transcriptions/a' });
+  });
+
+  it('shows "Delete failed: " with the error text form and keeps the list', async () => {
+    service.jobs = [jobJson('a', 'one.mp3'), jobJson('b', 'two.mp3')];
+    service.deleteReply = async () => ({ status: 500, body: { error: 'Disk on fire' } });
+    await openScreen();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    await chooseFromMenu(cards()[0], 'Delete');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(
+      'Delete failed: TalvenkaApiException [500] at [/api/transcriptions/a]: Disk on fire',
+    );
+    expect(alert).toHaveAttribute('data-tone', 'error');
+    expect(cards()).toHaveLength(2);
+  });
+
+  it.each([
+    ['success', 200],
+    ['failure', 500],
+  ])('shows nothing for a delete %s that arrives after the screen was closed', async (_name, status) => {
+    service.jobs = [jobJson('a', 'one.mp3')];
+    let answer!: () => void;
+    service.deleteReply = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ status, body: { error: 'x' } });
+      });
+    await openScreen({ pushed: true });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await chooseFromMenu(cards()[0], 'Delete');
+    await waitFor(() => expect(answer).toBeDefined());
+    act(() => window.history.back());
+    await screen.findByRole('button', { name: 'open' });
+    await waitFor(() => expect(screen.queryByText('Your Transcriptions')).not.toBeInTheDocument());
+    await act(async () => answer());
+    await act(async () => {});
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
