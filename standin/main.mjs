@@ -4,7 +4,12 @@
 // Ports: `--<name>-port N` on the command line, else env STANDIN_<NAME>_PORT, else the stand-in's
 // default; 0 picks a free port. Host: `--host H` or env STANDIN_HOST (default 127.0.0.1).
 
+import { attachLive } from './live.mjs';
 import { startService } from './service.mjs';
+import { startStorage } from './storage.mjs';
+
+// The bucket the app uploads audio to (VITE_AUDIO_BUCKET); confirm-upload looks objects up there.
+const AUDIO_BUCKET = (process.env.STANDIN_AUDIO_BUCKET || 'talvenka.appspot.com').replace(/^gs:\/\//, '');
 
 /**
  * @typedef {{ url: string, close: () => Promise<void> | void, [key: string]: unknown }} Started
@@ -18,7 +23,35 @@ import { startService } from './service.mjs';
  * @type {StandIn[]}
  */
 const STANDINS = [
-  { name: 'service', defaultPort: 8787, start: ({ host, port }) => startService({ host, port }) },
+  {
+    name: 'service',
+    defaultPort: 8787,
+    async start({ host, port }) {
+      const started = await startService({ host, port });
+      // The live endpoint shares the service's origin: ws://host:port/api/live-transcription.
+      const live = attachLive(started.server, { userForToken: started.service.userForToken });
+      return {
+        ...started,
+        live,
+        async close() {
+          await live.close();
+          await started.close();
+        },
+      };
+    },
+  },
+  {
+    name: 'storage',
+    defaultPort: 9199,
+    async start({ host, port, started }) {
+      const storage = await startStorage({ host, port });
+      const service = /** @type {any} */ (started.service).service;
+      service.setStorageLookup((/** @type {string} */ cloudPath) =>
+        storage.getObject(AUDIO_BUCKET, cloudPath),
+      );
+      return storage;
+    },
+  },
 ];
 
 /**

@@ -7,6 +7,7 @@ import { config } from '../../config';
 import { debugLog } from '../log';
 import { TalvenkaApiException, TalvenkaAuthException, TalvenkaQuotaException } from './exceptions';
 import { isJsonObject, type JsonObject, jsonText, optInt, optNumber, optObject, requireObject } from './json';
+import { type LiveSessionOptions, startLiveTranscription, type TalvenkaLiveSession } from './live-session';
 import {
   AuthResponse,
   LipaCheckoutResponse,
@@ -44,6 +45,14 @@ export class TalvenkaClient {
 
   get isAuthenticated(): boolean {
     return this.authToken !== null && this.authToken !== '';
+  }
+
+  /**
+   * Opens the live transcription connection and returns the session at once, before the handshake
+   * completes. The address carries the token in its query, so it is never logged.
+   */
+  startLiveTranscription(token: string, options: LiveSessionOptions = {}): TalvenkaLiveSession {
+    return startLiveTranscription(this.liveBaseUrl, token, options);
   }
 
   // ---- Account and payment ----
