@@ -74,9 +74,14 @@ export function shownLiveText(text: LiveText): string {
   return (text.finalTranscript + text.interimText).trim();
 }
 
-/** The text of the completion dialog: a pending interim text counts as a separate word. */
+/**
+ * The text of the completion dialog: a pending interim text counts as a separate word, one space after
+ * the final text. The final text already ends in its own space, so that space is the one kept: finals
+ * "habari" and "yako" with the interim text "leo" read as three words one space apart, not with two
+ * spaces before "leo".
+ */
 export function completionText(text: LiveText): string {
-  return `${text.finalTranscript} ${text.interimText}`.trim();
+  return `${text.finalTranscript.trimEnd()} ${text.interimText}`.trim();
 }
 
 /** The upload view's percentage: the fraction times 100, fraction dropped. */

@@ -78,6 +78,8 @@ export interface RecordingDeps {
   ) => Promise<Transcription>;
   refreshProfile: () => Promise<unknown>;
   now: () => number;
+  /** Calls `tick` every `periodMs` until the returned function is called. */
+  every: (periodMs: number, tick: () => void) => () => void;
 }
 
 export const defaultRecordingDeps: RecordingDeps = {
@@ -97,6 +99,10 @@ export const defaultRecordingDeps: RecordingDeps = {
     ),
   refreshProfile: () => ApiService.instance.refreshProfile(),
   now: () => Date.now(),
+  every: (periodMs, tick) => {
+    const timer = setInterval(tick, periodMs);
+    return () => clearInterval(timer);
+  },
 };
 
 /** What the controller needs of the screen. Every call is made only while the screen is shown. */
@@ -116,7 +122,7 @@ function errorText(error: unknown): string {
 export class RecordingController extends ChangeNotifier {
   private state: RecordingSnapshot = INITIAL_SNAPSHOT;
   private shown = false;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private cancelClock: (() => void) | null = null;
   private liveSession: TalvenkaLiveSession | null = null;
   private transcriptSubscription: Subscription | null = null;
   // A "Done & Process" that has not yet reached its upload view or dialog: a second tap meanwhile
@@ -242,16 +248,16 @@ export class RecordingController extends ChangeNotifier {
 
   private startTimer(): void {
     this.cancelTimer();
-    this.timer = setInterval(() => {
+    this.cancelClock = this.deps.every(CLOCK_TICK_MS, () => {
       if (this.state.isRecording && !this.state.isPaused) {
         this.update({ elapsedSeconds: this.state.elapsedSeconds + 1 });
       }
-    }, CLOCK_TICK_MS);
+    });
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.cancelClock?.();
+    this.cancelClock = null;
   }
 
   // ---- controls ----

@@ -1,0 +1,428 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type LiveSocket, TalvenkaLiveSession } from '../../core/client/live-session';
+import { Transcription } from '../../core/client/models';
+import { AUTH_TOKEN_KEY, USER_ID_KEY } from '../../core/services/api-service';
+import { AudioRecordingService } from '../../core/services/audio-recording-service';
+import { FakeClipboard } from '../../platform/links';
+import { FakePreferences } from '../../platform/preferences';
+import { FakeRecorder } from '../../platform/recorder';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { fakeSecretBox } from '../../platform/secrets';
+import { FakeTempFiles } from '../../platform/temp-files';
+import { MessageBarProvider } from '../common/message-bar';
+import { NavigatorProvider, useNavigator } from '../common/navigator';
+import { clearRoutesForTests, registerRoute } from '../common/routes';
+import { LiveRecordingScreen } from './LiveRecordingScreen';
+import { defaultRecordingDeps, type RecordingDeps } from './recording-controller';
+
+/** The live endpoint as the session sees it: keeps what was sent, answers with what a test says. */
+class FakeSocket implements LiveSocket {
+  binaryType = 'blob';
+  readyState = 1;
+  readonly sent: Uint8Array[] = [];
+  closed = false;
+  private readonly listeners = new Map<string, ((event: never) => void)[]>();
+
+  send(data: ArrayBufferView | ArrayBuffer): void {
+    this.sent.push(data as Uint8Array);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.readyState = 3;
+    this.fire('close', {});
+  }
+
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  fire(type: string, event: object): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event as never);
+  }
+
+  result(text: string, isFinal: boolean): void {
+    this.fire('message', { data: JSON.stringify({ text, isFinal, resultEndOffset: { seconds: 1 } }) });
+  }
+}
+
+interface PendingUpload {
+  args: { fileName: string; fileSize: number; mimeType: string; userId: string };
+  progress: (fraction: number) => void;
+  resolve: (t: Transcription) => void;
+  reject: (error: unknown) => void;
+}
+
+let recorder: FakeRecorder;
+let files: FakeTempFiles;
+let preferences: FakePreferences;
+let clipboard: FakeClipboard;
+let sockets: FakeSocket[];
+let uploads: PendingUpload[];
+let refreshes: number;
+let deps: RecordingDeps;
+/** The running clock ticks (a restart cancels the old one). */
+let clocks: Set<() => void>;
+
+const job = (id: string) =>
+  Transcription.fromJson({ id, status: 'pending', createdAt: '2026-01-05T10:00:00Z', fileName: 'x.wav' });
+
+beforeEach(() => {
+  files = new FakeTempFiles();
+  recorder = new FakeRecorder(files);
+  preferences = new FakePreferences({
+    [AUTH_TOKEN_KEY]: 'sealed:tok-123',
+    [USER_ID_KEY]: 'u1',
+    lang: 'EN',
+  });
+  clipboard = new FakeClipboard();
+  installPlatform({ preferences, secrets: fakeSecretBox, recorder, tempFiles: files, clipboard });
+  AudioRecordingService.resetForTests();
+  sockets = [];
+  uploads = [];
+  refreshes = 0;
+  clocks = new Set();
+  deps = {
+    ...defaultRecordingDeps,
+    openLiveSession: () => {
+      const socket = new FakeSocket();
+      sockets.push(socket);
+      return new TalvenkaLiveSession(socket, { closeWaitMs: 10 });
+    },
+    upload: (_file, fileName, fileSize, mimeType, onProgress, userId) =>
+      new Promise<Transcription>((resolve, reject) => {
+        uploads.push({
+          args: { fileName, fileSize, mimeType, userId },
+          progress: onProgress,
+          resolve,
+          reject,
+        });
+      }),
+    refreshProfile: async () => {
+      refreshes += 1;
+    },
+    every: (periodMs, tick) => {
+      expect(periodMs).toBe(1000);
+      clocks.add(tick);
+      return () => clocks.delete(tick);
+    },
+  };
+  registerRoute('transcriptDetail', ({ transcriptionId }) => <p>detail of {transcriptionId}</p>);
+});
+
+afterEach(() => {
+  AudioRecordingService.resetForTests();
+  resetPlatform();
+  clearRoutesForTests();
+});
+
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(<LiveRecordingScreen deps={deps} />)}>
+      open recorder
+    </button>
+  );
+}
+
+async function openScreen() {
+  render(
+    <MessageBarProvider>
+      <NavigatorProvider root={<Opener />} />
+    </MessageBarProvider>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'open recorder' }));
+  await screen.findByTestId('clock');
+}
+
+/** Opens the screen and waits for the live run to be streaming. */
+async function openStreaming(): Promise<FakeSocket> {
+  await openScreen();
+  await waitFor(() => expect(recorder.stream).not.toBeNull());
+  expect(sockets).toHaveLength(1);
+  return sockets[0];
+}
+
+const clock = () => screen.getByTestId('clock').textContent;
+const liveText = () => screen.getByTestId('live-text').textContent;
+
+/** Lets the clock tick `seconds` times; one clock at most runs per screen. */
+async function tick(seconds: number) {
+  expect(clocks.size).toBeLessThanOrEqual(1);
+  await act(async () => {
+    for (let i = 0; i < seconds; i++) for (const t of [...clocks]) t();
+  });
+}
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+
+function recorderShown(): boolean {
+  return screen.queryByTestId('clock') !== null && screen.getByTestId('clock').closest('[hidden]') === null;
+}
+
+describe('LiveRecordingScreen microphone permission', () => {
+  it('refused: red message, no recording, the clock stays and pause does nothing', async () => {
+    recorder.permission = false;
+    await openScreen();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Microphone permission is required');
+    expect(alert).toHaveAttribute('data-tone', 'error');
+    await tick(3);
+    expect(clock()).toBe('00:00');
+    click('Pause');
+    await flush();
+    expect(recorder.calls).toEqual(['hasPermission']);
+    expect(sockets).toHaveLength(0);
+    expect(screen.getByText('Recording Audio...')).toBeInTheDocument();
+  });
+});
+
+describe('LiveRecordingScreen live stream', () => {
+  it('streams chunks as they come, shows interim and final text, and counts the clock', async () => {
+    const socket = await openStreaming();
+    expect(clock()).toBe('00:00');
+    expect(liveText()).toBe('Start speaking Swahili...');
+
+    const chunk = new Uint8Array(3200).fill(7);
+    recorder.emit(chunk);
+    recorder.emit(new Uint8Array(3200).fill(9));
+    await flush();
+    expect(socket.sent.map((c) => [c.length, c[0]])).toEqual([
+      [3200, 7],
+      [3200, 9],
+    ]);
+
+    socket.result('habari', false);
+    await flush();
+    expect(liveText()).toBe('habari');
+    socket.result('habari za', true);
+    socket.result('asubuhi', false);
+    await flush();
+    expect(liveText()).toBe('habari za asubuhi');
+
+    await tick(2);
+    expect(clock()).toBe('00:02');
+  });
+
+  it('pause sends nothing and stops the clock; resume goes on from the same value', async () => {
+    const socket = await openStreaming();
+    await tick(2);
+    click('Pause');
+    await screen.findByText('Recording Paused');
+    expect(screen.getByTestId('mic-pulse')).toHaveAttribute('data-paused', 'true');
+
+    recorder.emit(new Uint8Array(3200));
+    await flush();
+    await tick(5);
+    expect(socket.sent).toHaveLength(0);
+    expect(clock()).toBe('00:02');
+    expect(socket.closed).toBe(false);
+
+    click('Resume');
+    await screen.findByText('Recording Audio...');
+    recorder.emit(new Uint8Array(3200));
+    await flush();
+    await tick(1);
+    expect(socket.sent).toHaveLength(1);
+    expect(clock()).toBe('00:03');
+    expect(recorder.calls).toContain('pause');
+    expect(recorder.calls).toContain('resume');
+  });
+
+  it('without a stored token: the start error in the default tone, and the clock still counts', async () => {
+    preferences.values.delete(AUTH_TOKEN_KEY);
+    await openScreen();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Error starting live session: Exception: No auth token found');
+    expect(alert).toHaveAttribute('data-tone', 'default');
+    await tick(2);
+    expect(clock()).toBe('00:02');
+  });
+
+  it.each<[string, [string, boolean][], string]>([
+    [
+      'three words one space apart',
+      [
+        ['habari', true],
+        ['yako', true],
+        ['leo', false],
+      ],
+      'habari yako leo',
+    ],
+    ['no text at all', [], ''],
+  ])(
+    'Done & Process with %s: the dialog, Copy Text, then Done closes the screen',
+    async (_n, events, text) => {
+      const socket = await openStreaming();
+      for (const [t, isFinal] of events) socket.result(t, isFinal);
+      await flush();
+      click('Done & Process');
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog).toHaveTextContent('Live Session Complete');
+      expect(screen.getByTestId('live-result-text').textContent).toBe(
+        text === '' ? 'No speech detected' : text,
+      );
+      expect(socket.closed).toBe(true);
+      expect(recorder.calls).toContain('stop');
+
+      // Results still in flight are not applied.
+      socket.result('baadaye', true);
+      await flush();
+      expect(screen.getByTestId('live-result-text').textContent).toBe(
+        text === '' ? 'No speech detected' : text,
+      );
+
+      clipboard.text = 'old';
+      fireEvent.click(screen.getByRole('button', { name: 'Copy Text' }));
+      await waitFor(() => expect(clipboard.text).toBe(text));
+      expect(await screen.findByText('Copied to clipboard!')).toBeInTheDocument();
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+
+      fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+      await waitFor(() => expect(recorderShown()).toBe(false));
+      expect(screen.getByRole('button', { name: 'open recorder' })).toBeVisible();
+    },
+  );
+});
+
+describe('LiveRecordingScreen mode switch', () => {
+  it('discards the current recording, starts anew in the other mode; the selected mode does nothing', async () => {
+    const socket = await openStreaming();
+    socket.result('habari', true);
+    await flush();
+    await tick(3);
+    expect(clock()).toBe('00:03');
+
+    click(/Live Stream/);
+    await flush();
+    expect(sockets).toHaveLength(1);
+    expect(recorder.calls.filter((c) => c === 'startStream')).toHaveLength(1);
+
+    click(/Transcribe After/);
+    await screen.findByText('Cloud Transcription Mode');
+    await waitFor(() => expect(recorder.filePath).not.toBeNull());
+    expect(socket.closed).toBe(true);
+    expect(clock()).toBe('00:00');
+    const firstFile = recorder.filePath as string;
+    expect(files.files.has(firstFile)).toBe(true);
+
+    // Back to live: the WAV file being written is deleted, and a new session opens with empty text.
+    click(/Live Stream/);
+    await waitFor(() => expect(sockets).toHaveLength(2));
+    await waitFor(() => expect(recorder.stream).not.toBeNull());
+    expect(files.files.has(firstFile)).toBe(false);
+    expect(liveText()).toBe('Start speaking Swahili...');
+    expect(clock()).toBe('00:00');
+  });
+});
+
+describe('LiveRecordingScreen Transcribe After', () => {
+  async function openRecordingFile(): Promise<string> {
+    await openStreaming();
+    click(/Transcribe After/);
+    await waitFor(() => expect(recorder.filePath).not.toBeNull());
+    return recorder.filePath as string;
+  }
+
+  it('uploads the WAV with its percentage, refreshes the profile and opens the detail screen', async () => {
+    const path = await openRecordingFile();
+    click('Done & Process');
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    expect(screen.getByTestId('upload-percent').textContent).toBe('5%');
+    expect(screen.getByRole('button', { name: 'Done & Process' })).toBeDisabled();
+    const [upload] = uploads;
+    expect(upload.args.fileName).toMatch(/^rec_\d{13}\.wav$/);
+    expect(upload.args).toMatchObject({
+      fileSize: files.files.get(path)?.length,
+      mimeType: 'audio/wav',
+      userId: 'u1',
+    });
+    expect(upload.args.fileSize).toBe(44);
+
+    act(() => upload.progress(0.5));
+    expect(screen.getByTestId('upload-percent').textContent).toBe('50%');
+    act(() => upload.progress(1));
+    expect(screen.getByTestId('upload-percent').textContent).toBe('100%');
+
+    upload.resolve(job('job-7'));
+    expect(await screen.findByText('detail of job-7')).toBeInTheDocument();
+    expect(refreshes).toBe(1);
+    expect(files.files.has(path)).toBe(true);
+  });
+
+  it.each([
+    ['Close', 'once the upload runs'],
+    ['Delete recording', 'once the upload runs'],
+    ['Close', 'in the same moment as Done & Process'],
+    ['Delete recording', 'in the same moment as Done & Process'],
+  ])(
+    '%s %s leaves the screen but keeps the file; the upload finishes without navigation',
+    async (control, when) => {
+      const path = await openRecordingFile();
+      click('Done & Process');
+      if (when === 'once the upload runs') await waitFor(() => expect(uploads).toHaveLength(1));
+      click(control);
+      await waitFor(() => expect(recorderShown()).toBe(false));
+      // The upload goes on for the closed screen.
+      await waitFor(() => expect(uploads).toHaveLength(1));
+      expect(files.files.has(path)).toBe(true);
+      expect(files.deleted).toEqual([]);
+
+      uploads[0].resolve(job('job-8'));
+      await flush();
+      expect(files.files.has(path)).toBe(true);
+      expect(screen.queryByText('detail of job-8')).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'open recorder' })).toBeVisible();
+    },
+  );
+
+  it('a failed upload shows the red message, keeps the file, and a second Done & Process leaves', async () => {
+    const path = await openRecordingFile();
+    click('Done & Process');
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    uploads[0].reject(new Error('storage down'));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Upload failed: Error: storage down');
+    expect(alert).toHaveAttribute('data-tone', 'error');
+    expect(screen.getByText('Cloud Transcription Mode')).toBeInTheDocument();
+    expect(files.files.has(path)).toBe(true);
+
+    click('Done & Process');
+    await waitFor(() => expect(recorderShown()).toBe(false));
+    expect(uploads).toHaveLength(1);
+    expect(files.files.has(path)).toBe(true);
+  });
+
+  it('without a stored user id the upload fails before anything is sent', async () => {
+    preferences.values.delete(USER_ID_KEY);
+    await openRecordingFile();
+    click('Done & Process');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Upload failed: Exception: No user id found');
+    expect(uploads).toHaveLength(0);
+  });
+});
+
+describe('LiveRecordingScreen closed while starting', () => {
+  it('a permission answer that comes after the screen closed starts nothing', async () => {
+    let grant: (value: boolean) => void = () => {};
+    recorder.hasPermission = () =>
+      new Promise<boolean>((resolve) => {
+        grant = resolve;
+      });
+    await openScreen();
+    click('Close');
+    await waitFor(() => expect(recorderShown()).toBe(false));
+    grant(true);
+    await flush();
+    expect(recorder.calls).not.toContain('startStream');
+    expect(sockets).toHaveLength(0);
+    expect(clocks.size).toBe(0);
+  });
+});
