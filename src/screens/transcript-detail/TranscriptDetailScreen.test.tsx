@@ -1,0 +1,316 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Transcription } from '../../core/client/models';
+import { ApiService } from '../../core/services/api-service';
+import { FirebaseStorageService } from '../../core/services/firebase-storage-service';
+import { FakeAudioPlayer } from '../../platform/audio-player';
+import { FakePreferences } from '../../platform/preferences';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { MessageBarProvider } from '../common/message-bar';
+import { NavigatorProvider } from '../common/navigator';
+import { POLL_PERIOD_MS, startPolling } from './job-polling';
+import { TranscriptDetailScreen } from './TranscriptDetailScreen';
+
+const AUDIO_URL = 'https://audio.test/meeting.m4a';
+
+function job(status: string, extra: Record<string, unknown> = {}): Transcription {
+  return Transcription.fromJson({
+    id: 'job-1',
+    status,
+    createdAt: '2024-05-01T23:30:00Z',
+    audioMetadata: { fileName: 'Mkutano wa Bodi.m4a' },
+    ...extra,
+  });
+}
+
+const COMPLETED = {
+  segments: [
+    { speaker: 'Speaker 1', text: 'Habari za asubuhi', startTime: 0, endTime: 10 },
+    { speaker: 'Speaker 2', text: 'Nzuri sana', startTime: 10, endTime: 15 },
+  ],
+  rawResults: {
+    results: [
+      { alternatives: [{ words: [{ word: 'Habari', startOffset: '0.5s', endOffset: '1s' }] }] },
+      {
+        alternatives: [
+          {
+            words: [
+              { word: 'Nzuri', startOffset: '10.2s', endOffset: '12.0s' },
+              { word: 'sana', startOffset: '12.1s', endOffset: '12.6s' },
+            ],
+          },
+        ],
+      },
+    ],
+  },
+};
+
+let preferences: FakePreferences;
+let player: FakeAudioPlayer;
+let getTranscription: ReturnType<typeof vi.fn<(id: string) => Promise<Transcription>>>;
+let debug: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  preferences = new FakePreferences({ lang: 'EN', talvenka_user_id: 'user-1' });
+  player = new FakeAudioPlayer();
+  installPlatform({ preferences, audioPlayer: player.factory() });
+  ApiService.resetForTests({ baseUrl: 'http://127.0.0.1:9' });
+  getTranscription = vi.fn<(id: string) => Promise<Transcription>>();
+  vi.spyOn(ApiService.instance.client, 'getTranscription').mockImplementation((id) => getTranscription(id));
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  ApiService.resetForTests();
+  FirebaseStorageService.resetForTests();
+  resetPlatform();
+});
+
+function open(transcription?: Transcription) {
+  return render(
+    <MessageBarProvider>
+      <NavigatorProvider
+        root={<TranscriptDetailScreen transcriptionId="job-1" transcription={transcription} />}
+      />
+    </MessageBarProvider>,
+  );
+}
+
+/** Answers the fetches in order; the last answer repeats. */
+function answers(...replies: (Transcription | Error)[]) {
+  let next = 0;
+  getTranscription.mockImplementation(async () => {
+    const reply = replies[Math.min(next++, replies.length - 1)];
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+}
+
+const statusLine = () => screen.getByTestId('detail-status').textContent;
+const audioBar = () => screen.queryByTestId('audio-player-bar');
+
+describe('status polling', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  /** Lets pending promises settle, then moves the clock. */
+  async function elapse(ms: number) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  it('follows pending -> processing -> completed, then stops and shows the audio bar', async () => {
+    answers(job('pending'), job('processing'), job('completed', COMPLETED));
+    open(job('pending'));
+    await elapse(0);
+    expect(getTranscription).toHaveBeenCalledTimes(1);
+    expect(getTranscription).toHaveBeenCalledWith('job-1');
+    expect(statusLine()).toBe('PENDING • 2024-05-01');
+    expect(screen.getByText('Transcribing your audio...')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Export' })).toBeDisabled();
+    expect(audioBar()).toBeNull();
+
+    await elapse(POLL_PERIOD_MS);
+    expect(getTranscription).toHaveBeenCalledTimes(2);
+    expect(statusLine()).toBe('PROCESSING • 2024-05-01');
+    expect(audioBar()).toBeNull();
+
+    await elapse(POLL_PERIOD_MS);
+    expect(getTranscription).toHaveBeenCalledTimes(3);
+    expect(statusLine()).toBe('COMPLETED • 2024-05-01');
+    expect(audioBar()).not.toBeNull();
+    expect(screen.getAllByTestId('segment-card')).toHaveLength(2);
+
+    await elapse(4 * POLL_PERIOD_MS);
+    expect(getTranscription).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops at "failed" and keeps the waiting state', async () => {
+    answers(job('pending'), job('failed'));
+    open(job('pending'));
+    await elapse(POLL_PERIOD_MS);
+    expect(statusLine()).toBe('FAILED • 2024-05-01');
+    await elapse(4 * POLL_PERIOD_MS);
+    expect(getTranscription).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Transcribing your audio...')).toBeInTheDocument();
+    expect(audioBar()).toBeNull();
+  });
+
+  it('goes on polling every 5 seconds while the service is unreachable, logging each failure', async () => {
+    answers(job('pending'), new TypeError('Failed to fetch'));
+    open(job('pending'));
+    await elapse(3 * POLL_PERIOD_MS);
+    expect(getTranscription).toHaveBeenCalledTimes(4);
+    const failures = debug.mock.calls.filter(
+      ([line]) => line === 'Polling error: TypeError: Failed to fetch',
+    );
+    expect(failures).toHaveLength(3);
+    expect(statusLine()).toBe('PENDING • 2024-05-01');
+  });
+
+  it('makes no request at the next tick once the screen is closed', async () => {
+    answers(job('pending'));
+    const view = open(job('pending'));
+    await elapse(POLL_PERIOD_MS);
+    expect(getTranscription).toHaveBeenCalledTimes(2);
+    view.unmount();
+    await elapse(3 * POLL_PERIOD_MS);
+    expect(getTranscription).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts no polling when the first fetch fails, keeping the record handed in', async () => {
+    answers(new Error('offline'));
+    open(job('pending'));
+    await elapse(3 * POLL_PERIOD_MS);
+    expect(getTranscription).toHaveBeenCalledTimes(1);
+    expect(debug).toHaveBeenCalledWith('Error loading transcription: Error: offline');
+    expect(statusLine()).toBe('PENDING • 2024-05-01');
+  });
+
+  it('shows the load error, in Swahili when no language is stored, when opened without a record', async () => {
+    preferences.values.delete('lang');
+    answers(new Error('offline'));
+    open();
+    await elapse(0);
+    expect(screen.getByText('Hitilafu kupakia')).toBeInTheDocument();
+    expect(screen.getByTestId('detail-title')).toHaveTextContent('Loading...');
+    expect(statusLine()).toBe('');
+    expect(screen.getByRole('tab', { name: 'Maandishi' })).toBeInTheDocument();
+  });
+});
+
+describe('a poll answer for a closed screen', () => {
+  it.each(['completed', 'pending'])('(%s) is dropped and ends the timer', async (status) => {
+    vi.useFakeTimers();
+    let shown = true;
+    let answer: (t: Transcription) => void = () => {};
+    const deps = {
+      transcriptionId: 'job-1',
+      fetch: vi.fn(() => new Promise<Transcription>((resolve) => (answer = resolve))),
+      isShown: () => shown,
+      hasRecord: () => true,
+      setLoading: vi.fn(),
+      setTranscription: vi.fn(),
+      onCompleted: vi.fn(),
+    };
+    startPolling(deps);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(deps.fetch).toHaveBeenCalledTimes(1);
+    shown = false;
+    answer(job(status));
+    await vi.advanceTimersByTimeAsync(3 * POLL_PERIOD_MS);
+    expect(deps.setTranscription).not.toHaveBeenCalled();
+    expect(deps.onCompleted).not.toHaveBeenCalled();
+    expect(deps.fetch).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('transcript and player', () => {
+  let lookUp: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    lookUp = vi
+      .spyOn(FirebaseStorageService.instance, 'getDownloadUrlFromFileName')
+      .mockResolvedValue(AUDIO_URL);
+  });
+
+  async function openCompleted() {
+    answers(job('completed', COMPLETED));
+    const view = open(job('completed', COMPLETED));
+    await waitFor(() => expect(getTranscription).toHaveBeenCalledTimes(1));
+    return view;
+  }
+
+  const playButton = () => within(audioBar()!).getByRole('button', { name: /^(Play|Pause|Loading audio)$/ });
+  const times = () => screen.getByTestId('audio-times').textContent;
+
+  it('raises the card being heard and highlights the word being heard', async () => {
+    await openCompleted();
+    act(() => player.emitPosition(12_400));
+    const [first, second] = screen.getAllByTestId('segment-card');
+    expect(first).toHaveAttribute('data-active', 'false');
+    expect(second).toHaveAttribute('data-active', 'true');
+    expect(within(second).getByRole('mark')).toHaveTextContent('sana');
+    expect(second).toHaveTextContent('Nzuri sana');
+    expect(within(first).queryByRole('mark')).toBeNull();
+    act(() => player.emitPosition(12_999));
+    expect(screen.queryByRole('mark')).toBeNull();
+  });
+
+  it('plays, pauses, resumes and replays without a second lookup', async () => {
+    await openCompleted();
+    expect(playButton()).toHaveAccessibleName('Play');
+    fireEvent.click(playButton());
+    await waitFor(() => expect(playButton()).toHaveAccessibleName('Pause'));
+    expect(lookUp).toHaveBeenCalledWith('Mkutano wa Bodi.m4a', 'user-1');
+    fireEvent.click(playButton());
+    await waitFor(() => expect(playButton()).toHaveAccessibleName('Play'));
+    fireEvent.click(playButton());
+    await waitFor(() => expect(playButton()).toHaveAccessibleName('Pause'));
+    act(() => player.emitState('completed'));
+    fireEvent.click(playButton());
+    await waitFor(() => expect(player.calls.filter((c) => c.startsWith('play'))).toHaveLength(2));
+    expect(player.calls).toEqual([`play ${AUDIO_URL}`, 'pause', 'resume', `play ${AUDIO_URL}`]);
+    expect(lookUp).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the failure and the play icon again when no user id is stored', async () => {
+    preferences.values.delete('talvenka_user_id');
+    await openCompleted();
+    fireEvent.click(playButton());
+    expect(
+      await screen.findByText(
+        'Audio file not found: Exception: User ID is missing on this transcription record.',
+      ),
+    ).toBeInTheDocument();
+    expect(playButton()).toHaveAccessibleName('Play');
+    expect(lookUp).not.toHaveBeenCalled();
+    expect(player.calls).toEqual([]);
+  });
+
+  it('skips 10 seconds within the audio and seeks with the slider', async () => {
+    await openCompleted();
+    const slider = within(audioBar()!).getByRole('slider');
+    expect(slider).toHaveAttribute('max', '100');
+    expect(times()).toBe('0:00 / 0:00');
+    act(() => {
+      player.emitDuration(65_000);
+      player.emitPosition(5_000);
+    });
+    expect(slider).toHaveAttribute('max', '65');
+    expect(times()).toBe('0:05 / 1:05');
+    const back = screen.getByRole('button', { name: 'Back 10 seconds' });
+    const forward = screen.getByRole('button', { name: 'Forward 10 seconds' });
+    fireEvent.click(back);
+    act(() => player.emitPosition(60_000));
+    fireEvent.click(forward);
+    act(() => player.emitPosition(20_000));
+    fireEvent.click(forward);
+    fireEvent.change(slider, { target: { value: '42' } });
+    expect(player.calls).toEqual(['seek 0', 'seek 65000', 'seek 30000', 'seek 42000']);
+  });
+
+  it('cycles the speed 1.0x -> 1.5x -> 2.0x -> 1.0x', async () => {
+    await openCompleted();
+    const chip = screen.getByRole('button', { name: 'Playback speed' });
+    expect(chip).toHaveTextContent('1.0x');
+    const shown: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(chip);
+      shown.push(chip.textContent ?? '');
+    }
+    expect(shown).toEqual(['1.5x', '2.0x', '1.0x']);
+    expect(player.calls).toEqual(['rate 1.5', 'rate 2', 'rate 1']);
+  });
+
+  it('releases the player when the screen closes', async () => {
+    const view = await openCompleted();
+    view.unmount();
+    expect(player.calls).toContain('release');
+  });
+});
