@@ -48,7 +48,7 @@ const COMPLETED = {
 let preferences: FakePreferences;
 let player: FakeAudioPlayer;
 let getTranscription: ReturnType<typeof vi.fn<(id: string) => Promise<Transcription>>>;
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: { mock: { calls: unknown[][] } };
 
 beforeEach(() => {
   preferences = new FakePreferences({ lang: 'EN', talvenka_user_id: 'user-1' });
