@@ -1,0 +1,382 @@
+// Turns an audio or video file from the device into a transcription job: pick one file, upload it to
+// the user's storage folder and register it, then hand over to the job's detail screen.
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import Close from '@mui/icons-material/Close';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ApiService, readStoredUserId } from '../../core/services/api-service';
+import { FirebaseStorageService } from '../../core/services/firebase-storage-service';
+import { platform } from '../../platform/registry';
+import { HeaderBar } from '../common/HeaderBar';
+import { LanguageToggle } from '../common/LanguageToggle';
+import { Logo } from '../common/Logo';
+import { type LanguageCode, useStoredLanguage } from '../common/language';
+import { useMessageBar } from '../common/message-bar';
+import { useNavigator } from '../common/navigator';
+import { useOpenRoute } from '../common/routes';
+import { tr } from '../common/texts';
+import { PAGE_MAX_WIDTH, palette } from '../common/theme';
+import { useMounted } from '../common/use-mounted';
+import {
+  ACCEPTED_EXTENSIONS,
+  AI_BADGE,
+  CLEARED_SELECTION,
+  INITIAL_UPLOAD_STATE,
+  percentText,
+  pickAudioFile,
+  type StartSteps,
+  startTranscription,
+  UPLOAD_TEXTS as T,
+  type UploadState,
+} from './upload-logic';
+
+const cardSx = {
+  bgcolor: palette.white,
+  border: `1px solid ${palette.border}`,
+  borderRadius: 4,
+  p: 2.5,
+} as const;
+
+function buildHeaderBar(isSwahili: boolean, onClose: () => void, onLanguage: (code: LanguageCode) => void) {
+  return (
+    <HeaderBar
+      left={
+        <IconButton aria-label={tr(T.close, isSwahili)} onClick={onClose} sx={{ color: palette.ink }}>
+          <Close />
+        </IconButton>
+      }
+      middle={<Logo width={141} height={28} />}
+      right={<LanguageToggle isSwahili={isSwahili} onSelect={onLanguage} />}
+    />
+  );
+}
+
+function FileDropzoneCard({ isSwahili, onPick }: { isSwahili: boolean; onPick: () => void }) {
+  return (
+    <ButtonBase
+      data-testid="file-dropzone"
+      onClick={onPick}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        px: 2.5,
+        py: 4,
+        borderRadius: 4,
+        border: `1.5px dashed ${palette.accent}`,
+        bgcolor: palette.softFill,
+        textAlign: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          width: 64,
+          height: 64,
+          borderRadius: '50%',
+          bgcolor: palette.paleAccent,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          mb: 0.5,
+        }}
+      >
+        <CloudUploadOutlined sx={{ fontSize: 34, color: palette.accent }} />
+      </Box>
+      <Typography sx={{ fontSize: 16, fontWeight: 700, color: palette.ink }}>
+        {tr(T.dropHeading, isSwahili)}
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: palette.muted }}>{tr(T.formats, isSwahili)}</Typography>
+      <Box
+        component="span"
+        sx={{
+          mt: 1,
+          px: 2.5,
+          py: 0.75,
+          borderRadius: 10,
+          bgcolor: palette.accent,
+          color: palette.white,
+          fontSize: 13,
+          fontWeight: 700,
+        }}
+      >
+        {tr(T.browse, isSwahili)}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function SelectedFileCard({
+  state,
+  isSwahili,
+  onClear,
+}: {
+  state: UploadState;
+  isSwahili: boolean;
+  onClear: () => void;
+}) {
+  return (
+    <Box data-testid="selected-file" sx={cardSx}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: 3,
+            bgcolor: palette.paleAccent,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <InsertDriveFileOutlined sx={{ color: palette.accent }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            noWrap
+            data-testid="file-name"
+            sx={{ fontSize: 15, fontWeight: 700, color: palette.ink }}
+          >
+            {state.fileName ?? ''}
+          </Typography>
+          <Typography data-testid="file-size" sx={{ fontSize: 12, color: palette.muted }}>
+            {state.fileSizeText}
+          </Typography>
+        </Box>
+        {!state.isUploading && (
+          <IconButton aria-label={tr(T.clearFile, isSwahili)} onClick={onClear} sx={{ color: palette.muted }}>
+            <Close />
+          </IconButton>
+        )}
+      </Box>
+      {state.isUploading && (
+        <Box sx={{ mt: 2 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.75 }}>
+            <Typography data-testid="upload-status" sx={{ fontSize: 12, color: palette.muted, minWidth: 0 }}>
+              {state.statusText !== '' ? state.statusText : tr(T.uploading, isSwahili)}
+            </Typography>
+            <Typography
+              data-testid="upload-percent"
+              sx={{ fontSize: 12, fontWeight: 700, color: palette.accent, flexShrink: 0 }}
+            >
+              {percentText(state.uploadProgress)}
+            </Typography>
+          </Box>
+          <LinearProgress
+            variant="determinate"
+            value={Math.min(state.uploadProgress, 1) * 100}
+            aria-label={tr(T.uploading, isSwahili)}
+            sx={{
+              height: 6,
+              borderRadius: 3,
+              bgcolor: palette.border,
+              '& .MuiLinearProgress-bar': { bgcolor: palette.accent, borderRadius: 3 },
+            }}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function ConfigurationCard({
+  isSwahili,
+  checked,
+  disabled,
+  onChange,
+}: {
+  isSwahili: boolean;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <Box sx={cardSx}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
+        <SettingsOutlined sx={{ color: palette.accent, fontSize: 20 }} />
+        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: palette.ink }}>
+          {tr(T.settingsHeading, isSwahili)}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.ink }}>
+              {tr(T.speaker, isSwahili)}
+            </Typography>
+            <Box
+              component="span"
+              sx={{
+                fontSize: 10,
+                fontWeight: 800,
+                px: 0.75,
+                py: 0.125,
+                borderRadius: 1,
+                bgcolor: palette.paleAccent,
+                color: palette.accent,
+              }}
+            >
+              {AI_BADGE}
+            </Box>
+          </Box>
+          <Typography sx={{ fontSize: 12, color: palette.muted, mt: 0.25 }}>
+            {tr(T.speakerDescription, isSwahili)}
+          </Typography>
+        </Box>
+        <Switch
+          checked={checked}
+          disabled={disabled}
+          onChange={(event) => onChange(event.target.checked)}
+          slotProps={{ input: { 'aria-label': tr(T.speaker, isSwahili) } }}
+          sx={{
+            '& .MuiSwitch-switchBase.Mui-checked': { color: palette.accent },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: palette.accent },
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+export function FileUploadScreen() {
+  const [isSwahili, languageFlip] = useStoredLanguage('other');
+  const isSwahiliRef = useRef(isSwahili);
+  isSwahiliRef.current = isSwahili;
+  const mounted = useMounted();
+  const navigator = useNavigator();
+  const replaceWith = useOpenRoute('replace');
+  const { showMessage } = useMessageBar();
+  const [state, setState] = useState<UploadState>(INITIAL_UPLOAD_STATE);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+
+  const steps = useMemo<StartSteps>(
+    () => ({
+      update: (change) => setState((previous) => ({ ...previous, ...change })),
+      isShown: () => mounted.current,
+      isSwahili: () => isSwahiliRef.current,
+      showError: (text) => showMessage(text, { tone: 'error' }),
+      readUserId: readStoredUserId,
+      upload: (file, fileName, fileSize, mimeType, onProgress, userId) =>
+        FirebaseStorageService.instance.uploadAndConfirmTranscription(
+          file,
+          fileName,
+          fileSize,
+          mimeType,
+          onProgress,
+          userId,
+        ),
+      refreshProfile: () => ApiService.instance.refreshProfile(),
+      openDetail: (transcription) =>
+        replaceWith('transcriptDetail', { transcriptionId: transcription.id, transcription }),
+    }),
+    [mounted, showMessage, replaceWith],
+  );
+
+  // Called straight from the tap, so the browser lets the picker open.
+  const onPick = useCallback(
+    () => void pickAudioFile(() => platform().filePicker.pickFile(ACCEPTED_EXTENSIONS), steps),
+    [steps],
+  );
+  const onStart = useCallback(() => void startTranscription(stateRef.current, steps), [steps]);
+  const onClear = useCallback(() => setState((previous) => ({ ...previous, ...CLEARED_SELECTION })), []);
+  const onSpeakerChange = useCallback(
+    (value: boolean) => setState((previous) => ({ ...previous, speakerIdentification: value })),
+    [],
+  );
+
+  const hasFile = state.selectedFile !== null;
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: palette.background,
+        color: palette.ink,
+        maxWidth: PAGE_MAX_WIDTH,
+        mx: 'auto',
+      }}
+    >
+      {buildHeaderBar(isSwahili, () => navigator.pop(), languageFlip)}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 2.5,
+          pt: 1,
+          pb: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2.5,
+        }}
+      >
+        <Box>
+          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: palette.ink }}>
+            {tr(T.title, isSwahili)}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: palette.muted, mt: 0.75 }}>
+            {tr(T.subtitle, isSwahili)}
+          </Typography>
+        </Box>
+        {hasFile ? (
+          <SelectedFileCard state={state} isSwahili={isSwahili} onClear={onClear} />
+        ) : (
+          <FileDropzoneCard isSwahili={isSwahili} onPick={onPick} />
+        )}
+        <ConfigurationCard
+          isSwahili={isSwahili}
+          checked={state.speakerIdentification}
+          disabled={state.isUploading}
+          onChange={onSpeakerChange}
+        />
+      </Box>
+      <Box
+        sx={{
+          flexShrink: 0,
+          px: 2.5,
+          py: 2,
+          borderTop: `1px solid ${palette.border}`,
+          bgcolor: palette.white,
+        }}
+      >
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={!hasFile || state.isUploading}
+          onClick={onStart}
+          endIcon={state.isUploading ? undefined : <ArrowForward />}
+          aria-label={tr(T.start, isSwahili)}
+          sx={{
+            height: 52,
+            borderRadius: 3,
+            fontSize: 16,
+            fontWeight: 700,
+            bgcolor: palette.accent,
+            boxShadow: 'none',
+          }}
+        >
+          {state.isUploading ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} />
+          ) : (
+            tr(T.start, isSwahili)
+          )}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,218 @@
+// The file import screen's texts and its two actions, picking a file and uploading it as a new
+// transcription job, kept apart from the view so they can be tested without rendering.
+import { AppException, withoutExceptionPrefix } from '../../core/app-exception';
+import type { Transcription } from '../../core/client/models';
+import { type TextTable, tr } from '../common/texts';
+
+export const UPLOAD_TEXTS = {
+  title: ['Import Audio File', 'Weka Faili la Sauti'],
+  subtitle: [
+    'Upload your audio file to convert it into accurate Swahili text.',
+    'Pakia faili la sauti au video ili kupata maandishi sahihi ya Kiswahili.',
+  ],
+  dropHeading: ['Tap or Browse to Upload Audio', 'Gusa au Bofya Ili Kuchagua Faili'],
+  formats: [
+    'Supported formats: MP3, WAV, M4A, AAC, OGG, FLAC',
+    'Aina zinazokubalika: MP3, WAV, M4A, AAC, OGG, FLAC',
+  ],
+  browse: ['Browse Files', 'Chagua Faili'],
+  uploading: ['Uploading...', 'Inapakia...'],
+  settingsHeading: ['Transcription Settings', 'Mipangilio ya Uandishi'],
+  speaker: ['Speaker Identification', 'Utambulisho wa Wasemaji'],
+  speakerDescription: [
+    'Automatically detect and separate speakers in transcript.',
+    'Tenganisha sauti za wasemaji mbalimbali kwa majina.',
+  ],
+  start: ['Start Transcription', 'Anza Kuandika'],
+  statusUploading: ['Uploading to Firebase Storage...', 'Inapakia faili kwenye Firebase Storage...'],
+  // Two spaces after "Inaanzisha": the text is kept exactly as written.
+  statusConfirmed: ['Confirmed! Starting transcription...', 'Faili limepokelewa! Inaanzisha  uandishi...'],
+  pickError: ['Error picking file: ', 'Hitilafu wakati wa kuchagua faili: '],
+  close: ['Close', 'Funga'],
+  clearFile: ['Remove file', 'Ondoa faili'],
+} as const satisfies TextTable;
+
+/** The "AI" badge beside the speaker switch, the same in both languages. */
+export const AI_BADGE = 'AI';
+
+/** The file endings the picker offers, in this order. */
+export const ACCEPTED_EXTENSIONS: readonly string[] = [
+  'mp3',
+  'wav',
+  'm4a',
+  'aac',
+  'ogg',
+  'flac',
+  'mp4',
+  'mov',
+];
+
+const MIME_TYPES: readonly [ending: string, mimeType: string][] = [
+  ['.mp3', 'audio/mpeg'],
+  ['.wav', 'audio/wav'],
+  ['.m4a', 'audio/mp4'],
+  ['.aac', 'audio/aac'],
+  ['.ogg', 'audio/ogg'],
+  ['.flac', 'audio/flac'],
+  ['.mp4', 'video/mp4'],
+  ['.mov', 'video/quicktime'],
+];
+
+/** Uploads of an unknown kind are sent as MP3. */
+const DEFAULT_MIME_TYPE = 'audio/mpeg';
+
+/**
+ * The content type of a picked file, from the ending of its name in any letter case. The browser gives
+ * a picked file only its name, never a local path, so the name stands in for the path here.
+ */
+export function mimeTypeForName(name: string): string {
+  const lower = name.toLowerCase();
+  return MIME_TYPES.find(([ending]) => lower.endsWith(ending))?.[1] ?? DEFAULT_MIME_TYPE;
+}
+
+/** The size as shown: mebibytes with exactly one decimal, rounded ("1.5 MB", "0.0 MB"). */
+export function fileSizeText(bytes: number): string {
+  return `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+/** The percentage beside the progress bar: the fraction times 100 with the fraction dropped. */
+export function percentText(progress: number): string {
+  return `${Math.trunc(progress * 100)}%`;
+}
+
+/** Share of the bar that the transfer of the bytes fills; the registration fills the rest. */
+const UPLOAD_SHARE = 0.8;
+/** What the bar shows from the start of an upload until the first progress report. */
+const STARTING_PROGRESS = 0.05;
+
+export interface UploadState {
+  /** The picked file (its bytes are read only by the upload). */
+  selectedFile: File | null;
+  /** The picked file's name, as shown, sent and stored as "originalFileName". */
+  fileName: string | null;
+  fileSize: number;
+  fileSizeText: string;
+  isUploading: boolean;
+  /** From 0 to 1. */
+  uploadProgress: number;
+  statusText: string;
+  /** Only on this screen: neither the upload nor the registration carries it. */
+  speakerIdentification: boolean;
+}
+
+export const INITIAL_UPLOAD_STATE: UploadState = {
+  selectedFile: null,
+  fileName: null,
+  fileSize: 0,
+  fileSizeText: '',
+  isUploading: false,
+  uploadProgress: 0,
+  statusText: '',
+  speakerIdentification: true,
+};
+
+/** The selection cleared: the drop zone comes back. */
+export const CLEARED_SELECTION: Partial<UploadState> = {
+  selectedFile: null,
+  fileName: null,
+  fileSize: 0,
+  uploadProgress: 0,
+};
+
+export type UploadFile = (
+  file: File,
+  fileName: string,
+  fileSize: number,
+  mimeType: string,
+  onProgress: (progress: number) => void,
+  userId: string,
+) => Promise<Transcription>;
+
+export interface UploadSteps {
+  /** One state update of the screen. */
+  update(change: Partial<UploadState>): void;
+  /** Whether the screen is still shown; results for a closed screen are dropped. */
+  isShown(): boolean;
+  isSwahili(): boolean;
+  /** Red message bar. */
+  showError(text: string): void;
+}
+
+export interface StartSteps extends UploadSteps {
+  /** The user id stored at sign-in, or null. */
+  readUserId(): Promise<string | null>;
+  upload: UploadFile;
+  /** Never fails (the account session logs its own errors). */
+  refreshProfile(): Promise<unknown>;
+  /** Replaces the screen with the detail screen of the new job. */
+  openDetail(transcription: Transcription): void;
+}
+
+/**
+ * Lets the user pick one file and fills the file fields; a cancelled pick changes nothing. `pick` is
+ * called before anything is awaited, so it still runs inside the tap that started it.
+ */
+export async function pickAudioFile(pick: () => Promise<File | null>, steps: UploadSteps): Promise<void> {
+  let file: File | null;
+  let size: number;
+  try {
+    file = await pick();
+    if (!file) return;
+    size = file.size;
+  } catch (error) {
+    if (steps.isShown()) {
+      steps.showError(`${tr(UPLOAD_TEXTS.pickError, steps.isSwahili())}${String(error)}`);
+    }
+    return;
+  }
+  if (!steps.isShown()) return;
+  steps.update({
+    selectedFile: file,
+    fileName: file.name,
+    fileSize: size,
+    fileSizeText: fileSizeText(size),
+    uploadProgress: 0,
+  });
+}
+
+/**
+ * Uploads the selected file, registers it as a transcription job, refreshes the profile and hands over
+ * to the detail screen. The bar shows 5 % at once, then up to 80 % for the bytes, then 100 % once the
+ * service has registered the job. A failure shows its text (without its first "Exception: ") and keeps
+ * the selection. When the screen is closed meanwhile the upload still runs to its end, silently.
+ */
+export async function startTranscription(state: UploadState, steps: StartSteps): Promise<void> {
+  const { selectedFile, fileName, fileSize } = state;
+  if (!selectedFile || fileName === null || state.isUploading) return;
+  // The status texts keep the language of this moment.
+  const isSwahili = steps.isSwahili();
+  steps.update({
+    isUploading: true,
+    uploadProgress: STARTING_PROGRESS,
+    statusText: tr(UPLOAD_TEXTS.statusUploading, isSwahili),
+  });
+  try {
+    const mimeType = mimeTypeForName(fileName);
+    const userId = await steps.readUserId();
+    if (userId === null || userId === '') throw new AppException('User ID not found. Please sign in again.');
+    const transcription = await steps.upload(
+      selectedFile,
+      fileName,
+      fileSize,
+      mimeType,
+      (fraction) => {
+        if (steps.isShown()) steps.update({ uploadProgress: fraction * UPLOAD_SHARE });
+      },
+      userId,
+    );
+    if (steps.isShown()) {
+      steps.update({ uploadProgress: 1, statusText: tr(UPLOAD_TEXTS.statusConfirmed, isSwahili) });
+    }
+    await steps.refreshProfile();
+    if (steps.isShown()) steps.openDetail(transcription);
+  } catch (error) {
+    if (!steps.isShown()) return;
+    steps.update({ isUploading: false });
+    steps.showError(withoutExceptionPrefix(String(error)));
+  }
+}
