@@ -5,3 +5,5 @@ import './home/register';
 import './record/register';
 import './settings/register';
 import './transcript-detail/register';
+import './transcripts/register';
+import './upload/register';
