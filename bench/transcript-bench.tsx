@@ -1,0 +1,168 @@
+// Benchmark page: the transcript detail screen of a generated 2-hour transcript (1,200 segments, 20,000
+// words) with a fake audio player. `window.runBench(n)` fires n playback position events and times each
+// synchronous render and commit (flushSync), and, separately, the style and layout that follow it.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { Transcription } from '../src/core/client/models';
+import { ApiService } from '../src/core/services/api-service';
+import { FakeAudioPlayer } from '../src/platform/audio-player';
+import { FakePreferences } from '../src/platform/preferences';
+import { installPlatform } from '../src/platform/registry';
+import { MessageBarProvider } from '../src/screens/common/message-bar';
+import { NavigatorProvider } from '../src/screens/common/navigator';
+import { talvenkaTheme } from '../src/screens/common/theme';
+import { TranscriptDetailScreen } from '../src/screens/transcript-detail/TranscriptDetailScreen';
+
+const SEGMENTS = 1200;
+const WORDS = 20_000;
+const SECONDS = 2 * 3600;
+const VOCABULARY = [
+  'habari',
+  'za',
+  'asubuhi',
+  'mkutano',
+  'wa',
+  'bodi',
+  'leo',
+  'tunajadili',
+  'bajeti',
+  'mpya',
+];
+
+function generatedJob(): Record<string, unknown> {
+  const segmentLength = SECONDS / SEGMENTS;
+  const wordLength = SECONDS / WORDS;
+  const results: unknown[] = [];
+  const segments: unknown[] = [];
+  let w = 0;
+  for (let s = 0; s < SEGMENTS; s++) {
+    const start = s * segmentLength;
+    const end = start + segmentLength;
+    const words: unknown[] = [];
+    while (w < WORDS && (w + 1) * wordLength <= end + 1e-9) {
+      const a = w * wordLength;
+      words.push({
+        word: VOCABULARY[w % VOCABULARY.length],
+        startOffset: `${a.toFixed(3)}s`,
+        endOffset: `${(a + wordLength * 0.9).toFixed(3)}s`,
+      });
+      w++;
+    }
+    results.push({ alternatives: [{ words }] });
+    segments.push({
+      speaker: `Speaker ${(s % 3) + 1}`,
+      text: words.map((x) => (x as { word: string }).word).join(' '),
+      startTime: start,
+      endTime: end,
+    });
+  }
+  return {
+    id: 'bench',
+    status: 'completed',
+    createdAt: '2024-05-01T08:00:00Z',
+    audioMetadata: { fileName: 'Mkutano wa Bodi.m4a', duration: SECONDS },
+    segments,
+    rawResults: { results },
+  };
+}
+
+const json = generatedJob();
+const player = new FakeAudioPlayer();
+let fetched = false;
+installPlatform({
+  preferences: new FakePreferences({ lang: 'EN', talvenka_user_id: 'bench' }),
+  audioPlayer: player.factory(),
+});
+ApiService.resetForTests({
+  baseUrl: 'http://127.0.0.1:9',
+  fetch: async () => {
+    fetched = true;
+    return new Response(JSON.stringify(json), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  },
+});
+ApiService.instance.client.authToken = 'bench';
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+createRoot(container).render(
+  <ThemeProvider theme={talvenkaTheme}>
+    <CssBaseline />
+    <MessageBarProvider>
+      <NavigatorProvider
+        root={<TranscriptDetailScreen transcriptionId="bench" transcription={Transcription.fromJson(json)} />}
+      />
+    </MessageBarProvider>
+  </ThemeProvider>,
+);
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+declare global {
+  interface Window {
+    benchReady: () => Promise<{ cards: number; words: number }>;
+    runBench: (n: number) => Promise<Record<string, number>>;
+  }
+}
+
+window.benchReady = async () => {
+  while (!fetched || document.querySelectorAll('[data-testid="segment-card"]').length < SEGMENTS) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  // Let the fresh copy of the record be applied and laid out.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await nextFrame();
+  return { cards: document.querySelectorAll('[data-testid="segment-card"]').length, words: WORDS };
+};
+
+window.runBench = async (n: number) => {
+  player.emitDuration(SECONDS * 1000);
+  // Positions 250 ms apart from the 10th minute on, as a playing element reports them.
+  let positionMs = 600_000;
+  const fire = () => {
+    positionMs += 250;
+    const started = performance.now();
+    flushSync(() => player.emitPosition(positionMs));
+    const committed = performance.now();
+    void document.body.offsetHeight;
+    return [committed - started, performance.now() - committed];
+  };
+  for (let i = 0; i < 30; i++) {
+    fire();
+    await nextFrame();
+  }
+  const commits: number[] = [];
+  const layouts: number[] = [];
+  let highlighted = 0;
+  for (let i = 0; i < n; i++) {
+    const [commit, layout] = fire();
+    commits.push(commit);
+    layouts.push(layout);
+    if (document.querySelector('mark')) highlighted++;
+    await nextFrame();
+  }
+  return {
+    updates: n,
+    medianCommitMs: median(commits),
+    p95CommitMs: percentile(commits, 95),
+    maxCommitMs: Math.max(...commits),
+    medianLayoutMs: median(layouts),
+    updatesWithHighlight: highlighted,
+    activeCards: document.querySelectorAll('[data-active="true"]').length,
+  };
+};

@@ -1,0 +1,92 @@
+// Transcript tab under playback: builds bench/transcript.html (the detail screen of a generated 2-hour
+// transcript with a fake player), opens it in Chromium and fires playback position events. Reports the
+// median time per update (render and commit) against a 16.7 ms frame.
+// Called from scripts/bench.mjs with its shared environment: benchTranscript(env) uses env.browser().
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT, serveStatic } from '../e2e/lib/app-build.mjs';
+import { newPhoneContext } from '../e2e/lib/browser.mjs';
+
+const FRAME_MS = 1000 / 60;
+const TARGET_MS = 4;
+const UPDATES = 400;
+
+async function buildBenchPage(outDir) {
+  const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    mode: 'production',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(ROOT, 'bench', 'transcript.html') },
+    },
+  });
+}
+
+export async function benchTranscript(ctx) {
+  const outDir = await mkdtemp(join(tmpdir(), 'talvenka-bench-transcript-'));
+  let site = null;
+  let context = null;
+  try {
+    await buildBenchPage(outDir);
+    site = await serveStatic(outDir);
+    const browser = await ctx.browser();
+    context = await newPhoneContext(browser, { stepTimeoutMs: 120_000 });
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    const loadStarted = Date.now();
+    await page.goto(`${site.url}/bench/transcript.html`);
+    const ready = await page.evaluate(() => window.benchReady());
+    const mountMs = Date.now() - loadStarted;
+    const result = await page.evaluate((n) => window.runBench(n), UPDATES);
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    const ratio = result.medianCommitMs / FRAME_MS;
+    const rows = [
+      {
+        metric: 'median render + commit per position update',
+        value: `${result.medianCommitMs.toFixed(2)} ms`,
+      },
+      { metric: '95th percentile render + commit', value: `${result.p95CommitMs.toFixed(2)} ms` },
+      { metric: 'slowest render + commit', value: `${result.maxCommitMs.toFixed(2)} ms` },
+      { metric: 'median style + layout after it', value: `${result.medianLayoutMs.toFixed(2)} ms` },
+      { metric: 'updates measured', value: String(result.updates) },
+      { metric: 'updates with a highlighted word', value: String(result.updatesWithHighlight) },
+      { metric: 'segment cards / words', value: `${ready.cards} / ${ready.words}` },
+      { metric: 'page load to ready (informational)', value: `${mountMs} ms` },
+    ];
+    return {
+      title: 'Transcript tab: one playback position update (2 h, 1,200 segments, 20,000 words)',
+      columns: [
+        ['metric', (r) => r.metric],
+        ['value', (r) => r.value],
+      ],
+      rows,
+      checks: [
+        {
+          name: 'median time per position update',
+          value: `${result.medianCommitMs.toFixed(2)} ms`,
+          target: `<= ${TARGET_MS} ms`,
+          ok: result.medianCommitMs <= TARGET_MS,
+        },
+        {
+          name: 'ratio to a 16.7 ms frame',
+          value: ratio.toFixed(3),
+          target: '<= 0.25',
+          ok: ratio <= 0.25,
+        },
+      ],
+      data: { ...result, ratio, mountMs, cards: ready.cards },
+    };
+  } finally {
+    await context?.close().catch(() => {});
+    await site?.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
