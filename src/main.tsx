@@ -1,5 +1,7 @@
 // Entry point. The web platform's facilities are the registry's defaults (src/platform/registry.ts), so
 // nothing needs registering here; then the cloud platform, the session restore, and only then the root.
+// The Firebase app is initialised by the storage service on its first use (initFirebaseApp is
+// idempotent), so the SDK stays out of the code loaded before the first screen.
 import { createRoot } from 'react-dom/client';
 import { TalvenkaApp } from './app';
 import { prepareApp } from './startup';
