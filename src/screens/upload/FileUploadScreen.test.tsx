@@ -10,7 +10,7 @@ import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { MessageBarProvider } from '../common/message-bar';
 import { NavigatorProvider, useNavigator } from '../common/navigator';
-import { clearRoutesForTests, registerRoute } from '../common/routes';
+import { clearRoutesForTests, type RouteArgs, registerRoute } from '../common/routes';
 import { FileUploadScreen } from './FileUploadScreen';
 
 type Upload = FirebaseStorageService['uploadAndConfirmTranscription'];
@@ -31,7 +31,7 @@ let picker: FakeFilePicker;
 let preferences: FakePreferences;
 let uploads: UploadCall[];
 let profileRequests: number;
-let opened: { transcriptionId: string; transcription: Transcription | null | undefined }[];
+let opened: RouteArgs['transcriptDetail'][];
 
 beforeEach(() => {
   picker = new FakeFilePicker();
