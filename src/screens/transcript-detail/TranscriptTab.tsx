@@ -121,6 +121,46 @@ export const SegmentCard = memo(function SegmentCard({
   );
 });
 
+/** Cards are rendered in blocks, each memoised on what changes inside it. */
+const BLOCK_SIZE = 40;
+
+interface SegmentBlockProps {
+  layout: TranscriptLayout;
+  segments: readonly TranscriptionSegment[];
+  first: number;
+  last: number;
+  /** The active and highlighted cards of the block; the block renders again only when this changes. */
+  state: string;
+  /** Active cards and highlight keys at this position (read only when `state` has changed). */
+  active: ReadonlySet<number>;
+  highlights: ReadonlyMap<number, string>;
+}
+
+const SegmentBlock = memo(
+  function SegmentBlock({ layout, segments, first, last, active, highlights }: SegmentBlockProps) {
+    const cards: ReactNode[] = [];
+    for (let index = first; index < last; index++) {
+      cards.push(
+        <SegmentCard
+          key={index}
+          segment={segments[index]}
+          words={layout.words.words}
+          wordIndices={layout.segmentWords[index]}
+          active={active.has(index)}
+          highlightKey={highlights.get(index) ?? ''}
+        />,
+      );
+    }
+    return <>{cards}</>;
+  },
+  (before, after) =>
+    before.state === after.state &&
+    before.layout === after.layout &&
+    before.segments === after.segments &&
+    before.first === after.first &&
+    before.last === after.last,
+);
+
 export interface TranscriptTabProps {
   transcription: Transcription;
   layout: TranscriptLayout;
@@ -163,21 +203,33 @@ export function TranscriptTab({ transcription, layout, positionMs, isSwahili }: 
     );
   }
   const highlights = layout.highlightKeys(positionMs);
-  const words = layout.words.words;
-  return (
-    <div style={LIST}>
-      {segments.map((segment, index) => (
-        <SegmentCard
-          // Segments have no id; their order is fixed for one record.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          key={index}
-          segment={segment}
-          words={words}
-          wordIndices={layout.segmentWords[index]}
-          active={isSegmentActive(segment, positionMs)}
-          highlightKey={highlights.get(index) ?? ''}
-        />
-      ))}
-    </div>
-  );
+  // Cards that differ from the plain look at this position: the active ones and those with highlights.
+  const active = new Set<number>();
+  segments.forEach((segment, index) => {
+    if (isSegmentActive(segment, positionMs)) active.add(index);
+  });
+  const marked = [...new Set([...active, ...highlights.keys()])].sort((x, y) => x - y);
+  const blocks: ReactNode[] = [];
+  let m = 0;
+  for (let first = 0; first < segments.length; first += BLOCK_SIZE) {
+    const last = Math.min(first + BLOCK_SIZE, segments.length);
+    let state = '';
+    for (; m < marked.length && marked[m] < last; m++) {
+      const index = marked[m];
+      state += `${index}${active.has(index) ? 'a' : ''}:${highlights.get(index) ?? ''};`;
+    }
+    blocks.push(
+      <SegmentBlock
+        key={first}
+        layout={layout}
+        segments={segments}
+        first={first}
+        last={last}
+        state={state}
+        active={active}
+        highlights={highlights}
+      />,
+    );
+  }
+  return <div style={LIST}>{blocks}</div>;
 }
