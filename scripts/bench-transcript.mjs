@@ -24,6 +24,7 @@ async function buildBenchPage(outDir) {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
+      chunkSizeWarningLimit: 4000,
       rollupOptions: { input: join(ROOT, 'bench', 'transcript.html') },
     },
   });

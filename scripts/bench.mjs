@@ -161,10 +161,17 @@ async function resampleCpu() {
   };
 }
 
+/** Playback position updates on a 2-hour transcript (scripts/bench-transcript.mjs). */
+async function transcriptUpdates(env) {
+  const { benchTranscript } = await import('./bench-transcript.mjs');
+  return benchTranscript(env);
+}
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
   { name: 'resample-cpu', run: resampleCpu },
+  { name: 'transcript-updates', run: transcriptUpdates },
 ];
 
 function printTable(columns, rows) {
