@@ -64,8 +64,10 @@ export async function runOne(entry, shared) {
   const stepTimeoutMs = options.stepTimeoutMs ?? shared.stepTimeoutMs;
   const watchPage = (page) => {
     page.on('console', (msg) => {
-      if (msg.type() === 'error' || msg.type() === 'warning' || msg.type() === 'debug') {
-        consoleLines.push(`[${msg.type()}] ${msg.text()}`.slice(0, 400));
+      const type = msg.type();
+      if (type === 'error' || type === 'warning' || type === 'debug') {
+        if (msg.text().startsWith('Service Worker registration blocked')) return;
+        consoleLines.push(`[${type}] ${msg.text()}`.slice(0, 400));
       }
     });
     page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${String(error)}`.slice(0, 400)));
@@ -75,6 +77,7 @@ export async function runOne(entry, shared) {
   cleanups.push(() => context.close());
   context.on('page', watchPage);
   const page = await context.newPage();
+  const extraPages = [];
   let shot = 0;
 
   const ctx = {
@@ -110,6 +113,7 @@ export async function runOne(entry, shared) {
       const ctx2 = await newPhoneContext(browser, { stepTimeoutMs, ...contextOptions });
       ctx2.on('page', watchPage);
       const page2 = await ctx2.newPage();
+      extraPages.push(page2);
       return { browser, context: ctx2, page: page2 };
     },
     /** Runs fn as a named step bounded by ms (default: the step timeout). */
@@ -128,7 +132,10 @@ export async function runOne(entry, shared) {
     );
   } catch (caught) {
     error = caught;
-    await ctx.screenshot('failure').catch(() => {});
+    for (const [index, target] of [page, ...extraPages].entries()) {
+      if (target.isClosed()) continue;
+      await ctx.screenshot(index === 0 ? 'failure' : `failure-browser-${index + 1}`, target).catch(() => {});
+    }
   }
   for (const cleanup of cleanups.reverse()) {
     await withTimeout(Promise.resolve().then(cleanup), 15_000, 'clean-up').catch(() => {});

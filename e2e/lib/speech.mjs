@@ -6,7 +6,7 @@ import { run } from './app-build.mjs';
 
 /**
  * Writes `text` spoken in Swahili to outPath as a 16-bit mono WAV at `rate` Hz, with `padSeconds` of
- * silence after it. The text is passed as an argument, never through a shell.
+ * silence after it, normalised to -3 dBFS. The text is passed as an argument, never through a shell.
  */
 export async function makeSpeechWav(text, outPath, { rate = 16000, padSeconds = 0.5, voice = 'sw' } = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'talvenka-speech-'));
@@ -26,6 +26,8 @@ export async function makeSpeechWav(text, outPath, { rate = 16000, padSeconds = 
         '-e',
         'signed-integer',
         outPath,
+        'norm',
+        '-3',
         'pad',
         '0',
         String(padSeconds),
