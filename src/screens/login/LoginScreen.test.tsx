@@ -62,6 +62,15 @@ describe('LoginScreen', () => {
     expect(session.login).toHaveBeenCalledTimes(2);
   });
 
+  it('Enter in the password field submits like the button, and not again while the request runs', async () => {
+    const { user } = renderScreen(<LoginScreen />);
+    await fillIn(user, 'kito@x.tz', 'secret');
+    await user.keyboard('{Enter}');
+    expect(session.login).toHaveBeenCalledExactlyOnceWith('kito@x.tz', 'secret');
+    await user.keyboard('{Enter}');
+    expect(session.login).toHaveBeenCalledTimes(1);
+  });
+
   it('a network failure shows the transport error with nothing but its first "Exception: " removed', async () => {
     const { user } = renderScreen(<LoginScreen />);
     await fillIn(user, 'kito@x.tz', 'pw');

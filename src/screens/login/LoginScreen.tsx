@@ -12,6 +12,7 @@ import { useMounted } from '../common/use-mounted';
 import { HomeScreen } from '../home/HomeScreen';
 import { SignUpScreen } from '../signup/SignUpScreen';
 import {
+  AuthForm,
   AuthPage,
   AuthTitle,
   BusyButton,
@@ -91,7 +92,7 @@ export function LoginScreen() {
         isSwahili={isSwahili}
         onLanguage={(code: LanguageCode) => setIsSwahili(code === 'SW')}
       />
-      <Box sx={{ px: 3 }}>
+      <AuthForm onSubmit={handleLogin}>
         <AuthTitle title={tr(TEXTS.title, isSwahili)} subtitle={tr(TEXTS.subtitle, isSwahili)} />
         <EmailField
           label={tr(TEXTS.emailLabel, isSwahili)}
@@ -122,13 +123,13 @@ export function LoginScreen() {
             {tr(TEXTS.forgotPassword, isSwahili)}
           </Button>
         </Box>
-        <BusyButton label={tr(TEXTS.signIn, isSwahili)} busy={isLoading} onClick={handleLogin} />
+        <BusyButton label={tr(TEXTS.signIn, isSwahili)} busy={isLoading} />
         <CrossLinkRow
           question={tr(TEXTS.noAccount, isSwahili)}
           link={tr(TEXTS.signUp, isSwahili)}
           onClick={() => navigator.push(<SignUpScreen />)}
         />
-      </Box>
+      </AuthForm>
     </AuthPage>
   );
 }

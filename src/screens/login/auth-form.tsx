@@ -14,7 +14,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useId } from 'react';
+import { type FormEvent, type ReactNode, useId } from 'react';
 import { HeaderBar } from '../common/HeaderBar';
 import { LanguageToggle } from '../common/LanguageToggle';
 import { Logo } from '../common/Logo';
@@ -42,6 +42,26 @@ export function AuthPage({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: palette.background }}>
       <Box sx={{ maxWidth: PAGE_MAX_WIDTH, mx: 'auto', pb: 4 }}>{children}</Box>
+    </Box>
+  );
+}
+
+/**
+ * The fields and the main button of a sign-in page, as one form: Enter in a field submits it like a tap
+ * on the main button (nothing is submitted while that button is disabled). Validation runs in the handler.
+ */
+export function AuthForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event: FormEvent) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+      sx={{ px: 3 }}
+    >
+      {children}
     </Box>
   );
 }
@@ -230,14 +250,14 @@ export function CheckRow({
 }
 
 /** The full-width main button; while busy it is disabled at 60 % accent and shows a white spinner. */
-export function BusyButton({ label, busy, onClick }: { label: string; busy: boolean; onClick: () => void }) {
+export function BusyButton({ label, busy }: { label: string; busy: boolean }) {
   return (
     <Button
+      type="submit"
       fullWidth
       variant="contained"
       disableElevation
       disabled={busy}
-      onClick={onClick}
       endIcon={busy ? undefined : <ArrowForwardIcon />}
       sx={{
         mt: 1,

@@ -11,6 +11,7 @@ import { useMounted } from '../common/use-mounted';
 import { HomeScreen } from '../home/HomeScreen';
 import {
   AuthField,
+  AuthForm,
   AuthPage,
   AuthTitle,
   BusyButton,
@@ -100,7 +101,7 @@ export function SignUpScreen() {
         isSwahili={isSwahili}
         onLanguage={(code: LanguageCode) => setIsSwahili(code === 'SW')}
       />
-      <Box sx={{ px: 3 }}>
+      <AuthForm onSubmit={handleSignUp}>
         <AuthTitle title={tr(TEXTS.title, isSwahili)} subtitle={tr(TEXTS.subtitle, isSwahili)} />
         <AuthField
           label={tr(TEXTS.nameLabel, isSwahili)}
@@ -132,13 +133,13 @@ export function SignUpScreen() {
             {tr(TEXTS.terms, isSwahili)}
           </CheckRow>
         </Box>
-        <BusyButton label={tr(TEXTS.createAccount, isSwahili)} busy={isLoading} onClick={handleSignUp} />
+        <BusyButton label={tr(TEXTS.createAccount, isSwahili)} busy={isLoading} />
         <CrossLinkRow
           question={tr(TEXTS.haveAccount, isSwahili)}
           link={tr(TEXTS.signIn, isSwahili)}
           onClick={() => navigator.push(<LoginScreen />)}
         />
-      </Box>
+      </AuthForm>
     </AuthPage>
   );
 }
