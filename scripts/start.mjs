@@ -75,9 +75,12 @@ const appUrl = `http://${HOST}:${PORT}/`;
 await waitForHttp(appUrl, 60_000);
 console.log('');
 console.log(`Talvenka is running at ${appUrl}`);
-for (const [name, url] of Object.entries(standins.urls))
-  if (name !== 'live') console.log(`  stand-in ${name.padEnd(8)} ${url}`);
-for (const [name, value] of Object.entries(env)) console.log(`  ${name}=${value}`);
+for (const [name, url] of Object.entries(standins.urls)) {
+  if (name !== 'live' && /^https?:/.test(String(url))) console.log(`  stand-in ${name.padEnd(8)} ${url}`);
+}
+// Keys are never printed.
+for (const [name, value] of Object.entries(env))
+  console.log(`  ${name}=${/KEY/.test(name) ? '(set)' : value}`);
 if (standins.demo) console.log(`  demo account: ${standins.demo.email} / ${standins.demo.password}`);
 console.log('Press Ctrl+C to stop.');
 

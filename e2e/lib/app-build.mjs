@@ -8,14 +8,21 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
-/** The VITE_* build settings for a set of stand-in URLs ({ service, storage?, ai? }). */
+/** Placeholder AI key for builds against the AI stand-in; it opens nothing outside this machine. */
+export const LOCAL_AI_KEY = 'standin-local-key-'.padEnd(53, '0');
+
+/** The VITE_* build settings for a set of stand-in URLs ({ service, storage?, ai?, aiKey? }). */
 export function viteEnvFor(urls) {
   const env = {
     VITE_TALVENKA_BASE_URL: urls.service,
     VITE_TALVENKA_LIVE_BASE_URL: urls.service.replace(/^http/, 'ws'),
   };
   if (urls.storage) env.VITE_STORAGE_EMULATOR_HOST = new URL(urls.storage).host;
-  if (urls.ai) env.VITE_GEMINI_BASE_URL = urls.ai;
+  if (urls.ai) {
+    env.VITE_GEMINI_BASE_URL = urls.ai;
+    // A local-only key for the AI stand-in (53 characters, like a real one) unless one is given.
+    if (!process.env.VITE_GEMINI_API_KEY) env.VITE_GEMINI_API_KEY = urls.aiKey ?? LOCAL_AI_KEY;
+  }
   return env;
 }
 
