@@ -87,6 +87,10 @@ class FakeIntersectionObserver {
     queueMicrotask(() => this.report());
   }
 
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+
   disconnect() {
     this.targets.clear();
     FakeIntersectionObserver.all.delete(this);

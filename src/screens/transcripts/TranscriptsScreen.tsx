@@ -59,41 +59,59 @@ interface PagingEntryProps {
 
 /**
  * The last entry of the list while more items exist: a spinner that asks for the next page whenever it
- * is in view, again after each request has ended while it stays in view (a little later after a
- * failure), until it leaves the view or no page is left.
+ * comes into view, and again after each request has ended while it is still in view (a little later
+ * after a failure), until it leaves the view or no page is left. "Still in view" is asked of the
+ * observer afresh after each request, once the new items are laid out: observing the entry again makes
+ * the observer report its current state. Without an observer the entry counts as always in view.
  */
 function PagingEntry({ loadsFinished, lastLoadFailed, isSwahili, onInView }: PagingEntryProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const inView = useRef(false);
+  const observerRef = useRef<IntersectionObserver | null>(null);
   const onInViewRef = useRef(onInView);
   onInViewRef.current = onInView;
-  const supported = typeof IntersectionObserver !== 'undefined';
+  const firstRun = useRef(true);
 
   useEffect(() => {
     const element = ref.current;
-    if (!element || !supported) return;
-    const observer = new IntersectionObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      inView.current = entry?.isIntersecting ?? false;
-      if (inView.current) onInViewRef.current();
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [supported]);
-
-  // A request has ended (or the entry is new): ask again while the entry is in view, a little later
-  // when that request failed. Without an observer the entry counts as always in view.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for every ended request
-  useEffect(() => {
-    const visible = () => !supported || inView.current;
-    if (!visible()) return;
-    if (!lastLoadFailed) {
+    if (!element) return;
+    if (typeof IntersectionObserver === 'undefined') {
       onInViewRef.current();
       return;
     }
-    const timer = setTimeout(() => {
-      if (visible()) onInViewRef.current();
-    }, PAGING_RETRY_DELAY_MS);
+    const observer = new IntersectionObserver((entries) => {
+      if (entries[entries.length - 1]?.isIntersecting) onInViewRef.current();
+    });
+    observerRef.current = observer;
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      observerRef.current = null;
+    };
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for every request that has ended
+  useEffect(() => {
+    if (firstRun.current) {
+      // The observer's first report covers the entry's first appearance.
+      firstRun.current = false;
+      return;
+    }
+    const recheck = () => {
+      const element = ref.current;
+      const observer = observerRef.current;
+      if (!element) return;
+      if (!observer) {
+        onInViewRef.current();
+        return;
+      }
+      observer.unobserve(element);
+      observer.observe(element);
+    };
+    if (!lastLoadFailed) {
+      recheck();
+      return;
+    }
+    const timer = setTimeout(recheck, PAGING_RETRY_DELAY_MS);
     return () => clearTimeout(timer);
   }, [loadsFinished]);
 
