@@ -185,6 +185,24 @@ describe('TranscriptsScreen paging', () => {
     expect(screen.getByTestId('count-chip')).toHaveTextContent('45 Items');
   });
 
+  it('asks for no second page when the first one pushes the entry out of view', async () => {
+    service.jobs = jobs(45);
+    let release!: () => void;
+    service.listGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    // While the first page loads the entry is the only thing in the list, so it is in view ...
+    FakeIntersectionObserver.inView = true;
+    await openScreen();
+    await act(async () => {});
+    // ... and the 20 cards that arrive push it below the fold, before the observer has said so.
+    FakeIntersectionObserver.inView = false;
+    await act(async () => release());
+    await waitFor(() => expect(cards()).toHaveLength(20));
+    await act(async () => {});
+    expect(service.pages()).toEqual([1]);
+  });
+
   it('shows the empty state and asks for no further page when the chip keeps none of the loaded items', async () => {
     service.jobs = jobs(45, 'processing');
     await openScreen();
