@@ -216,3 +216,27 @@ test('no stored language: home and billing read English, settings reads Swahili;
   await see(page, 'Matumizi ya Mwezi Huu');
   await screenshot('home-sw-after-sign-in-again');
 });
+
+test('header logo: the wordmark fills its 160 x 32 slot; the microphone badge stands in when it cannot load', async (ctx) => {
+  const { page, context, appUrl, screenshot } = ctx;
+  await openWelcome(page, appUrl);
+  const logo = page.getByRole('img', { name: 'Talvenka' }).filter({ visible: true }).first();
+  await logo.waitFor();
+  const drawn = await logo.evaluate((el) => ({
+    tag: el.tagName,
+    width: el.getBoundingClientRect().width,
+    height: el.getBoundingClientRect().height,
+    natural: el instanceof HTMLImageElement ? [el.naturalWidth, el.naturalHeight] : null,
+  }));
+  check(drawn.tag === 'IMG', `logo is an image, got ${drawn.tag}`);
+  check(drawn.width === 160 && drawn.height === 32, `logo drawn ${drawn.width} x ${drawn.height}`);
+  check(drawn.natural?.[0] === 320 && drawn.natural?.[1] === 64, `logo image ${drawn.natural}`);
+
+  await context.route(/\/logo[^/]*\.png$/, (route) => route.abort());
+  await page.reload();
+  await button(page, 'Get Started Free').waitFor();
+  const badge = page.getByRole('img', { name: 'Talvenka' }).filter({ visible: true }).first();
+  await badge.waitFor();
+  check((await badge.evaluate((el) => el.tagName)) !== 'IMG', 'badge in place of the missing logo');
+  await screenshot('welcome-logo-missing');
+});

@@ -27,7 +27,9 @@ async function main() {
   let setupError = null;
   try {
     await ensureDir(SCREENSHOTS);
-    for (const old of await readdir(SCREENSHOTS)) await rm(join(SCREENSHOTS, old), { force: true });
+    // A full run starts with no screenshots; a filtered run keeps the others' pictures.
+    if (!filter)
+      for (const old of await readdir(SCREENSHOTS)) await rm(join(SCREENSHOTS, old), { force: true });
 
     const files = (await readdir(join(ROOT, 'e2e'))).filter((f) => f.endsWith('.e2e.mjs')).sort();
     for (const file of files) {
