@@ -5,7 +5,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppException } from '../../core/app-exception';
 import { ChangeNotifier } from '../../core/change-notifier';
-import { startLiveTranscription, type TalvenkaLiveSession } from '../../core/client/live-session';
+import type { TalvenkaLiveSession } from '../../core/client/live-session';
 import type { Transcription } from '../../core/client/models';
 import type { Subscription } from '../../core/event-stream';
 import { debugLog } from '../../core/log';
@@ -86,7 +86,7 @@ export const defaultRecordingDeps: RecordingDeps = {
   recorder: () => AudioRecordingService.instance,
   readToken: readStoredToken,
   readUserId: readStoredUserId,
-  openLiveSession: (token) => startLiveTranscription(ApiService.instance.client.liveBaseUrl, token),
+  openLiveSession: (token) => ApiService.instance.client.startLiveTranscription(token),
   readFile: (path) => platform().tempFiles.getFile(path),
   upload: (file, fileName, fileSize, mimeType, onProgress, userId) =>
     FirebaseStorageService.instance.uploadAndConfirmTranscription(

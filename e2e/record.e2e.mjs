@@ -1,0 +1,297 @@
+// The live recording screen in Chromium with a fake microphone playing Swahili speech: the live road
+// (PCM up the WebSocket, interim and final text back, the completion dialog), the Transcribe After road
+// (a WAV file uploaded to the storage stand-in, the detail screen of the new job) and a refused
+// microphone. The WebSocket is watched on its way to the live stand-in, so the test sees exactly the
+// audio the stand-in receives and the results it sends back.
+import { check, test } from './lib/runner.mjs';
+import { button, createAccount, fill, messageBarText, see, uniqueEmail } from './lib/ui.mjs';
+
+const PASSWORD = 'secret-123';
+const BUCKET = 'talvenka.appspot.com';
+const PCM_BYTES_PER_SECOND = 16000 * 2;
+// Longer than the stand-in's pause that ends an utterance.
+const QUIET_MS = 2000;
+const SPEECH =
+  'Habari za asubuhi karibuni wote. Leo tutazungumza kuhusu kilimo cha mahindi na mvua ya mwaka huu.';
+
+/** Keeps every Screen Wake Lock request and release the page makes (a stand-in API when it has none). */
+function watchWakeLock() {
+  const log = [];
+  window.__wakeLockLog = log;
+  const sentinelFor = (inner) => {
+    const sentinel = new EventTarget();
+    sentinel.released = false;
+    sentinel.type = 'screen';
+    sentinel.release = async () => {
+      if (sentinel.released) return;
+      sentinel.released = true;
+      log.push('release');
+      await inner?.release().catch(() => {});
+      sentinel.dispatchEvent(new Event('release'));
+    };
+    return sentinel;
+  };
+  const real = navigator.wakeLock;
+  const request = async (type) => {
+    log.push(`request:${type}`);
+    const inner = real ? await real.request(type).catch(() => null) : null;
+    return sentinelFor(inner);
+  };
+  Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request } });
+}
+
+/** Signs up through the REST stand-in and signs in through the app; resolves to the user id. */
+async function signIn(page, appUrl, serviceUrl) {
+  const email = uniqueEmail('record');
+  const account = await createAccount(serviceUrl, email, PASSWORD);
+  await page.goto(appUrl);
+  await button(page, 'I already have an account').click();
+  await fill(page, 'Email', email);
+  await fill(page, 'Password', PASSWORD);
+  await button(page, 'Sign In').click();
+  await see(page, 'Monthly Usage');
+  // Store English: without a stored choice the recording screen reads Swahili.
+  await page
+    .getByRole('group', { name: 'Language' })
+    .filter({ visible: true })
+    .first()
+    .getByText('EN', { exact: true })
+    .click();
+  return account.user.id;
+}
+
+/**
+ * Passes the live WebSocket through to the stand-in and keeps what goes each way:
+ * audio: binary frames up (Buffers), results: JSON events down.
+ */
+async function watchLiveSocket(context) {
+  const seen = { audio: [], results: [], connections: 0, lastResultAt: 0 };
+  await context.routeWebSocket(/\/api\/live-transcription/, (ws) => {
+    seen.connections += 1;
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (typeof message !== 'string') seen.audio.push(Buffer.from(message));
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      if (typeof message === 'string') {
+        seen.lastResultAt = Date.now();
+        try {
+          seen.results.push(JSON.parse(message));
+        } catch {
+          // Not an event; the app reports it on its own.
+        }
+      }
+      ws.send(message);
+    });
+  });
+  return seen;
+}
+
+/** Node-side arrival times of the app's "Sending PCM chunk" log lines. */
+function watchChunkLog(page) {
+  const times = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'debug' && msg.text().startsWith('Sending PCM chunk: ')) times.push(Date.now());
+  });
+  return times;
+}
+
+/** RMS of 16-bit little-endian PCM, 0 to 1. */
+function rms(bytes) {
+  let sum = 0;
+  const samples = Math.floor(bytes.length / 2);
+  for (let i = 0; i < samples; i++) {
+    const s = bytes.readInt16LE(i * 2) / 32768;
+    sum += s * s;
+  }
+  return samples === 0 ? 0 : Math.sqrt(sum / samples);
+}
+
+/** Starts collecting every text the live box shows. */
+async function recordLiveTexts(page) {
+  await page.evaluate(() => {
+    const texts = [];
+    window.__liveTexts = texts;
+    const poll = () => {
+      const boxes = [...document.querySelectorAll('[data-testid="live-text"]')];
+      const box = boxes.find((b) => b.closest('[hidden]') === null);
+      const text = box?.textContent ?? null;
+      if (text !== null && texts.at(-1) !== text) texts.push(text);
+    };
+    new MutationObserver(poll).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    poll();
+  });
+}
+
+const visibleText = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first().innerText();
+
+async function wakeLockLog(page) {
+  return page.evaluate(() => [...(window.__wakeLockLog ?? [])]);
+}
+
+test('Live Stream: PCM at 16 kHz reaches the live stand-in, interim and final text show, the dialog holds it', async (ctx) => {
+  const { appUrl, standins, step, screenshot } = ctx;
+  const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 3 });
+  const { page, context } = await ctx.openBrowser({ wav });
+  await context.addInitScript(watchWakeLock);
+  // Granting replaces the context's permissions, so the microphone is named too.
+  await context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], { origin: appUrl });
+  // Routed before the app loads: the route takes hold in documents opened after it.
+  const seen = await watchLiveSocket(context);
+  await signIn(page, appUrl, standins.urls.service);
+  const chunkTimes = watchChunkLog(page);
+
+  await page.getByRole('button', { name: /Record Live/ }).click();
+  await see(page, 'Live Streaming (Not saved to DB)');
+  await recordLiveTexts(page);
+  await see(page, 'Recording Audio...');
+
+  // The stand-in answers with interim results word by word, then a final one.
+  // The stand-in answers with interim results word by word and a final one per sentence or pause; wait
+  // for a final result and then for the results to stop (the speech is over and its silence ran out).
+  await step(
+    'the last result',
+    async () => {
+      while (
+        !seen.results.some((r) => r.isFinal && r.text !== '') ||
+        Date.now() - seen.lastResultAt < QUIET_MS
+      ) {
+        await page.waitForTimeout(200);
+      }
+    },
+    30_000,
+  ).catch((error) => {
+    const audio = Buffer.concat(seen.audio);
+    ctx.log(`connections ${seen.connections}, audio ${audio.length} bytes RMS ${rms(audio).toFixed(4)}`);
+    throw error;
+  });
+  await screenshot('live-text', page);
+  const clock = await visibleText(page, 'clock');
+  check(/^00:0[2-9]$|^00:[1-5]\d$/.test(clock), `clock counting: ${clock}`);
+  check((await wakeLockLog(page)).includes('request:screen'), 'wake lock requested while recording');
+
+  const shownBefore = (await visibleText(page, 'live-text')).trim();
+  await button(page, 'Done & Process').click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Live Session Complete').waitFor();
+  await see(page, 'Note: Live real-time transcription results are not persisted to the database.');
+  const dialogText = (await dialog.getByTestId('live-result-text').innerText()).trim();
+  await screenshot('live-session-complete', page);
+
+  // What the stand-in received: 16 kHz mono 16-bit PCM, as long as the capture ran, and not silent.
+  const audio = Buffer.concat(seen.audio);
+  const sentSeconds = audio.length / PCM_BYTES_PER_SECOND;
+  check(chunkTimes.length >= 10, `chunks sent: ${chunkTimes.length}`);
+  const capturedSeconds = (chunkTimes.at(-1) - chunkTimes[0]) / 1000 + 0.1;
+  check(
+    Math.abs(sentSeconds - capturedSeconds) <= 0.3,
+    `audio ${sentSeconds.toFixed(2)} s for ${capturedSeconds.toFixed(2)} s of capture`,
+  );
+  ctx.log(
+    `live: ${sentSeconds.toFixed(2)} s sent, ${capturedSeconds.toFixed(2)} s captured, RMS ${rms(audio).toFixed(3)}`,
+  );
+  check(audio.length % 2 === 0, 'whole 16-bit samples');
+  check(rms(audio) > 0.01, `speech is audible (RMS ${rms(audio).toFixed(4)})`);
+  check(seen.connections === 1, `one live connection, got ${seen.connections}`);
+
+  // Interim and final results both reached the screen.
+  const shownTexts = await page.evaluate(() => [...window.__liveTexts]);
+  const interim = seen.results.filter((r) => !r.isFinal && r.text.includes(' '));
+  check(interim.length > 0, 'the stand-in sent interim results');
+  check(
+    interim.some((r) => shownTexts.some((t) => t.trim().endsWith(r.text))),
+    `an interim text was shown: ${JSON.stringify(shownTexts.slice(0, 6))}`,
+  );
+  const finals = seen.results.filter((r) => r.isFinal && r.text.trim() !== '').map((r) => r.text.trim());
+  check(shownBefore.startsWith(finals.join(' ')), `finals ${JSON.stringify(finals)} in ${shownBefore}`);
+
+  // The dialog holds the collected text; Copy Text puts it on the clipboard and keeps the dialog.
+  check(dialogText === shownBefore, `dialog ${JSON.stringify(dialogText)} vs ${JSON.stringify(shownBefore)}`);
+  await dialog.getByRole('button', { name: 'Copy Text' }).click();
+  check((await messageBarText(page)) === 'Copied to clipboard!', 'copied message');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  check(copied === dialogText, `clipboard ${JSON.stringify(copied)}`);
+  check((await wakeLockLog(page)).at(-1) === 'release', 'wake lock released once the recording stopped');
+
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await see(page, 'Monthly Usage');
+  await screenshot('home-after-live', page);
+});
+
+test('Transcribe After: a valid WAV lands in the storage stand-in and the detail screen opens', async (ctx) => {
+  const { appUrl, standins, screenshot } = ctx;
+  const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
+  const { page } = await ctx.openBrowser({ wav });
+  const userId = await signIn(page, appUrl, standins.urls.service);
+
+  await page.getByRole('button', { name: /Record Live/ }).click();
+  await see(page, 'Live Streaming (Not saved to DB)');
+  await button(page, 'Transcribe After').click();
+  await see(page, 'Cloud Transcription Mode');
+  const startedAt = Date.now();
+  await see(page, '00:03', 10_000);
+  await screenshot('transcribe-after', page);
+  const doneAt = Date.now();
+  await button(page, 'Done & Process').click();
+
+  // The detail screen of the new job replaces the recording screen; its title is the registered name.
+  const title = page
+    .getByText(/^rec_\d{13}\.wav$/)
+    .filter({ visible: true })
+    .first();
+  await title.waitFor();
+  const fileName = await title.innerText();
+  await screenshot('detail-of-recording', page);
+  check((await page.getByTestId('clock').filter({ visible: true }).count()) === 0, 'recording screen gone');
+
+  // The stored object: "audios/<user>/<millis>_rec_<millis>.wav", a PCM WAV header that fits its length.
+  const storage = standins.urls.storage;
+  const listing = await (
+    await fetch(`${storage}/v0/b/${BUCKET}/o?prefix=${encodeURIComponent(`audios/${userId}/`)}`)
+  ).json();
+  const names = (listing.items ?? []).map((item) => item.name);
+  check(names.length === 1, `one object stored: ${JSON.stringify(names)}`);
+  check(new RegExp(`^audios/${userId}/\\d{13}_${fileName.replace('.', '\\.')}$`).test(names[0]), names[0]);
+  const response = await fetch(`${storage}/v0/b/${BUCKET}/o/${encodeURIComponent(names[0])}?alt=media`);
+  check(response.ok, `download ${response.status}`);
+  const data = Buffer.from(await response.arrayBuffer());
+  check(data.toString('ascii', 0, 4) === 'RIFF' && data.toString('ascii', 8, 12) === 'WAVE', 'RIFF/WAVE');
+  check(data.readUInt32LE(4) === data.length - 8, 'RIFF size');
+  check(data.toString('ascii', 12, 16) === 'fmt ' && data.readUInt16LE(20) === 1, 'PCM format chunk');
+  check(data.readUInt16LE(22) === 1, `channels ${data.readUInt16LE(22)}`);
+  check(data.readUInt32LE(24) === 16000, `rate ${data.readUInt32LE(24)}`);
+  check(data.readUInt16LE(34) === 16, `bits ${data.readUInt16LE(34)}`);
+  check(data.toString('ascii', 36, 40) === 'data', 'data chunk');
+  const dataBytes = data.readUInt32LE(40);
+  check(dataBytes === data.length - 44, `data size ${dataBytes} of ${data.length - 44}`);
+  const seconds = dataBytes / PCM_BYTES_PER_SECOND;
+  // From the information box showing to the tap; the microphone opens a moment after the box shows.
+  const wallSeconds = (doneAt - startedAt) / 1000;
+  ctx.log(`WAV: ${seconds.toFixed(2)} s recorded, ${wallSeconds.toFixed(2)} s shown`);
+  check(seconds > 2.5 && seconds <= wallSeconds + 0.5, `WAV ${seconds.toFixed(2)} s, wall ${wallSeconds} s`);
+  check(rms(data.subarray(44)) > 0.005, `recording is audible (RMS ${rms(data.subarray(44)).toFixed(4)})`);
+});
+
+test('microphone refused: the red message shows and the clock stays at 00:00', async (ctx) => {
+  const { appUrl, standins, screenshot } = ctx;
+  const { page } = await ctx.openBrowser({ grant: false });
+  await signIn(page, appUrl, standins.urls.service);
+  await page.getByRole('button', { name: /Record Live/ }).click();
+  check((await messageBarText(page)) === 'Microphone permission is required', 'permission message');
+  const tone = await page
+    .locator('[role="alert"]')
+    .filter({ visible: true })
+    .first()
+    .getAttribute('data-tone');
+  check(tone === 'error', `message tone ${tone}`);
+  await page.waitForTimeout(1500);
+  check((await visibleText(page, 'clock')) === '00:00', 'clock stays');
+  await screenshot('microphone-refused', page);
+  await button(page, 'Close').click();
+  await see(page, 'Monthly Usage');
+});
