@@ -8,7 +8,7 @@ import { ApiService } from './core/services/api-service';
 import { MessageBarProvider } from './screens/common/message-bar';
 import { NavigatorProvider } from './screens/common/navigator';
 import { PAGE_MAX_WIDTH, palette, talvenkaTheme } from './screens/common/theme';
-import { HomeScreen } from './screens/home/HomeScreen';
+import { HomeScreen } from './screens/home/lazy-home';
 import './screens/register-screens';
 import { WelcomeScreen } from './screens/welcome/WelcomeScreen';
 

@@ -20,8 +20,8 @@ export const config = {
   },
   audioBucket: setting('VITE_AUDIO_BUCKET', 'gs://talvenka.appspot.com'),
   geminiApiKey: setting('VITE_GEMINI_API_KEY', ''),
-  supportWhatsAppNumber: setting('VITE_SUPPORT_WHATSAPP_NUMBER', '255700000000'),
-  whatsAppChatBaseUrl: setting('VITE_WHATSAPP_CHAT_BASE_URL', 'https://wa.me/'),
+  supportWhatsAppNumber: setting('VITE_SUPPORT_WHATSAPP_NUMBER', '+255 700 000 000'),
+  whatsAppChatBaseUrl: setting('VITE_WHATSAPP_CHAT_BASE_URL', 'https://wa.me'),
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'https://talvenka.com/privacy'),
   // Local peers for development and tests.
   storageEmulatorHost: setting('VITE_STORAGE_EMULATOR_HOST', ''),

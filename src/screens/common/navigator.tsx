@@ -1,10 +1,13 @@
 // A small stack navigator. Every entry stays mounted and only the top one is visible, so a screen
 // beneath keeps its state and scroll position. Each push adds a browser history entry, so the
 // phone's back gesture (popstate) pops the top screen.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import {
   createContext,
   type ReactElement,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -12,6 +15,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { palette } from './theme';
 
 export interface Navigator {
   /** Shows `element` on top of the current screen. */
@@ -139,7 +143,7 @@ export function NavigatorProvider({ root, rootKey, children }: NavigatorProvider
         return (
           <TopScreenContext.Provider key={entry.key} value={isTop}>
             <div hidden={!isTop} data-nav-entry="" style={isTop ? { height: '100%' } : undefined}>
-              {entry.element}
+              <Suspense fallback={<ScreenLoading />}>{entry.element}</Suspense>
             </div>
           </TopScreenContext.Provider>
         );
@@ -158,4 +162,13 @@ export function useNavigator(): Navigator {
 /** Whether the calling screen is the visible (top) one. */
 export function useIsTopScreen(): boolean {
   return useContext(TopScreenContext);
+}
+
+/** Shown in place of a screen whose code is still loading. */
+function ScreenLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress size={28} sx={{ color: palette.accent }} aria-label="Loading" />
+    </Box>
+  );
 }

@@ -2,6 +2,6 @@
 // registers its screens.
 import { createElement } from 'react';
 import { registerMainScreen } from '../common/main-screens';
-import { HomeScreen } from './HomeScreen';
+import { HomeScreen } from './lazy-home';
 
 registerMainScreen(0, () => createElement(HomeScreen));

@@ -135,6 +135,9 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     session.next().resolve();
     await waitFor(() => expect(document.querySelectorAll('[data-nav-entry]')).toHaveLength(1));
-    expect(document.querySelector('[data-nav-entry]')).toHaveTextContent(/^Home screen$/);
+    // The home screen's code loads on first use.
+    await waitFor(() =>
+      expect(document.querySelector('[data-nav-entry]')).toHaveTextContent(/^Home screen$/),
+    );
   });
 });

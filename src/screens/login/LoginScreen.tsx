@@ -9,7 +9,7 @@ import { useNavigator } from '../common/navigator';
 import { type TextTable, tr } from '../common/texts';
 import { palette } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
-import { HomeScreen } from '../home/HomeScreen';
+import { HomeScreen } from '../home/lazy-home';
 import { SignUpScreen } from '../signup/SignUpScreen';
 import {
   AuthForm,

@@ -78,7 +78,10 @@ describe('SignUpScreen', () => {
     await user.click(createButton());
     session.next().resolve();
     await waitFor(() => expect(document.querySelectorAll('[data-nav-entry]')).toHaveLength(1));
-    expect(document.querySelector('[data-nav-entry]')).toHaveTextContent(/^Home screen$/);
+    // The home screen's code loads on first use.
+    await waitFor(() =>
+      expect(document.querySelector('[data-nav-entry]')).toHaveTextContent(/^Home screen$/),
+    );
   });
 
   it('"SW" switches every text, the terms message included; the pushed login screen starts in English', async () => {

@@ -8,7 +8,7 @@ import { useMessageBar } from '../common/message-bar';
 import { useNavigator } from '../common/navigator';
 import { type TextTable, tr } from '../common/texts';
 import { useMounted } from '../common/use-mounted';
-import { HomeScreen } from '../home/HomeScreen';
+import { HomeScreen } from '../home/lazy-home';
 import {
   AuthField,
   AuthForm,
