@@ -4,8 +4,9 @@
 // Ports: `--<name>-port N` on the command line, else env STANDIN_<NAME>_PORT, else the stand-in's
 // default; 0 picks a free port. Host: `--host H` or env STANDIN_HOST (default 127.0.0.1).
 
+import { demoWav } from './demo-audio.mjs';
 import { attachLive } from './live.mjs';
-import { startService } from './service.mjs';
+import { DEMO_USER_ID, startService } from './service.mjs';
 import { startStorage } from './storage.mjs';
 
 // The bucket the app uploads audio to (VITE_AUDIO_BUCKET); confirm-upload looks objects up there.
@@ -16,6 +17,26 @@ const AUDIO_BUCKET = (process.env.STANDIN_AUDIO_BUCKET || 'talvenka.appspot.com'
  * @typedef {{ host: string, port: number, started: Record<string, Started> }} StartContext
  * @typedef {{ name: string, defaultPort: number, start: (ctx: StartContext) => Promise<Started> }} StandIn
  */
+
+/** How many of the demo account's newest completed jobs get playable audio in storage. */
+const DEMO_AUDIO_JOBS = 12;
+
+/**
+ * Gives the demo account's newest completed jobs an audio object where the app looks for it.
+ * @param {any} service
+ * @param {{ putObject: (bucket: string, name: string, data: Buffer, resource?: object) => void }} storage
+ */
+function seedDemoAudio(service, storage) {
+  const completed = service.jobs(DEMO_USER_ID).filter((/** @type {any} */ job) => job.status === 'completed');
+  for (const job of completed.slice(0, DEMO_AUDIO_JOBS)) {
+    const meta = job.audioMetadata ?? {};
+    if (!meta.cloudStoragePath) continue;
+    storage.putObject(AUDIO_BUCKET, meta.cloudStoragePath, demoWav(meta.duration ?? 0, job.rawResults), {
+      contentType: 'audio/wav',
+      metadata: { originalFileName: meta.fileName ?? '', userId: DEMO_USER_ID },
+    });
+  }
+}
 
 /**
  * The stand-ins, started in this order; each may use those started before it through
@@ -49,6 +70,7 @@ const STANDINS = [
       service.setStorageLookup((/** @type {string} */ cloudPath) =>
         storage.getObject(AUDIO_BUCKET, cloudPath),
       );
+      seedDemoAudio(service, storage);
       return storage;
     },
   },

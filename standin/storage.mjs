@@ -489,6 +489,22 @@ export async function startStorage({ host = '127.0.0.1', port = 0 } = {}) {
         downloadTokens: object.downloadTokens,
       };
     },
+    /**
+     * Stores an object directly (seeding), as an upload would. The bucket may be given as "gs://name".
+     * @param {string} bucket
+     * @param {string} name
+     * @param {Buffer} data
+     * @param {{ contentType?: string, metadata?: Record<string, string> }} [resource]
+     */
+    putObject(bucket, name, data, resource = {}) {
+      putObject(
+        bucket.replace(/^gs:\/\//, '').replace(/\/$/, ''),
+        name,
+        data,
+        resource,
+        'application/octet-stream',
+      );
+    },
     /** Names of the objects in a bucket, in listing order. */
     listNames(/** @type {string} */ bucket) {
       const map = buckets.get(bucket.replace(/^gs:\/\//, '').replace(/\/$/, ''));
