@@ -35,7 +35,10 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   try {
     const existing = await requestResult(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
     if (existing instanceof CryptoKey) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await requestResult(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));
     return key;
   } finally {
@@ -84,7 +87,11 @@ export const webSecretBox = {
       const joined = fromBase64(sealed.slice(PREFIX.length));
       if (joined.length < 13) return null;
       const key = await secretKey();
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: joined.slice(0, 12) }, key, joined.slice(12));
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: joined.slice(0, 12) },
+        key,
+        joined.slice(12),
+      );
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch {
       return null;
