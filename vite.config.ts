@@ -29,7 +29,8 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  // The first-screen chunk holds React and MUI (about 160 kB gzip); every other screen is its own chunk.
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });
