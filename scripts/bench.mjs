@@ -13,17 +13,26 @@ const KB = 1000;
 
 /**
  * Shared environment: each part starts on first use and is closed at the end.
- * app(): { url, standins } of the built app served on loopback; browser(): one headless Chromium.
+ * standins(): the stand-ins on free loopback ports; app(): { url, standins } of the built app served on
+ * loopback; browser(): one headless Chromium.
  */
 function createEnvironment() {
   const closers = [];
+  let standins = null;
   let app = null;
   let browser = null;
+  const startedStandins = () => {
+    standins ??= startStandins({ env: { STANDIN_JOB_SECONDS: '1' } }).then((s) => {
+      closers.push(() => s.close());
+      return s;
+    });
+    return standins;
+  };
   return {
+    standins: startedStandins,
     app() {
       app ??= (async () => {
-        const standins = await startStandins({ env: { STANDIN_JOB_SECONDS: '1' } });
-        closers.push(() => standins.close());
+        const standins = await startedStandins();
         const outDir = await mkdtemp(join(tmpdir(), 'talvenka-bench-'));
         closers.push(() => rm(outDir, { recursive: true, force: true }));
         await buildApp({ outDir, env: viteEnvFor(standins.urls) });
@@ -167,11 +176,25 @@ async function transcriptUpdates(env) {
   return benchTranscript(env);
 }
 
+/** The live road: worklet chunk to WebSocket.send (scripts/bench-live.mjs). */
+async function liveSend(env) {
+  const { benchLiveSend } = await import('./bench-live.mjs');
+  return benchLiveSend(env);
+}
+
+/** Heap held by a Transcribe After recording (scripts/bench-live.mjs). */
+async function recordingMemory(env) {
+  const { benchRecordingMemory } = await import('./bench-live.mjs');
+  return benchRecordingMemory(env);
+}
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
   { name: 'resample-cpu', run: resampleCpu },
   { name: 'transcript-updates', run: transcriptUpdates },
+  { name: 'live-send', run: liveSend },
+  { name: 'recording-memory', run: recordingMemory },
 ];
 
 function printTable(columns, rows) {
