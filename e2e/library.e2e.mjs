@@ -209,11 +209,17 @@ test('Import: a spoken WAV is uploaded with progress, stored with the app metada
       await route.continue();
     },
   );
+  // Every fetch of the job by the detail screen: when it answered and the status it carried.
   const jobFetches = [];
-  page.on('request', (request) => {
-    if (/\/api\/transcriptions\/[0-9a-f]{24}$/.test(new URL(request.url()).pathname)) {
-      jobFetches.push(Date.now());
-    }
+  page.on('response', async (response) => {
+    if (response.request().method() !== 'GET') return;
+    if (!/\/api\/transcriptions\/[0-9a-f]{24}$/.test(new URL(response.url()).pathname)) return;
+    const at = Date.now();
+    const status = await response
+      .json()
+      .then((body) => body.status)
+      .catch(() => `HTTP ${response.status()}`);
+    jobFetches.push({ at, status });
   });
 
   await signIn(page, appUrl, email, PASSWORD);
@@ -295,10 +301,16 @@ test('Import: a spoken WAV is uploaded with progress, stored with the app metada
   await page.getByTestId('segment-card').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
   const doneStatus = await page.getByTestId('detail-status').filter({ visible: true }).first().innerText();
   check(doneStatus.startsWith('COMPLETED • '), `status after polling ${doneStatus}`);
-  check(jobFetches.length >= 2, `first fetch and at least one poll: ${jobFetches.length}`);
+  const fetches = jobFetches.map((f) => `${f.at - jobFetches[0].at} ms ${f.status}`);
+  ctx.log(`job fetches ${JSON.stringify(fetches)}`);
   check(
-    jobFetches.length < 2 || jobFetches[1] - jobFetches[0] >= 4000,
-    `polls 5 s apart: ${jobFetches.map((t) => t - jobFetches[0])}`,
+    jobFetches.length >= 2 && ['pending', 'processing'].includes(jobFetches[0].status),
+    `the first fetch finds the job running, a later poll finds it done: ${fetches}`,
+  );
+  check(jobFetches.at(-1).status === 'completed', `the last poll finds it completed: ${fetches}`);
+  check(
+    jobFetches.every((f, i) => i === 0 || f.at - jobFetches[i - 1].at >= 4000),
+    `polls 5 s apart: ${fetches}`,
   );
   await page.getByTestId('audio-player-bar').filter({ visible: true }).first().waitFor();
   check((await button(page, 'Playback speed').innerText()) === '1.0x', 'speed starts at 1.0x');
@@ -328,7 +340,15 @@ test('Import: a spoken WAV is uploaded with progress, stored with the app metada
   // Pause, then skip forward and back by 10 seconds.
   await button(page, 'Pause').click();
   await button(page, 'Play').waitFor();
-  const before = await positionSeconds(page);
+  // A last position report may follow the pause; wait until the position holds.
+  let before = await positionSeconds(page);
+  await waitFor('position at rest', async () => {
+    await page.waitForTimeout(300);
+    const now = await positionSeconds(page);
+    const still = now.position === before.position;
+    before = now;
+    return still;
+  });
   check(before.duration >= 20, `duration ${before.duration} s`);
   await button(page, 'Forward 10 seconds').click();
   await waitFor(
