@@ -13,7 +13,7 @@ import { type LanguageCode, readLanguage, storeLanguage } from '../common/langua
 import { useMessageBar } from '../common/message-bar';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { tr } from '../common/texts';
-import { PAGE_MAX_WIDTH, palette } from '../common/theme';
+import { palette, screenFrameSx } from '../common/theme';
 import { usageFromProfile, usagePercentText } from '../common/usage';
 import { useMounted } from '../common/use-mounted';
 import {
@@ -78,17 +78,7 @@ export function BillingScreen() {
   const usage = usageFromProfile(profile);
 
   return (
-    <Box
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: palette.background,
-        color: palette.ink,
-        maxWidth: PAGE_MAX_WIDTH,
-        mx: 'auto',
-      }}
-    >
+    <Box sx={screenFrameSx}>
       <MainHeaderBar isSwahili={isSwahili} onLanguage={languageFlip} />
       <PullToRefresh onRefresh={loadData}>
         <Box component="main" sx={{ px: 2.5, pt: 1, pb: 4, display: 'flex', flexDirection: 'column' }}>

@@ -33,3 +33,14 @@ export const talvenkaTheme = createTheme({
   shape: { borderRadius: 12 },
   transitions: { duration: { standard: 200 } },
 });
+
+/** The frame of a full screen: the page's height, a column, the page background, centred on wide screens. */
+export const screenFrameSx = {
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  bgcolor: palette.background,
+  color: palette.ink,
+  maxWidth: PAGE_MAX_WIDTH,
+  mx: 'auto',
+} as const;

@@ -25,7 +25,7 @@ import { type LanguageCode, readLanguage, storeLanguage } from '../common/langua
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
 import { tr } from '../common/texts';
-import { PAGE_MAX_WIDTH, palette } from '../common/theme';
+import { palette, screenFrameSx } from '../common/theme';
 import { usageFromProfile } from '../common/usage';
 import { useMounted } from '../common/use-mounted';
 import {
@@ -287,17 +287,7 @@ export function HomeScreen() {
   const listState = recentListState(isLoading, recent);
 
   return (
-    <Box
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: palette.background,
-        color: palette.ink,
-        maxWidth: PAGE_MAX_WIDTH,
-        mx: 'auto',
-      }}
-    >
+    <Box sx={screenFrameSx}>
       <MainHeaderBar isSwahili={isSwahili} onLanguage={languageFlip} extra={<AccountAvatar />} />
       <PullToRefresh onRefresh={loadData}>
         <Box

@@ -29,7 +29,7 @@ import { useMessageBar } from '../common/message-bar';
 import { useNavigator } from '../common/navigator';
 import { useOpenRoute } from '../common/routes';
 import { type TextPair, tr } from '../common/texts';
-import { PAGE_MAX_WIDTH, palette } from '../common/theme';
+import { palette, screenFrameSx } from '../common/theme';
 import { LiveResultDialog } from './LiveResultDialog';
 import { formatDuration, shownLiveText, RECORD_TEXTS as T } from './record-logic';
 import { defaultRecordingDeps, type RecordingDeps, useRecordingController } from './recording-controller';
@@ -127,17 +127,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
   }
 
   return (
-    <Box
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: palette.background,
-        color: palette.ink,
-        maxWidth: PAGE_MAX_WIDTH,
-        mx: 'auto',
-      }}
-    >
+    <Box sx={screenFrameSx}>
       <HeaderBar
         left={
           <IconButton aria-label={t(T.close)} onClick={() => void controller.cancelRecording()} edge="start">

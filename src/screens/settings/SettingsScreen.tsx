@@ -26,7 +26,7 @@ import { MainHeaderBar } from '../common/HeaderBar';
 import { useStoredLanguage } from '../common/language';
 import { useNavigator } from '../common/navigator';
 import { tr } from '../common/texts';
-import { PAGE_MAX_WIDTH, palette } from '../common/theme';
+import { palette, screenFrameSx } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
 import { WelcomeScreen } from '../welcome/WelcomeScreen';
 import {
@@ -226,17 +226,7 @@ export function SettingsScreen() {
   };
 
   return (
-    <Box
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: palette.background,
-        color: palette.ink,
-        maxWidth: PAGE_MAX_WIDTH,
-        mx: 'auto',
-      }}
-    >
+    <Box sx={screenFrameSx}>
       <MainHeaderBar isSwahili={isSwahili} onLanguage={languageFlip} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 1, pb: 4 }}>
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>

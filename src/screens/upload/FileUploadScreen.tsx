@@ -25,7 +25,7 @@ import { useMessageBar } from '../common/message-bar';
 import { useNavigator } from '../common/navigator';
 import { useOpenRoute } from '../common/routes';
 import { tr } from '../common/texts';
-import { PAGE_MAX_WIDTH, palette } from '../common/theme';
+import { palette, screenFrameSx } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
 import {
   ACCEPTED_EXTENSIONS,
@@ -299,17 +299,7 @@ export function FileUploadScreen() {
 
   const hasFile = state.selectedFile !== null;
   return (
-    <Box
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: palette.background,
-        color: palette.ink,
-        maxWidth: PAGE_MAX_WIDTH,
-        mx: 'auto',
-      }}
-    >
+    <Box sx={screenFrameSx}>
       {buildHeaderBar(isSwahili, () => navigator.pop(), languageFlip)}
       <Box
         component="main"
