@@ -1,6 +1,8 @@
 // Audio for the demo account's seeded jobs, so a newcomer can press play on them: a soft tone during
 // each timed word and quiet between words, so the highlighted word follows something audible.
 
+import { silentWav } from './audio-info.mjs';
+
 const RATE = 8000;
 
 /** @param {unknown} offset "1.200s" */
@@ -31,20 +33,8 @@ function wordTimes(rawResults) {
  * @returns {Buffer}
  */
 export function demoWav(duration, rawResults) {
-  const samples = Math.max(0, Math.round(duration * RATE));
-  const buffer = Buffer.alloc(44 + samples * 2);
-  buffer.write('RIFF', 0, 'ascii');
-  buffer.writeUInt32LE(36 + samples * 2, 4);
-  buffer.write('WAVEfmt ', 8, 'ascii');
-  buffer.writeUInt32LE(16, 16);
-  buffer.writeUInt16LE(1, 20);
-  buffer.writeUInt16LE(1, 22);
-  buffer.writeUInt32LE(RATE, 24);
-  buffer.writeUInt32LE(RATE * 2, 28);
-  buffer.writeUInt16LE(2, 32);
-  buffer.writeUInt16LE(16, 34);
-  buffer.write('data', 36, 'ascii');
-  buffer.writeUInt32LE(samples * 2, 40);
+  const buffer = silentWav(Math.max(0, duration), RATE);
+  const samples = (buffer.length - 44) / 2;
   wordTimes(rawResults).forEach(({ start, end }, index) => {
     const from = Math.max(0, Math.floor(start * RATE));
     const to = Math.min(samples, Math.floor(end * RATE));
