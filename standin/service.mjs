@@ -158,6 +158,9 @@ function offsetText(seconds) {
   return `${seconds.toFixed(3)}s`;
 }
 
+/** Seconds of quiet between two speakers' turns. */
+const TURN_PAUSE_SECONDS = 1.2;
+
 /**
  * A transcript laid over `durationSeconds` of audio: speaker turns of the fixed script, alternating
  * "Speaker 1" and "Speaker 2", with word timings spread evenly over the audio. `seed` picks where
@@ -188,19 +191,24 @@ export function buildTranscript(durationSeconds, seed = 0) {
     turns.push({ speaker: `Speaker ${(turn % 2) + 1}`, words });
   }
   const lead = Math.min(0.5, durationSeconds * 0.05);
-  const slot = (durationSeconds - 2 * lead) / total;
+  // Speakers pause between turns, when the audio is long enough for it, so a turn's words stay clear of
+  // its neighbours' (the app shows words up to half a second either side of a segment).
+  const wanted = TURN_PAUSE_SECONDS * (turns.length - 1);
+  const pause = durationSeconds - 2 * lead - wanted >= total * 0.25 ? TURN_PAUSE_SECONDS : 0;
+  const slot = (durationSeconds - 2 * lead - pause * (turns.length - 1)) / total;
   let index = 0;
   const segments = [];
   const results = [];
-  for (const turn of turns) {
+  for (const [turnIndex, turn] of turns.entries()) {
     const text = turn.words.join(' ');
+    const at = (/** @type {number} */ wordIndex) => lead + wordIndex * slot + turnIndex * pause;
     const words = turn.words.map((word) => {
-      const start = lead + index * slot;
+      const start = at(index);
       index++;
       return { word, startOffset: offsetText(start), endOffset: offsetText(start + slot * 0.85) };
     });
-    const first = lead + (index - turn.words.length) * slot;
-    const last = lead + (index - 1) * slot + slot * 0.85;
+    const first = at(index - turn.words.length);
+    const last = at(index - 1) + slot * 0.85;
     segments.push({ speaker: turn.speaker, text, startTime: round3(first), endTime: round3(last) });
     results.push({
       alternatives: [{ transcript: text, confidence, words }],
@@ -627,7 +635,8 @@ export function createService(options = {}) {
         i === 0 ? t - 3 * 60 * 1000 : t - i * 16 * 60 * 60 * 1000 - ((i * 37) % 600) * 60 * 1000;
       const created = new Date(createdMs).toISOString();
       const name = `${names[i % names.length]}-${Math.floor(i / names.length) + 1}.wav`;
-      const duration = 25 + ((i * 97) % 360) + (i % 10) / 10;
+      // Quarter seconds keep the cards' unrounded seconds short (5.25s rather than 5.299999999999997s).
+      const duration = 25 + ((i * 97) % 360) + (i % 4) / 4;
       const status = unfinished[i] ?? 'completed';
       const safeName = name.replace(/[^\w.-]/g, '_');
       const id = newId();

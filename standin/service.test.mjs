@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { audioDurationSeconds, silentWav, wavDurationSeconds } from './audio-info.mjs';
-import { DEMO_ACCOUNT, PLANS, startService } from './service.mjs';
+import { buildTranscript, DEMO_ACCOUNT, PLANS, startService } from './service.mjs';
 
 /** @type {Awaited<ReturnType<typeof startService>>[]} */
 let running = [];
@@ -526,5 +526,29 @@ describe('main entry', () => {
     }
     const [code] = await once(child, 'exit');
     expect(code).toBe(0);
+  });
+});
+
+describe('transcripts', () => {
+  const seconds = (/** @type {string} */ offset) => Number.parseFloat(offset);
+
+  it.each([30, 219.25, 600])('keeps each turn of %s s clear of its neighbours', (duration) => {
+    const { segments, rawResults } = buildTranscript(duration, 3);
+    expect(segments.length).toBeGreaterThan(1);
+    rawResults.results.forEach((/** @type {any} */ result, index) => {
+      const words = result.alternatives[0].words;
+      expect(words.map((/** @type {any} */ w) => w.word).join(' ')).toBe(segments[index].text);
+      // The app shows a word in every segment within half a second of it: only its own turn may.
+      for (const [other, segment] of segments.entries()) {
+        if (other === index) continue;
+        const inWindow = words.some(
+          (/** @type {any} */ w) =>
+            seconds(w.startOffset) >= segment.startTime - 0.5 &&
+            seconds(w.endOffset) <= segment.endTime + 0.5,
+        );
+        expect(inWindow).toBe(false);
+      }
+    });
+    expect(segments.at(-1).endTime).toBeLessThanOrEqual(duration);
   });
 });

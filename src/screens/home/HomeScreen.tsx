@@ -236,7 +236,7 @@ const RecentCard = memo(function RecentCard({ transcription, onOpen }: RecentCar
         sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: palette.muted, fontSize: 12 }}
       >
         <CalendarTodayOutlined sx={{ fontSize: 14 }} />
-        <span>{formatCardDate(transcription.createdAt)}</span>
+        <span style={{ whiteSpace: 'nowrap' }}>{formatCardDate(transcription.createdAt)}</span>
         <AccessTime sx={{ fontSize: 14, ml: 1.5 }} />
         <span>{formatCardDuration(transcription.audioMetadata.duration)}</span>
       </Box>

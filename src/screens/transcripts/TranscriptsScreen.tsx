@@ -192,11 +192,14 @@ const TranscriptCard = memo(function TranscriptCard({
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1.25, pr: 1 }}>
           <CalendarTodayOutlined sx={{ fontSize: 14, color: palette.muted }} />
-          <Typography component="span" sx={{ fontSize: 12, color: palette.muted }}>
+          <Typography component="span" sx={{ fontSize: 12, color: palette.muted, whiteSpace: 'nowrap' }}>
             {formatCardDate(transcription.createdAt)}
           </Typography>
           <AccessTime sx={{ fontSize: 14, color: palette.muted, ml: 1.5 }} />
-          <Typography component="span" sx={{ fontSize: 12, color: palette.muted }}>
+          <Typography
+            component="span"
+            sx={{ fontSize: 12, color: palette.muted, minWidth: 0, overflowWrap: 'anywhere' }}
+          >
             {formatCardDuration(transcription.audioMetadata.duration)}
           </Typography>
           <Box sx={{ flex: 1 }} />
