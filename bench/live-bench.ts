@@ -184,20 +184,36 @@ function summary(values: number[]): { n: number; median: number; p95: number; p9
 
 interface Gc {
   gc?: () => void;
+  /**
+   * Exposed by scripts/bench-live.mjs: a full collection through the DevTools protocol
+   * (HeapProfiler.collectGarbage), then the V8 heap's object bytes (Runtime.getHeapUsage: used size and
+   * the embedder's heap).
+   */
+  benchCollectGarbage?: () => Promise<number>;
 }
 interface MemoryInfo {
   memory?: { usedJSHeapSize: number };
 }
 
-/** The main thread's JS heap after a full collection, in bytes. */
-function heapAfterGc(): number {
-  const gc = (globalThis as Gc).gc;
+// performance.memory is refreshed at most every 50 ms.
+const MEMORY_CACHE_MS = 60;
+
+/**
+ * The main thread's heap after full collections. `bytes`: performance.memory.usedJSHeapSize, which also
+ * counts memory outside the heap that V8 is told about (ArrayBuffer contents); `objectBytes`: the heap's
+ * objects alone, from the DevTools protocol.
+ */
+async function heapAfterGc(): Promise<{ bytes: number; objectBytes: number }> {
+  const { gc, benchCollectGarbage } = globalThis as Gc;
   const memory = (performance as unknown as MemoryInfo).memory;
-  if (!gc || !memory)
-    throw new Error('Start Chromium with --js-flags=--expose-gc --enable-precise-memory-info');
+  if (!gc || !memory || !benchCollectGarbage) {
+    throw new Error('Needs Chromium with --js-flags=--expose-gc --enable-precise-memory-info and the runner');
+  }
   gc();
   gc();
-  return memory.usedJSHeapSize;
+  const objectBytes = await benchCollectGarbage();
+  await sleep(MEMORY_CACHE_MS);
+  return { bytes: memory.usedJSHeapSize, objectBytes };
 }
 
 // ---- the live road ----
@@ -311,6 +327,7 @@ interface HeapSample {
   label: string;
   audioSeconds: number;
   bytes: number;
+  objectBytes: number;
 }
 
 async function checkWav(path: string) {
@@ -334,7 +351,7 @@ async function runMemoryFast({ seconds, maxInFlight = 8 }: { seconds: number; ma
   const total = seconds * CHUNKS_PER_SECOND;
   const samplesPerChunk = CHUNK_BYTES / 2;
   const samples: HeapSample[] = [];
-  samples.push({ label: 'start', audioSeconds: 0, bytes: heapAfterGc() });
+  samples.push({ label: 'start', audioSeconds: 0, ...(await heapAfterGc()) });
   const writesAtStart = probe.writesDone;
   const inFlight = (delivered: number) => delivered - (probe.writesDone - writesAtStart);
   const drain = async (delivered: number) => {
@@ -350,12 +367,12 @@ async function runMemoryFast({ seconds, maxInFlight = 8 }: { seconds: number; ma
     while (inFlight(i + 1) > maxInFlight) await nextWrite();
     if ((i + 1) % (60 * CHUNKS_PER_SECOND) === 0 && i + 1 < total) {
       await drain(i + 1);
-      samples.push({ label: 'during', audioSeconds: (i + 1) / CHUNKS_PER_SECOND, bytes: heapAfterGc() });
+      samples.push({ label: 'during', audioSeconds: (i + 1) / CHUNKS_PER_SECOND, ...(await heapAfterGc()) });
     }
   }
   await drain(total);
   const feedMs = performance.now() - started;
-  samples.push({ label: 'end, before stop', audioSeconds: seconds, bytes: heapAfterGc() });
+  samples.push({ label: 'end, before stop', audioSeconds: seconds, ...(await heapAfterGc()) });
   const stopped = await service.stop();
   probe.divert = false;
   const wav = await checkWav(path);
@@ -381,15 +398,15 @@ async function runMemoryRealtime({
   const service = AudioRecordingService.instance;
   const path = await service.startFileRecording();
   await until('the first microphone chunk', () => probe.arrivals.length > 0, 10_000);
-  const samples: HeapSample[] = [{ label: 'start', audioSeconds: 0, bytes: heapAfterGc() }];
+  const samples: HeapSample[] = [{ label: 'start', audioSeconds: 0, ...(await heapAfterGc()) }];
   const first = probe.arrivals[0].receivedAt;
   const audioSeconds = () => (performance.now() - first) / 1000;
   for (let t = sampleEverySeconds; t < seconds; t += sampleEverySeconds) {
     await sleep(Math.max(0, first + t * 1000 - performance.now()));
-    samples.push({ label: 'during', audioSeconds: audioSeconds(), bytes: heapAfterGc() });
+    samples.push({ label: 'during', audioSeconds: audioSeconds(), ...(await heapAfterGc()) });
   }
   await sleep(Math.max(0, first + seconds * 1000 - performance.now()));
-  samples.push({ label: 'end, before stop', audioSeconds: audioSeconds(), bytes: heapAfterGc() });
+  samples.push({ label: 'end, before stop', audioSeconds: audioSeconds(), ...(await heapAfterGc()) });
   const chunksBeforeStop = probe.arrivals.length;
   await service.stop();
   const chunks = probe.arrivals.length;

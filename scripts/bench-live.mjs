@@ -92,6 +92,13 @@ async function withBenchPage(audioSeconds, fn) {
     const context = await newPhoneContext(browser, { stepTimeoutMs: 30_000 });
     await context.grantPermissions(['microphone'], { origin: site.url });
     const page = await context.newPage();
+    // A thorough collection for the heap samples (see heapAfterGc in bench/live-bench.ts).
+    const cdp = await context.newCDPSession(page);
+    await page.exposeFunction('benchCollectGarbage', async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const usage = await cdp.send('Runtime.getHeapUsage');
+      return usage.usedSize + (usage.embedderHeapUsedSize ?? 0);
+    });
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(`${site.url}/bench/live.html`);
@@ -201,7 +208,14 @@ function growth(samples) {
   const start = samples[0].bytes;
   const peak = Math.max(...samples.map((s) => s.bytes));
   const end = samples.at(-1).bytes;
-  return { startMb: start / MB, peakGrowthMb: (peak - start) / MB, endGrowthMb: (end - start) / MB };
+  const objectsStart = samples[0].objectBytes;
+  const objectsPeak = Math.max(...samples.map((s) => s.objectBytes));
+  return {
+    startMb: start / MB,
+    peakGrowthMb: (peak - start) / MB,
+    endGrowthMb: (end - start) / MB,
+    objectsPeakGrowthMb: (objectsPeak - objectsStart) / MB,
+  };
 }
 
 /** (c) Transcribe After: JS heap held while a long recording is written. */
@@ -244,7 +258,7 @@ export async function benchRecordingMemory() {
     realtime.headerDataBytes === realtime.expectedDataBytes;
   return {
     title:
-      'Transcribe After recording: main-thread JS heap after a full GC (usedJSHeapSize), ' +
+      'Transcribe After recording: main-thread JS heap (usedJSHeapSize) after a full collection, ' +
       `10 min fed in ${(fast.feedMs / 1000).toFixed(1)} s, then 20 s in real time`,
     columns: [
       ['run', (x) => x.run],
@@ -252,6 +266,7 @@ export async function benchRecordingMemory() {
       ['audio s', (x) => x.audioSeconds.toFixed(1)],
       ['heap MB', (x) => (x.bytes / MB).toFixed(3)],
       ['growth MB', (x) => (x.growth / MB).toFixed(3)],
+      ['objects MB', (x) => (x.objectBytes / MB).toFixed(3)],
     ],
     rows,
     checks: [
@@ -266,6 +281,18 @@ export async function benchRecordingMemory() {
         value: mb(realtime.peakGrowthMb),
         target: `<= ${MEMORY_TARGET_MB} MB`,
         ok: realtime.peakGrowthMb <= MEMORY_TARGET_MB,
+      },
+      {
+        name: '10 min generated: growth at the end, before stop (informational)',
+        value: mb(fast.endGrowthMb),
+        target: '-',
+        ok: true,
+      },
+      {
+        name: 'largest growth of heap objects alone, 10 min / 20 s (informational)',
+        value: `${mb(fast.objectsPeakGrowthMb)} / ${mb(realtime.objectsPeakGrowthMb)}`,
+        target: '-',
+        ok: true,
       },
       {
         name: '10 min WAV file: size and header',
