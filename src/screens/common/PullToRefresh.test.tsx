@@ -80,6 +80,21 @@ describe('PullToRefresh', () => {
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['after a scroll that began at the top', -80, 200],
+    ['while a refresh runs', 300, 0],
+  ])('a tap %s still clicks', (_name, dragDistance, scrolledTo) => {
+    const { onClick, area } = setup();
+    const button = screen.getByRole('button', { name: 'content' });
+    // A touch scroll or pull: the browser sends no click after it.
+    touchDrag(area, dragDistance);
+    area.scrollTop = scrolledTo;
+    fireEvent.touchStart(button, { touches: [{ clientY: 150 }] });
+    fireEvent.touchEnd(button, { touches: [] });
+    fireEvent.click(button);
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
   it('a refresh that fails still stops the spinner', async () => {
     const onRefresh = vi.fn(() => Promise.reject(new Error('boom')));
     render(

@@ -39,10 +39,12 @@ export function PullToRefresh({ onRefresh, children, threshold = 60, sx }: PullT
     let pointerId: number | null = null;
 
     const begin = (y: number) => {
+      // Every press starts clean: a scroll or pull before it (which the browser ends without a click)
+      // must not swallow the click of this one, also when this press cannot start a pull.
+      dragged = false;
       if (refreshingRef.current || element.scrollTop > 0) return;
       startY = y;
       distance = 0;
-      dragged = false;
     };
     // Returns whether the gesture is a pull (so the caller may stop the page from scrolling).
     const move = (y: number): boolean => {
