@@ -421,6 +421,7 @@ export function TranscriptsScreen() {
                   px: 2,
                   py: 0.75,
                   borderRadius: 10,
+                  fontFamily: 'inherit',
                   fontSize: 13,
                   fontWeight: selected ? 700 : 500,
                   color: selected ? palette.white : palette.muted,

@@ -78,6 +78,8 @@ function FileDropzoneCard({ isSwahili, onPick }: { isSwahili: boolean; onPick: (
         border: `1.5px dashed ${palette.accent}`,
         bgcolor: palette.softFill,
         textAlign: 'center',
+        // The "Browse Files" pill takes the app's font, not the button's.
+        fontFamily: 'inherit',
       }}
     >
       <Box
