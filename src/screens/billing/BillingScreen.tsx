@@ -130,7 +130,14 @@ export function BillingScreen() {
               </Typography>
               <Typography
                 data-testid="usage-line"
-                sx={{ fontSize: 14, fontWeight: 700, color: palette.accent }}
+                // The figures stay on one line; on a narrow phone the label wraps instead.
+                sx={{
+                  fontSize: 14,
+                  fontWeight: 700,
+                  color: palette.accent,
+                  whiteSpace: 'nowrap',
+                  flexShrink: 0,
+                }}
               >
                 {usageLine(usage.used, usage.limit, usagePercentText(usage.fraction))}
               </Typography>
