@@ -96,12 +96,14 @@ export function WelcomeScreen() {
   const [isSwahili, setIsSwahili] = useState(false);
 
   return (
-    <Box sx={{ height: '100dvh', overflow: 'hidden', bgcolor: palette.background }}>
+    // One page that fills the screen; only a phone too short for it can scroll, so that the buttons and
+    // the footer are never cut off.
+    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: palette.background }}>
       <Box
         sx={{
           maxWidth: PAGE_MAX_WIDTH,
           mx: 'auto',
-          height: '100%',
+          minHeight: '100%',
           display: 'flex',
           flexDirection: 'column',
         }}
