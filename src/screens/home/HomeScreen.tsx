@@ -98,12 +98,15 @@ function UsageCard({ isSwahili }: { isSwahili: boolean }) {
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, mt: 1.5 }}>
-        <Typography data-testid="usage-line" sx={{ fontSize: 26, fontWeight: 800, color: palette.ink }}>
+        <Typography
+          data-testid="usage-line"
+          sx={{ fontSize: 26, fontWeight: 800, color: palette.ink, whiteSpace: 'nowrap', flexShrink: 0 }}
+        >
           {usageLine(usage.used, usage.limit)}
         </Typography>
         <Typography
           data-testid="usage-remaining"
-          sx={{ fontSize: 13, color: palette.muted, textAlign: 'right' }}
+          sx={{ fontSize: 13, color: palette.muted, textAlign: 'right', minWidth: 0 }}
         >
           {remainingText(usage.remaining, isSwahili)}
         </Typography>
