@@ -322,6 +322,20 @@ describe('operations on the wire', () => {
     expect([request.method, request.url, request.body]).toEqual([method, url, body]);
     expect(request.headers['content-type']).toBe(JSON_TYPE);
   });
+
+  // Escaping cannot keep these in one segment: the URL parser would resolve them to "/api/" and
+  // "/api/transcriptions/", so a delete of ".." would go to "/api/".
+  it.each([
+    ['getTranscription', '..'],
+    ['deleteTranscription', '..'],
+    ['deleteTranscription', '.'],
+  ] as const)('%s refuses the id %j without a request', async (operation, id) => {
+    const error = await newClient('tok')
+      [operation](id)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(requests).toEqual([]);
+  });
 });
 
 describe('account operations', () => {

@@ -199,8 +199,13 @@ export class TalvenkaClient {
   }
 }
 
-/** The path of one job. The id is the service's own; it is escaped so that it stays one path segment. */
+/**
+ * The path of one job. The id is the service's own; it is escaped so that it stays one path segment.
+ * "." and ".." cannot be escaped that way (URL parsing reads "%2e" as a dot and resolves the segment,
+ * so ".." would address "/api/"), and no job has such an id: they are refused before any request.
+ */
 function transcriptionPath(id: string): string {
+  if (id === '.' || id === '..') throw new TypeError(`"${id}" is not a transcription id`);
   return `/api/transcriptions/${encodeURIComponent(id)}`;
 }
 
