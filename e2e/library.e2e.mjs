@@ -8,7 +8,7 @@ import { check, test } from './lib/runner.mjs';
 import { button, byText, createAccount, fill, messageBarText, see, uniqueEmail } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
-const BUCKET = 'talvenka.appspot.com';
+const BUCKET = 'talvenka-audio';
 const UPLOADED_VIA = 'talvenka_flutter_app';
 const SPEECH = 'Habari za asubuhi karibuni wote. Leo tutazungumza kuhusu kilimo cha mahindi.';
 const PAGE_SIZE = 20;

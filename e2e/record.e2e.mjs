@@ -7,7 +7,7 @@ import { check, test } from './lib/runner.mjs';
 import { button, createAccount, fill, messageBarText, see, uniqueEmail } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
-const BUCKET = 'talvenka.appspot.com';
+const BUCKET = 'talvenka-audio';
 const PCM_BYTES_PER_SECOND = 16000 * 2;
 // Longer than the stand-in's pause that ends an utterance.
 const QUIET_MS = 2000;

@@ -18,7 +18,7 @@ export const config = {
     projectId: setting('VITE_FIREBASE_PROJECT_ID', 'talvenka'),
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', 'talvenka.appspot.com'),
   },
-  audioBucket: setting('VITE_AUDIO_BUCKET', 'gs://talvenka.appspot.com'),
+  audioBucket: setting('VITE_AUDIO_BUCKET', 'gs://talvenka-audio'),
   geminiApiKey: setting('VITE_GEMINI_API_KEY', ''),
   supportWhatsAppNumber: setting('VITE_SUPPORT_WHATSAPP_NUMBER', '+255 700 000 000'),
   whatsAppChatBaseUrl: setting('VITE_WHATSAPP_CHAT_BASE_URL', 'https://wa.me'),

@@ -9,8 +9,9 @@ import { attachLive } from './live.mjs';
 import { DEMO_USER_ID, startService } from './service.mjs';
 import { startStorage } from './storage.mjs';
 
-// The bucket the app uploads audio to (VITE_AUDIO_BUCKET); confirm-upload looks objects up there.
-const AUDIO_BUCKET = (process.env.STANDIN_AUDIO_BUCKET || 'talvenka.appspot.com').replace(/^gs:\/\//, '');
+// The bucket the app uploads audio to (VITE_AUDIO_BUCKET, its own bucket beside the project's default
+// one); confirm-upload looks objects up there.
+const AUDIO_BUCKET = (process.env.STANDIN_AUDIO_BUCKET || 'talvenka-audio').replace(/^gs:\/\//, '');
 
 /**
  * @typedef {{ url: string, close: () => Promise<void> | void, [key: string]: unknown }} Started
