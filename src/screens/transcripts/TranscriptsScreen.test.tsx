@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../core/services/api-service';
 import { FakePreferences } from '../../platform/preferences';
@@ -102,6 +103,13 @@ class FakeIntersectionObserver {
   }
 }
 
+/** Calls `onFirstFrame` when its children's first render reaches the page, before any of their effects. */
+function FirstFrameProbe({ onFirstFrame, children }: { onFirstFrame: () => void; children: ReactNode }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first frame only
+  useLayoutEffect(() => onFirstFrame(), []);
+  return children;
+}
+
 let service: FakeService;
 let preferences: FakePreferences;
 let opened: { transcriptionId: string; fileName: string | undefined }[];
@@ -201,6 +209,26 @@ describe('TranscriptsScreen paging', () => {
     await waitFor(() => expect(cards()).toHaveLength(20));
     await act(async () => {});
     expect(service.pages()).toEqual([1]);
+  });
+
+  it('does not show the empty state on its first frame, only after an empty first page', async () => {
+    let emptyOnFirstFrame: boolean | null = null;
+    const onFirstFrame = () => {
+      emptyOnFirstFrame = screen.queryByTestId('transcripts-empty') !== null;
+    };
+    render(
+      <MessageBarProvider>
+        <NavigatorProvider
+          root={
+            <FirstFrameProbe onFirstFrame={onFirstFrame}>
+              <TranscriptsScreen />
+            </FirstFrameProbe>
+          }
+        />
+      </MessageBarProvider>,
+    );
+    expect(emptyOnFirstFrame).toBe(false);
+    expect(await screen.findByText('No transcriptions found')).toBeInTheDocument();
   });
 
   it('shows the empty state and asks for no further page when the chip keeps none of the loaded items', async () => {

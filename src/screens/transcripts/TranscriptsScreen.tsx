@@ -327,7 +327,9 @@ export function TranscriptsScreen() {
     () => filterTranscriptions(state.transcriptions, selectedFilter, searchQuery),
     [state.transcriptions, selectedFilter, searchQuery],
   );
-  const showList = filtered.length > 0 || state.isLoading;
+  // The first page is asked for as the screen opens; until that request has started (the frame before
+  // the effect runs) the screen counts as loading, so "No transcriptions found" never flashes up first.
+  const showList = filtered.length > 0 || state.isLoading || state.loadsFinished === 0;
 
   return (
     <Box
