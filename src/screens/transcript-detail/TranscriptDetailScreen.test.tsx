@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
@@ -44,6 +45,13 @@ const COMPLETED = {
     ],
   },
 };
+
+/** Calls `onFirstFrame` when its children's first render reaches the page, before any of their effects. */
+function FirstFrameProbe({ onFirstFrame, children }: { onFirstFrame: () => void; children: ReactNode }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first frame only
+  useLayoutEffect(() => onFirstFrame(), []);
+  return children;
+}
 
 let preferences: FakePreferences;
 let player: FakeAudioPlayer;
@@ -180,6 +188,36 @@ describe('status polling', () => {
     expect(screen.getByTestId('detail-title')).toHaveTextContent('Loading...');
     expect(statusLine()).toBe('');
     expect(screen.getByRole('tab', { name: 'Maandishi' })).toBeInTheDocument();
+  });
+});
+
+describe('opening without a record', () => {
+  it('shows the spinner, not the load error, from the first frame until the fetch answers', async () => {
+    let errorOnFirstFrame: boolean | null = null;
+    const onFirstFrame = () => {
+      errorOnFirstFrame = screen.queryByText('Error loading transcript') !== null;
+    };
+    let fail!: (error: Error) => void;
+    getTranscription.mockReturnValue(
+      new Promise((_resolve, reject) => {
+        fail = reject;
+      }),
+    );
+    render(
+      <MessageBarProvider>
+        <NavigatorProvider
+          root={
+            <FirstFrameProbe onFirstFrame={onFirstFrame}>
+              <TranscriptDetailScreen transcriptionId="job-1" />
+            </FirstFrameProbe>
+          }
+        />
+      </MessageBarProvider>,
+    );
+    expect(errorOnFirstFrame).toBe(false);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    await act(async () => fail(new Error('offline')));
+    expect(screen.getByText('Error loading transcript')).toBeInTheDocument();
   });
 });
 

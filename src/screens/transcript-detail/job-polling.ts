@@ -113,7 +113,12 @@ export function useTranscriptionJob(
   fetch: (id: string) => Promise<Transcription>,
   onCompleted: (transcription: Transcription) => void,
 ): JobState {
-  const [state, setState] = useState<JobState>(() => ({ transcription: initial ?? null, isLoading: false }));
+  // Without a record the first fetch starts loading as the screen opens, so the first frame already shows
+  // the spinner rather than the load error.
+  const [state, setState] = useState<JobState>(() => ({
+    transcription: initial ?? null,
+    isLoading: !initial,
+  }));
   const mounted = useMounted();
   const stateRef = useRef(state);
   stateRef.current = state;
