@@ -38,8 +38,8 @@ describe('reading the stored language', () => {
   });
 });
 
-function Probe() {
-  const [isSwahili, languageFlip] = useStoredLanguage('other');
+function Probe({ onRead }: { onRead?: (isSwahili: boolean) => void }) {
+  const [isSwahili, languageFlip] = useStoredLanguage('other', onRead);
   return (
     <>
       <span data-testid="lang">{isSwahili ? 'sw' : 'en'}</span>
@@ -80,6 +80,19 @@ describe('useStoredLanguage and the toggle', () => {
     prefs.values.delete(LANG_KEY);
     await userEvent.click(screen.getByRole('button', { name: 'SW' }));
     await waitFor(() => expect(prefs.values.get(LANG_KEY)).toBe('SW'));
+  });
+
+  it('a tap before the stored value arrives wins, and the read is still reported in the shown language', async () => {
+    let release: (value: string | null) => void = () => {};
+    const prefs = new FakePreferences();
+    prefs.getString = () => new Promise((resolve) => (release = resolve));
+    installPlatform({ preferences: prefs });
+    const reads: boolean[] = [];
+    render(<Probe onRead={(value) => reads.push(value)} />);
+    await userEvent.click(screen.getByRole('button', { name: 'EN' }));
+    await act(async () => release('SW'));
+    expect(screen.getByTestId('lang')).toHaveTextContent('en');
+    expect(reads).toEqual([false]);
   });
 
   it('ignores a failing write', async () => {

@@ -46,7 +46,8 @@ export function useStoredLanguage(
 ): [boolean, (code: LanguageCode) => void] {
   const [isSwahili, setIsSwahili] = useState(false);
   const mounted = useMounted();
-  const flipped = useRef(false);
+  // The language the user picked before the stored value arrived, if any.
+  const flipped = useRef<boolean | null>(null);
   const onReadRef = useRef(onRead);
   onReadRef.current = onRead;
 
@@ -54,9 +55,11 @@ export function useStoredLanguage(
     let active = true;
     readLanguage(rule).then(
       (value) => {
-        if (!active || flipped.current) return;
-        setIsSwahili(value);
-        onReadRef.current?.(value);
+        if (!active) return;
+        // A tap that came first wins; the read still happens (the detail screen greets on it).
+        const shown = flipped.current ?? value;
+        setIsSwahili(shown);
+        onReadRef.current?.(shown);
       },
       () => {
         // The store could not be opened: the initial language stays.
@@ -70,7 +73,7 @@ export function useStoredLanguage(
   const languageFlip = useCallback(
     (code: LanguageCode) => {
       storeLanguage(code);
-      flipped.current = true;
+      flipped.current = code === 'SW';
       if (mounted.current) setIsSwahili(code === 'SW');
     },
     [mounted],
