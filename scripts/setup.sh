@@ -20,7 +20,7 @@ if [ "${1:-}" = "--browser" ]; then
       echo "setup: installing ${missing[*]}"
       export DEBIAN_FRONTEND=noninteractive
       apt-get update -q >/dev/null
-      apt-get install -y -q --no-install-recommends "${missing[@]}" >/dev/null
+      apt-get install -y -q "${missing[@]}" >/dev/null
     else
       echo "setup: missing ${missing[*]}; install them (as root: apt-get install ${missing[*]})" >&2
     fi
