@@ -3,7 +3,15 @@
 // change that lands a few seconds later and shows only after a pull-to-refresh, and refused numbers (the
 // red message bar with the error's text form).
 import { check, test } from './lib/runner.mjs';
-import { button, createAccount, fill, gone, messageBarText, see, uniqueEmail } from './lib/ui.mjs';
+import {
+  button,
+  createAccount,
+  gone,
+  messageBarText,
+  see,
+  signInThroughApp,
+  uniqueEmail,
+} from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 const CHECKOUT_PATH = '/api/payments/lipa-checkout';
@@ -17,12 +25,7 @@ const PLAN_NAMES = ['Hobby', 'Basic', 'Pro', 'Advanced', 'Business'];
 async function openBilling(page, appUrl, serviceUrl, prefix) {
   const email = uniqueEmail(prefix);
   const account = await createAccount(serviceUrl, email, PASSWORD);
-  await page.goto(appUrl);
-  await button(page, 'I already have an account').click();
-  await fill(page, 'Email', email);
-  await fill(page, 'Password', PASSWORD);
-  await button(page, 'Sign In').click();
-  await see(page, 'Monthly Usage');
+  await signInThroughApp(page, appUrl, email, PASSWORD);
   await button(page, 'Billing').click();
   await see(page, 'Billing & Subscription');
   return account.token;

@@ -5,7 +5,15 @@
 // while the list scrolls, are narrowed by the status chips and the search, open and come back unchanged;
 // a fresh account's job is deleted.
 import { check, test } from './lib/runner.mjs';
-import { button, byText, createAccount, fill, messageBarText, see, uniqueEmail } from './lib/ui.mjs';
+import {
+  button,
+  byText,
+  createAccount,
+  messageBarText,
+  see,
+  signInThroughApp,
+  uniqueEmail,
+} from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 const BUCKET = 'talvenka-audio';
@@ -14,20 +22,9 @@ const SPEECH = 'Habari za asubuhi karibuni wote. Leo tutazungumza kuhusu kilimo 
 const PAGE_SIZE = 20;
 
 /** Signs in through the app's login screen and stores English as the language. */
-async function signIn(page, appUrl, email, password) {
-  await page.goto(appUrl);
-  await button(page, 'I already have an account').click();
-  await fill(page, 'Email', email);
-  await fill(page, 'Password', password);
-  await button(page, 'Sign In').click();
-  await see(page, 'Monthly Usage');
+function signIn(page, appUrl, email, password) {
   // Without a stored choice the capture, transcripts and detail screens read Swahili.
-  await page
-    .getByRole('group', { name: 'Language' })
-    .filter({ visible: true })
-    .first()
-    .getByText('EN', { exact: true })
-    .click();
+  return signInThroughApp(page, appUrl, email, password, { english: true });
 }
 
 /** Signs in through the service stand-in's REST API; resolves to { token, userId }. */

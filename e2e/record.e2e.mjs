@@ -4,7 +4,7 @@
 // microphone. The WebSocket is watched on its way to the live stand-in, so the test sees exactly the
 // audio the stand-in receives and the results it sends back.
 import { check, test } from './lib/runner.mjs';
-import { button, createAccount, fill, messageBarText, see, uniqueEmail } from './lib/ui.mjs';
+import { button, createAccount, messageBarText, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 const BUCKET = 'talvenka-audio';
@@ -44,19 +44,8 @@ function watchWakeLock() {
 async function signIn(page, appUrl, serviceUrl) {
   const email = uniqueEmail('record');
   const account = await createAccount(serviceUrl, email, PASSWORD);
-  await page.goto(appUrl);
-  await button(page, 'I already have an account').click();
-  await fill(page, 'Email', email);
-  await fill(page, 'Password', PASSWORD);
-  await button(page, 'Sign In').click();
-  await see(page, 'Monthly Usage');
   // Store English: without a stored choice the recording screen reads Swahili.
-  await page
-    .getByRole('group', { name: 'Language' })
-    .filter({ visible: true })
-    .first()
-    .getByText('EN', { exact: true })
-    .click();
+  await signInThroughApp(page, appUrl, email, PASSWORD, { english: true });
   return account.user.id;
 }
 

@@ -75,3 +75,24 @@ export function uniqueEmail(prefix = 'e2e') {
   counter += 1;
   return `${prefix}-${Date.now().toString(36)}-${counter}@example.com`;
 }
+
+/**
+ * Signs in through the welcome and login screens and waits for the home screen. With `english`, taps
+ * "EN" on home so that screens which read Swahili when nothing is stored open in English.
+ */
+export async function signInThroughApp(page, appUrl, email, password, { english = false } = {}) {
+  await page.goto(appUrl);
+  await button(page, 'I already have an account').click();
+  await fill(page, 'Email', email);
+  await fill(page, 'Password', password);
+  await button(page, 'Sign In').click();
+  await see(page, 'Monthly Usage');
+  if (english) {
+    await page
+      .getByRole('group', { name: 'Language' })
+      .filter({ visible: true })
+      .first()
+      .getByText('EN', { exact: true })
+      .click();
+  }
+}
