@@ -24,6 +24,7 @@ import { useMounted } from '../common/use-mounted';
 import { type ChatMessage, ChatTab, SummaryTab } from './AssistantTabs';
 import { AudioPlayerBar } from './AudioPlayerBar';
 import { DETAIL_TEXTS as T } from './detail-texts';
+import { ExportDialog } from './ExportDialog';
 import { useTranscriptionJob } from './job-polling';
 import { TranscriptTab } from './TranscriptTab';
 import { extractWords, resolvedFullText, TranscriptLayout } from './transcript-logic';
@@ -59,6 +60,7 @@ interface DetailHeaderProps {
   isSwahili: boolean;
   onBack: () => void;
   onLanguage: (code: LanguageCode) => void;
+  onExport: () => void;
 }
 
 const DetailHeader = memo(function DetailHeader({
@@ -66,6 +68,7 @@ const DetailHeader = memo(function DetailHeader({
   isSwahili,
   onBack,
   onLanguage,
+  onExport,
 }: DetailHeaderProps) {
   const title = transcription ? transcription.audioMetadata.fileName : tr(T.loading, isSwahili);
   const statusLine = transcription
@@ -96,8 +99,12 @@ const DetailHeader = memo(function DetailHeader({
               {statusLine}
             </Typography>
           </Box>
-          {/* Export arrives with the PDF builder; until then the button keeps its disabled look. */}
-          <IconButton aria-label="Export" disabled sx={{ color: palette.accent }}>
+          <IconButton
+            aria-label="Export"
+            disabled={transcription?.status !== 'completed'}
+            onClick={onExport}
+            sx={{ color: palette.accent }}
+          >
             <FileDownloadOutlined />
           </IconButton>
         </Box>
@@ -261,6 +268,14 @@ export function TranscriptDetailScreen({
 
   const onBack = useCallback(() => navigator.pop(), [navigator]);
 
+  const isSummaryLoading = false;
+  const [isExportOpen, setExportOpen] = useState(false);
+  // The export dialog opens only for a completed job.
+  const showExportOptionsModal = useCallback(() => {
+    if (recordRef.current?.status === 'completed') setExportOpen(true);
+  }, []);
+  const closeExportOptions = useCallback(() => setExportOpen(false), []);
+
   const onSend = useCallback(
     (text: string) => {
       if (text.trim() === '') return false;
@@ -312,12 +327,26 @@ export function TranscriptDetailScreen({
 
   return (
     <Box sx={screenFrameSx}>
-      <DetailHeader transcription={record} isSwahili={isSwahili} onBack={onBack} onLanguage={languageFlip} />
+      <DetailHeader
+        transcription={record}
+        isSwahili={isSwahili}
+        onBack={onBack}
+        onLanguage={languageFlip}
+        onExport={showExportOptionsModal}
+      />
       <TabSelector selected={selectedTab} isSwahili={isSwahili} onSelect={setSelectedTab} />
       <Box component="main" sx={{ mt: 1, flex: 1, minHeight: 0, position: 'relative' }}>
         {body}
       </Box>
       {isCompleted && <AudioPlayerBar playback={playback} controls={controls} />}
+      <ExportDialog
+        open={isExportOpen}
+        onClose={closeExportOptions}
+        transcription={record}
+        aiSummary={aiSummary}
+        isSwahili={isSwahili}
+        isSummaryLoading={isSummaryLoading}
+      />
     </Box>
   );
 }
