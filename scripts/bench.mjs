@@ -188,6 +188,12 @@ async function recordingMemory(env) {
   return benchRecordingMemory(env);
 }
 
+/** Export of a 2-hour transcript and a summary to PDF (scripts/bench-pdf.mjs). */
+async function pdfExport(env) {
+  const { benchPdfExport } = await import('./bench-pdf.mjs');
+  return benchPdfExport(env);
+}
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
@@ -195,6 +201,7 @@ const BENCHES = [
   { name: 'transcript-updates', run: transcriptUpdates },
   { name: 'live-send', run: liveSend },
   { name: 'recording-memory', run: recordingMemory },
+  { name: 'pdf-export', run: pdfExport },
 ];
 
 function printTable(columns, rows) {

@@ -51,8 +51,20 @@ describe('webFileSharer.shareFile', () => {
     ['files cannot be shared: download', { canShare: false, tapIsFresh: true }, 'downloaded', false, true],
     ['fresh tap: the share sheet', { canShare: true, tapIsFresh: true }, 'shared', true, false],
     ['no activation API: the share sheet', { canShare: true }, 'shared', true, false],
-    ['tap no longer fresh: ask for another', { canShare: true, tapIsFresh: false }, 'needs-tap', false, false],
-    ['sheet dismissed', { canShare: true, tapIsFresh: true, shareFails: 'AbortError' }, 'dismissed', true, false],
+    [
+      'tap no longer fresh: ask for another',
+      { canShare: true, tapIsFresh: false },
+      'needs-tap',
+      false,
+      false,
+    ],
+    [
+      'sheet dismissed',
+      { canShare: true, tapIsFresh: true, shareFails: 'AbortError' },
+      'dismissed',
+      true,
+      false,
+    ],
     [
       'refused after a fresh tap: sharing is off here, download',
       { canShare: true, tapIsFresh: true, shareFails: 'NotAllowedError' },

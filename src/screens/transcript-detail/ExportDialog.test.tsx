@@ -43,7 +43,8 @@ afterEach(() => {
 });
 
 const exportButton = () => screen.getByRole('button', { name: 'Export' });
-const dialog = () => screen.queryByRole('dialog', { name: /Export Transcript & Summary|Pakua \/ Hamisha Nje/ });
+const dialog = () =>
+  screen.queryByRole('dialog', { name: /Export Transcript & Summary|Pakua \/ Hamisha Nje/ });
 const progressView = () => screen.queryByRole('dialog', { name: /PDF/ });
 const messageBar = () => screen.queryByRole('alert');
 
@@ -87,18 +88,23 @@ describe('export button on the detail screen', () => {
         ['Maandishi ya Sauti Pekee', 'Maandishi yote pamoja na majina ya wasemaji'],
       ],
     ],
-  ])('opens the dialog for a completed job (%s); a tap outside closes it without an export', async (lang, title, tiles) => {
-    openScreen(job('completed'), lang);
-    await waitFor(() => expect(screen.getByRole('tablist')).toHaveTextContent(lang === 'SW' ? 'Maandishi' : 'Transcript'));
-    fireEvent.click(exportButton());
-    const open = await screen.findByRole('dialog', { name: title });
-    const buttons = within(open).getAllByRole('button');
-    expect(buttons.map((button) => button.textContent)).toEqual(tiles.map(([t, s]) => t + s));
+  ])(
+    'opens the dialog for a completed job (%s); a tap outside closes it without an export',
+    async (lang, title, tiles) => {
+      openScreen(job('completed'), lang);
+      await waitFor(() =>
+        expect(screen.getByRole('tablist')).toHaveTextContent(lang === 'SW' ? 'Maandishi' : 'Transcript'),
+      );
+      fireEvent.click(exportButton());
+      const open = await screen.findByRole('dialog', { name: title });
+      const buttons = within(open).getAllByRole('button');
+      expect(buttons.map((button) => button.textContent)).toEqual(tiles.map(([t, s]) => t + s));
 
-    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
-    await waitFor(() => expect(dialog()).toBeNull());
-    expect(builder.requests).toEqual([]);
-  });
+      fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+      await waitFor(() => expect(dialog()).toBeNull());
+      expect(builder.requests).toEqual([]);
+    },
+  );
 });
 
 describe('export flow', () => {
@@ -179,13 +185,19 @@ describe('export flow', () => {
     expect(debug).not.toHaveBeenCalled();
   });
 
-  it('stops the build when the screen closes', async () => {
+  it('stops the build when the screen closes, and starts none when it closes right after the tap', async () => {
     const held = heldBuild();
-    const { view } = openDialog();
+    const first = openDialog();
     fireEvent.click(screen.getByRole('button', { name: /^Summary Only/ }));
     await screen.findByRole('dialog', { name: 'Preparing your PDF...' });
-    view.unmount();
+    first.view.unmount();
     expect(held.options?.signal?.aborted).toBe(true);
+
+    const second = openDialog();
+    fireEvent.click(screen.getByRole('button', { name: /^Summary Only/ }));
+    second.view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(builder.requests).toHaveLength(1);
   });
 
   it.each([

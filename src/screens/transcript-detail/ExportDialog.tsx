@@ -15,7 +15,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import type { Transcription } from '../../core/client/models';
 import { useMessageBar } from '../common/message-bar';
 import { tr } from '../common/texts';
@@ -166,7 +166,8 @@ function ProgressView({
   );
 }
 
-export function ExportDialog({
+// Memoised: the screen re-renders on every playback position, the dialog only when its props change.
+export const ExportDialog = memo(function ExportDialog({
   open,
   onClose,
   transcription,
@@ -186,7 +187,10 @@ export function ExportDialog({
 
   const choose = (kind: ExportKind) => {
     onClose();
-    void flow.exportDocument({ kind, transcription, aiSummary, isSwahili });
+    const inputs = { kind, transcription, aiSummary, isSwahili };
+    // The export starts in a task of its own, so the tap's task only closes the dialog (a slow phone
+    // would otherwise spend one long task on both).
+    setTimeout(() => void flow.exportDocument(inputs), 0);
   };
 
   return (
@@ -233,4 +237,4 @@ export function ExportDialog({
       <ProgressView progress={flow.progress} flow={flow} isSwahili={isSwahili} />
     </>
   );
-}
+});

@@ -68,6 +68,8 @@ export function usePdfExport(showMessage: ShowMessage, isSwahili: boolean): PdfE
 
   const exportDocument = useCallback(
     async (inputs: ExportInputs) => {
+      // Asked for by a screen that has closed since: nothing to show it on.
+      if (!mounted.current) return;
       const fileName = exportFileName(inputs.transcription, inputs.kind);
       const controller = new AbortController();
       running.current = controller;
