@@ -44,6 +44,8 @@ export default defineConfig({
   },
   // The PDF export's worker is a module worker, so it can load the builder with import().
   worker: { format: 'es' },
+  // Pre-bundled at dev-server start, so the first export does not make the dev server reload the page.
+  optimizeDeps: { include: ['jspdf'] },
   // The first-screen chunk holds React and MUI (about 160 kB gzip); every other screen is its own chunk.
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1' },
