@@ -4,12 +4,10 @@
 // shows how the time grows; one more 1,200-segment export runs with the page's main thread at 4x CPU
 // slow-down (Chromium does not slow the worker), which shows that the screen's own share stays small.
 // Called from scripts/bench.mjs with its shared environment: benchPdfExport(env) uses env.browser().
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ROOT, serveStatic } from '../e2e/lib/app-build.mjs';
-import { newPhoneContext } from '../e2e/lib/browser.mjs';
+import { withBenchPage } from './bench-page.mjs';
 
 const KB = 1000;
 const TARGET_MS = 3000;
@@ -18,34 +16,6 @@ const RATIO_TARGET = 4.5;
 const DOWNLOAD_TARGET_KB = 400;
 /** Segment counts in the order they are exported; the first export loads everything cold. */
 const RUNS = [1200, 300, 1200, 300, 1200, 300, 1200, 300];
-
-/** The bench page, built with the app's own module resolution and worker settings (vite.config.ts). */
-async function buildBenchPage(outDir) {
-  const [{ build, loadConfigFromFile }, { default: react }] = await Promise.all([
-    import('vite'),
-    import('@vitejs/plugin-react'),
-  ]);
-  const loaded = await loadConfigFromFile(
-    { command: 'build', mode: 'production' },
-    join(ROOT, 'vite.config.ts'),
-  );
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-    mode: 'production',
-    plugins: [react()],
-    resolve: loaded?.config.resolve,
-    worker: loaded?.config.worker,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 4000,
-      rollupOptions: { input: join(ROOT, 'bench', 'pdf.html') },
-    },
-  });
-}
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,23 +33,13 @@ async function exportOnce(page, segments) {
 const isExportCode = (path) => /\.(m?js|ttf)$/.test(path);
 
 export async function benchPdfExport(env) {
-  const outDir = await mkdtemp(join(tmpdir(), 'talvenka-bench-pdf-'));
-  let site = null;
-  let context = null;
-  try {
-    await buildBenchPage(outDir);
-    site = await serveStatic(outDir);
-    const browser = await env.browser();
-    context = await newPhoneContext(browser, { stepTimeoutMs: 120_000 });
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
+  return withBenchPage(env, 'pdf.html', async ({ page, context, url, outDir, errors }) => {
     let phase = 'before';
     const responses = { before: [], first: [] };
     page.on('response', (response) => {
       if (phase !== 'later') responses[phase].push(response);
     });
-    await page.goto(`${site.url}/bench/pdf.html`);
+    await page.goto(url);
     await page.waitForFunction(() => typeof window.prepareExport === 'function');
 
     const runs = [];
@@ -184,9 +144,5 @@ export async function benchPdfExport(env) {
       ],
       data: { runs, slowed, ratio, worstMs: worst, longestTaskMs: longestTask, downloads, downloadGzip },
     };
-  } finally {
-    await context?.close().catch(() => {});
-    await site?.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, useState } from 'react';
+import { IconBadge } from '../common/IconBadge';
 import { tr } from '../common/texts';
 import { palette } from '../common/theme';
 import { DETAIL_TEXTS as T } from './detail-texts';
@@ -16,21 +17,9 @@ export type ChatMessage = Readonly<Record<'sender' | 'text', string>>;
 
 function SparkleBadge({ size }: { size: number }) {
   return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        bgcolor: palette.paleAccent,
-        color: palette.accent,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
+    <IconBadge size={size}>
       <AutoAwesome sx={{ fontSize: size * 0.55 }} />
-    </Box>
+    </IconBadge>
   );
 }
 

@@ -17,6 +17,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useState } from 'react';
 import type { Transcription } from '../../core/client/models';
+import { IconBadge } from '../common/IconBadge';
 import { useMessageBar } from '../common/message-bar';
 import { tr } from '../common/texts';
 import { palette } from '../common/theme';
@@ -202,21 +203,9 @@ export const ExportDialog = memo(function ExportDialog({
         slotProps={{ paper: { sx: paperSx } }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2.5, pt: 2.5, pb: 1.5 }}>
-          <Box
-            sx={{
-              width: 36,
-              height: 36,
-              borderRadius: '50%',
-              bgcolor: palette.paleAccent,
-              color: palette.accent,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              flexShrink: 0,
-            }}
-          >
+          <IconBadge size={36}>
             <FileDownloadOutlined sx={{ fontSize: 20 }} />
-          </Box>
+          </IconBadge>
           <Typography id="export-dialog-title" sx={{ fontSize: 17, fontWeight: 800, color: palette.ink }}>
             {tr(T.dialogTitle, dialogSwahili)}
           </Typography>
