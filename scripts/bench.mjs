@@ -61,7 +61,9 @@ function createEnvironment() {
 /** Markers of the heavy modules that the first screen must not load. */
 const HEAVY = [
   { kind: 'storage', name: /firebase|storage/i, content: /firebasestorage\.googleapis\.com|FirebaseError/ },
-  { kind: 'AI', name: /genai|gemini/i, content: /generativelanguage\.googleapis\.com/ },
+  // The AI origin itself is a setting of the first screen (config.geminiBaseUrl), so the SDK is known by
+  // its own wire names.
+  { kind: 'AI', name: /genai|gemini/i, content: /streamGenerateContent|x-goog-api-client/ },
   { kind: 'Markdown', name: /markdown|micromark|remark|mdast/i, content: /micromark|mdast-util/ },
   { kind: 'PDF', name: /pdf/i, content: /%PDF-1\.|pdfmake|jspdf/i },
 ];
