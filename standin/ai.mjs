@@ -74,7 +74,11 @@ const ERRORS = {
   ),
   badKey: serviceError(400, 'INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.'),
   quota: serviceError(429, 'RESOURCE_EXHAUSTED', 'Resource has been exhausted (e.g. check quota).'),
-  internal: serviceError(500, 'INTERNAL', 'An internal error has occurred. Please retry or report the problem.'),
+  internal: serviceError(
+    500,
+    'INTERNAL',
+    'An internal error has occurred. Please retry or report the problem.',
+  ),
 };
 
 // ---------------------------------------------------------------------------------------------------
@@ -92,7 +96,8 @@ function readContent(content, where) {
   if (!Array.isArray(parts) || parts.length === 0) throw new BadRequest(`${where}.parts must not be empty`);
   let text = '';
   for (const [index, part] of parts.entries()) {
-    const value = part && typeof part === 'object' ? /** @type {{ text?: unknown }} */ (part).text : undefined;
+    const value =
+      part && typeof part === 'object' ? /** @type {{ text?: unknown }} */ (part).text : undefined;
     if (typeof value !== 'string' || value === '') {
       throw new BadRequest(
         `* GenerateContentRequest.${where}.parts[${index}].data: required oneof field 'data' must have one initialized field`,
@@ -118,9 +123,7 @@ function readRequest(body) {
     }
   }
   const system =
-    body.systemInstruction === undefined
-      ? null
-      : readContent(body.systemInstruction, 'system_instruction');
+    body.systemInstruction === undefined ? null : readContent(body.systemInstruction, 'system_instruction');
   return { contents, system };
 }
 
@@ -184,7 +187,9 @@ export function summaryAnswer(systemText, transcript) {
 
 /** The transcript quoted in a chat system instruction, and the language it names. */
 function readChatInstruction(systemText) {
-  const match = /Transcript Context: "([\s\S]*)"\nRespond ONLY in (.+?)\. If the information/.exec(systemText);
+  const match = /Transcript Context: "([\s\S]*)"\nRespond ONLY in (.+?)\. If the information/.exec(
+    systemText,
+  );
   return { transcript: match?.[1] ?? '', language: match?.[2] ?? 'English' };
 }
 
@@ -222,7 +227,8 @@ export function chatAnswer(systemText, question) {
 export function piecesOf(answer, wordsPerPiece = 3) {
   const tokens = answer.match(/\s*\S+/g) ?? [];
   const pieces = [];
-  for (let i = 0; i < tokens.length; i += wordsPerPiece) pieces.push(tokens.slice(i, i + wordsPerPiece).join(''));
+  for (let i = 0; i < tokens.length; i += wordsPerPiece)
+    pieces.push(tokens.slice(i, i + wordsPerPiece).join(''));
   const trailing = /\s+$/.exec(answer)?.[0];
   if (trailing && pieces.length > 0) pieces[pieces.length - 1] += trailing;
   return pieces;
@@ -426,7 +432,8 @@ export async function startAi(options = {}) {
     }
     if (fault === '503') {
       entry.status = 503;
-      const text = '<html><head><title>503 Service Unavailable</title></head><body>Service Unavailable</body></html>';
+      const text =
+        '<html><head><title>503 Service Unavailable</title></head><body>Service Unavailable</body></html>';
       res.writeHead(503, { ...corsHeaders(req), 'Content-Type': 'text/html; charset=UTF-8' });
       res.end(text);
       return;

@@ -88,24 +88,31 @@ describe('answers', () => {
   it.each([
     ['English', 'Executive Overview', 'Key Action Items & Takeaways', 'The recording has 9 words'],
     ['Swahili (Kiswahili)', 'Muhtasari Mkuu', 'Mambo Muhimu (Key Takeaways)', 'Rekodi hii ina maneno 9'],
-  ])('summarise in %s: the two headings asked for, an overview and three bold items', (language, first, second, overview) => {
-    const summary = summaryAnswer(instruction(language, first, second), TRANSCRIPT);
-    const lines = summary.trimEnd().split('\n');
-    expect(lines[0]).toBe(`### ${first}`);
-    expect(lines[1]).toContain(overview);
-    expect(lines[3]).toBe(`### ${second}`);
-    expect(lines.slice(4)).toEqual([
-      '* **Wakulima**: Wakulima wanajiandaa kupanda mahindi.',
-      '* **Zimeanza**: Mvua zimeanza kunyesha.',
-      '* **Kunyesha**: Mvua zimeanza kunyesha.',
-    ]);
-  });
+  ])(
+    'summarise in %s: the two headings asked for, an overview and three bold items',
+    (language, first, second, overview) => {
+      const summary = summaryAnswer(instruction(language, first, second), TRANSCRIPT);
+      const lines = summary.trimEnd().split('\n');
+      expect(lines[0]).toBe(`### ${first}`);
+      expect(lines[1]).toContain(overview);
+      expect(lines[3]).toBe(`### ${second}`);
+      expect(lines.slice(4)).toEqual([
+        '* **Wakulima**: Wakulima wanajiandaa kupanda mahindi.',
+        '* **Zimeanza**: Mvua zimeanza kunyesha.',
+        '* **Kunyesha**: Mvua zimeanza kunyesha.',
+      ]);
+    },
+  );
 
   const chatInstruction = (language) =>
     `Transcript Context: "${TRANSCRIPT}"\nRespond ONLY in ${language}. If the information isn't in the transcript, state that clearly in ${language}.\n`;
 
   it.each([
-    ['English', 'What about mahindi and wakulima?', 'about **mahindi**:\n\n* "Wakulima wanajiandaa kupanda mahindi."'],
+    [
+      'English',
+      'What about mahindi and wakulima?',
+      'about **mahindi**:\n\n* "Wakulima wanajiandaa kupanda mahindi."',
+    ],
     ['English', 'Tell me about the budget', 'The transcript does not mention that.'],
     ['Swahili (Kiswahili)', 'Je, mvua?', 'kuhusu **mvua**:\n\n* "Mvua zimeanza kunyesha."'],
     ['Swahili (Kiswahili)', 'Bajeti?', 'Maandishi ya sauti hayataji jambo hilo.'],

@@ -14,7 +14,7 @@ const TRANSCRIPT =
 let stand: AiStandIn;
 let preferences: FakePreferences;
 
-function useService(settings: Partial<GeminiServiceSettings> = {}): GeminiService {
+function serviceWith(settings: Partial<GeminiServiceSettings> = {}): GeminiService {
   GeminiService.resetForTests({ apiKey: LOCAL_AI_KEY, baseUrl: stand.url, ...settings });
   return GeminiService.instance;
 }
@@ -63,31 +63,34 @@ describe('summary', () => {
         'You are Talvenka AI Assistant. Generate a structured executive summary of the transcript.\nLanguage: Swahili (Kiswahili) ONLY.\n\nFormat strict Markdown:\n### Muhtasari Mkuu\nA 2-3 sentence high-level summary paragraph.\n\n### Mambo Muhimu (Key Takeaways)\n* **Item 1**: Concise explanation\n* **Item 2**: Concise explanation\n* **Item 3**: Concise explanation\n',
       heading: '### Muhtasari Mkuu\nRekodi hii ina',
     },
-  ])('asks the model once in $key and stores the answer there', async ({ isSwahili, key, instruction, heading }) => {
-    const summary = await useService().getOrGenerateSummary(TRANSCRIPT, isSwahili, 'job-1');
-    expect(summary.startsWith(heading)).toBe(true);
-    expect(preferences.values.get(key)).toBe(summary);
-    const [request] = stand.requests();
-    expect(request).toMatchObject({
-      path: '/v1beta/models/gemini-3.1-flash-lite:generateContent',
-      query: '',
-      model: 'gemini-3.1-flash-lite',
-      stream: false,
-      system: { role: 'system', text: instruction },
-      contents: [{ role: 'user', text: `Summarize this transcript:\n\n${TRANSCRIPT}` }],
-    });
-    expect(stand.requests()).toHaveLength(1);
-  });
+  ])(
+    'asks the model once in $key and stores the answer there',
+    async ({ isSwahili, key, instruction, heading }) => {
+      const summary = await serviceWith().getOrGenerateSummary(TRANSCRIPT, isSwahili, 'job-1');
+      expect(summary.startsWith(heading)).toBe(true);
+      expect(preferences.values.get(key)).toBe(summary);
+      const [request] = stand.requests();
+      expect(request).toMatchObject({
+        path: '/v1beta/models/gemini-3.1-flash-lite:generateContent',
+        query: '',
+        model: 'gemini-3.1-flash-lite',
+        stream: false,
+        system: { role: 'system', text: instruction },
+        contents: [{ role: 'user', text: `Summarize this transcript:\n\n${TRANSCRIPT}` }],
+      });
+      expect(stand.requests()).toHaveLength(1);
+    },
+  );
 
   it('returns a stored summary without asking the model', async () => {
     preferences.values.set('summary_job-1_EN', '### Stored');
-    expect(await useService().getOrGenerateSummary(TRANSCRIPT, false, 'job-1')).toBe('### Stored');
+    expect(await serviceWith().getOrGenerateSummary(TRANSCRIPT, false, 'job-1')).toBe('### Stored');
     expect(stand.requests()).toHaveLength(0);
   });
 
   it('treats a stored empty text as no summary', async () => {
     preferences.values.set('summary_job-1_EN', '');
-    const summary = await useService().getOrGenerateSummary(TRANSCRIPT, false, 'job-1');
+    const summary = await serviceWith().getOrGenerateSummary(TRANSCRIPT, false, 'job-1');
     expect(summary).toMatch(/^### Executive Overview/);
     expect(preferences.values.get('summary_job-1_EN')).toBe(summary);
     expect(stand.requests()).toHaveLength(1);
@@ -95,7 +98,7 @@ describe('summary', () => {
 
   it('keeps the other language apart: an English summary does not answer a Swahili request', async () => {
     preferences.values.set('summary_job-1_EN', '### Stored in English');
-    const summary = await useService().getOrGenerateSummary(TRANSCRIPT, true, 'job-1');
+    const summary = await serviceWith().getOrGenerateSummary(TRANSCRIPT, true, 'job-1');
     expect(summary).toMatch(/^### Muhtasari Mkuu/);
     expect(preferences.values.get('summary_job-1_EN')).toBe('### Stored in English');
     expect(preferences.values.get('summary_job-1_SW')).toBe(summary);
@@ -104,14 +107,17 @@ describe('summary', () => {
   it.each([
     [false, 'Failed to generate summary.'],
     [true, 'Haikuweza kutengeneza muhtasari.'],
-  ])('answers a text-less reply (Swahili %s) with the fallback, stores nothing and asks again next time', async (isSwahili, fallback) => {
-    const service = useService();
-    const text = `${TRANSCRIPT} [[ai:no-text]]`;
-    expect(await service.getOrGenerateSummary(text, isSwahili, 'job-1')).toBe(fallback);
-    expect(preferences.values.size).toBe(0);
-    expect(await service.getOrGenerateSummary(text, isSwahili, 'job-1')).toBe(fallback);
-    expect(stand.requests()).toHaveLength(2);
-  });
+  ])(
+    'answers a text-less reply (Swahili %s) with the fallback, stores nothing and asks again next time',
+    async (isSwahili, fallback) => {
+      const service = serviceWith();
+      const text = `${TRANSCRIPT} [[ai:no-text]]`;
+      expect(await service.getOrGenerateSummary(text, isSwahili, 'job-1')).toBe(fallback);
+      expect(preferences.values.size).toBe(0);
+      expect(await service.getOrGenerateSummary(text, isSwahili, 'job-1')).toBe(fallback);
+      expect(stand.requests()).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['429', /"code":429/],
@@ -121,7 +127,7 @@ describe('summary', () => {
     ['safety-finish', /^Exception: The AI service stopped the answer \(SAFETY\)\.$/],
     ['drop', /^TypeError/],
   ])('raises on %s and stores nothing', async (fault, text) => {
-    const service = useService();
+    const service = serviceWith();
     const error = await service.getOrGenerateSummary(`${TRANSCRIPT} [[ai:${fault}]]`, false, 'job-1').then(
       () => null,
       (caught: unknown) => caught,
@@ -131,7 +137,7 @@ describe('summary', () => {
   });
 
   it('gives up after the time-out with an error of its own', async () => {
-    const service = useService({ timeoutMs: 300 });
+    const service = serviceWith({ timeoutMs: 300 });
     await expect(service.getOrGenerateSummary(`${TRANSCRIPT} [[ai:hang]]`, false, 'job-1')).rejects.toThrow(
       'The AI service did not answer within 0.3 seconds.',
     );
@@ -139,7 +145,7 @@ describe('summary', () => {
   });
 
   it('waits for a slow answer within the time-out', async () => {
-    const summary = await useService({ timeoutMs: 5000 }).getOrGenerateSummary(
+    const summary = await serviceWith({ timeoutMs: 5000 }).getOrGenerateSummary(
       `${TRANSCRIPT} [[ai:slow-first]]`,
       false,
       'job-1',
@@ -160,7 +166,7 @@ describe('chat', () => {
       { sender: 'user', text: 'When do mafunzo start?' },
     ];
     const { pieces, error } = await collect(
-      useService().streamChatResponse(TRANSCRIPT, history, false, 'When do mafunzo start?'),
+      serviceWith().streamChatResponse(TRANSCRIPT, history, false, 'When do mafunzo start?'),
     );
     expect(error).toBeNull();
     expect(pieces.length).toBeGreaterThan(2);
@@ -183,7 +189,7 @@ describe('chat', () => {
   });
 
   it('names Swahili in the instruction and answers in it', async () => {
-    const { pieces } = await collect(useService().streamChatResponse(TRANSCRIPT, [GREETING], true, 'Mvua?'));
+    const { pieces } = await collect(serviceWith().streamChatResponse(TRANSCRIPT, [GREETING], true, 'Mvua?'));
     const [request] = stand.requests();
     expect(request.system?.text).toContain('"\nRespond ONLY in Swahili (Kiswahili). If the information');
     expect(request.system?.text).toMatch(/state that clearly in Swahili \(Kiswahili\)\.\n$/);
@@ -192,7 +198,7 @@ describe('chat', () => {
 
   it('skips a response without text between two pieces', async () => {
     const { pieces } = await collect(
-      useService().streamChatResponse(TRANSCRIPT, [GREETING], false, 'mafunzo [[ai:gap]]'),
+      serviceWith().streamChatResponse(TRANSCRIPT, [GREETING], false, 'mafunzo [[ai:gap]]'),
     );
     expect(pieces.every((piece) => piece !== '')).toBe(true);
     expect(pieces.join('')).toBe(stand.requests()[0].answer);
@@ -206,7 +212,7 @@ describe('chat', () => {
     ['blocked', 0, /blocked the request \(SAFETY\)/],
     ['safety-finish', 0, /stopped the answer \(SAFETY\)/],
   ])('ends the stream with the error on %s, after %i pieces', async (fault, count, text) => {
-    const service = useService();
+    const service = serviceWith();
     const { pieces, error } = await collect(
       service.streamChatResponse(TRANSCRIPT, [GREETING], false, `mafunzo [[ai:${fault}]]`),
     );
@@ -216,14 +222,14 @@ describe('chat', () => {
 
   it('ends a stream without a single piece quietly when the answer has no text', async () => {
     const { pieces, error } = await collect(
-      useService().streamChatResponse(TRANSCRIPT, [GREETING], false, 'x [[ai:no-text]]'),
+      serviceWith().streamChatResponse(TRANSCRIPT, [GREETING], false, 'x [[ai:no-text]]'),
     );
     expect({ pieces, error }).toEqual({ pieces: [], error: null });
   });
 
   it('gives up when no piece comes within the time-out', async () => {
     const { error } = await collect(
-      useService({ timeoutMs: 300 }).streamChatResponse(TRANSCRIPT, [GREETING], false, 'x [[ai:hang]]'),
+      serviceWith({ timeoutMs: 300 }).streamChatResponse(TRANSCRIPT, [GREETING], false, 'x [[ai:hang]]'),
     );
     expect(String(error)).toBe('Exception: The AI service did not answer within 0.3 seconds.');
   });
@@ -231,7 +237,7 @@ describe('chat', () => {
   it('cancels the request when the consumer leaves the loop', async () => {
     const slow = await startAi({ paceMs: 4000 });
     try {
-      const service = useService({ baseUrl: slow.url });
+      const service = serviceWith({ baseUrl: slow.url });
       for await (const piece of service.streamChatResponse(TRANSCRIPT, [GREETING], false, 'mafunzo')) {
         expect(piece).not.toBe('');
         break;
@@ -246,10 +252,12 @@ describe('chat', () => {
 describe('the key', () => {
   it('travels in a header only: never in the URL, the log or an error text', async () => {
     const wrongKey = 'wrong-key-'.padEnd(53, 'x');
-    const service = useService({ apiKey: wrongKey });
+    const service = serviceWith({ apiKey: wrongKey });
     const error = await service.getOrGenerateSummary(TRANSCRIPT, false, 'job-1').catch((caught) => caught);
     expect(String(error)).toContain('API key not valid');
-    const { error: chatError } = await collect(service.streamChatResponse(TRANSCRIPT, [GREETING], false, 'x'));
+    const { error: chatError } = await collect(
+      service.streamChatResponse(TRANSCRIPT, [GREETING], false, 'x'),
+    );
     expect(String(chatError)).toContain('API key not valid');
     const log = JSON.stringify(stand.requests());
     expect(log).not.toContain(wrongKey);
@@ -257,12 +265,12 @@ describe('the key', () => {
   });
 
   it('is masked in the error text should an error quote it', () => {
-    const service = useService({ apiKey: 'k'.repeat(53) });
+    const service = serviceWith({ apiKey: 'k'.repeat(53) });
     expect(service.errorText(new Error(`bad key ${'k'.repeat(53)}`))).toBe('Error: bad key [key]');
   });
 
   it('keeps a path given in the base URL', async () => {
-    await useService({ baseUrl: `${stand.url}/relay/ai` }).getOrGenerateSummary(TRANSCRIPT, false, 'job-2');
+    await serviceWith({ baseUrl: `${stand.url}/relay/ai` }).getOrGenerateSummary(TRANSCRIPT, false, 'job-2');
     expect(stand.requests()[0].path).toBe('/relay/ai/v1beta/models/gemini-3.1-flash-lite:generateContent');
   });
 });

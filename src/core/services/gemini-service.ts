@@ -196,7 +196,11 @@ export class GeminiService {
    * the fallback text, which is not stored, so the next call asks again. Raises what the model client
    * raises, a refused answer and a time-out; nothing is stored then.
    */
-  async getOrGenerateSummary(transcriptText: string, isSwahili: boolean, transcriptionId: string): Promise<string> {
+  async getOrGenerateSummary(
+    transcriptText: string,
+    isSwahili: boolean,
+    transcriptionId: string,
+  ): Promise<string> {
     const preferences = platform().preferences;
     const key = summaryCacheKey(transcriptionId, isSwahili);
     const cached = await preferences.getString(key);
