@@ -19,8 +19,8 @@ export function animateScrollToEnd(element: HTMLElement, durationMs = 100): void
     return;
   }
   const started = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, Math.max(0, (now - started) / durationMs));
+  const step = () => {
+    const t = Math.min(1, (performance.now() - started) / durationMs);
     element.scrollTop = from + (to - from) * easeOut(t);
     if (t < 1) running.set(element, requestAnimationFrame(step));
     else running.delete(element);
