@@ -213,7 +213,7 @@ export function chatAnswer(systemText, question) {
       ? 'Maandishi ya sauti hayataji jambo hilo. Ninaweza kujibu tu kutokana na yaliyosemwa kwenye rekodi hii.'
       : 'The transcript does not mention that. I can only answer from what was said in this recording.';
   }
-  const quotes = sentencesOf(transcript)
+  const quotes = [...new Set(sentencesOf(transcript))]
     .filter((s) => wordsOf(s).includes(word))
     .slice(0, 2)
     .map((s) => `* "${s}"`);
@@ -312,10 +312,21 @@ export async function startAi(options = {}) {
     reply(req, res, error.error.code, error);
   }
 
+  /** Resolves when the reply is closed, by its end or by the client going away. */
+  const closed = new WeakMap();
+  function whenClosed(res) {
+    let promise = closed.get(res);
+    if (!promise) {
+      promise = new Promise((resolve) => res.once('close', resolve));
+      closed.set(res, promise);
+    }
+    return promise;
+  }
+
   /** Waits `ms`, or less when the client goes away; resolves to whether it is still there. */
   async function wait(res, ms) {
     if (res.destroyed || res.writableEnded) return false;
-    await Promise.race([sleep(ms), new Promise((resolve) => res.once('close', resolve))]);
+    await Promise.race([sleep(ms), whenClosed(res)]);
     return !res.destroyed;
   }
 
