@@ -5,37 +5,20 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, serveStatic } from '../e2e/lib/app-build.mjs';
+import { serveStatic } from '../e2e/lib/app-build.mjs';
 import { newPhoneContext } from '../e2e/lib/browser.mjs';
+import { buildBenchPage } from './bench-page.mjs';
 
 const FRAME_MS = 1000 / 60;
 const TARGET_MS = 4;
 const UPDATES = 400;
-
-async function buildBenchPage(outDir) {
-  const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-    mode: 'production',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 4000,
-      rollupOptions: { input: join(ROOT, 'bench', 'transcript.html') },
-    },
-  });
-}
 
 export async function benchTranscript(ctx) {
   const outDir = await mkdtemp(join(tmpdir(), 'talvenka-bench-transcript-'));
   let site = null;
   let context = null;
   try {
-    await buildBenchPage(outDir);
+    await buildBenchPage(outDir, 'transcript.html');
     site = await serveStatic(outDir);
     const browser = await ctx.browser();
     context = await newPhoneContext(browser, { stepTimeoutMs: 120_000 });

@@ -190,6 +190,18 @@ async function recordingMemory(env) {
   return benchRecordingMemory(env);
 }
 
+/** A streamed chat answer after a long conversation (scripts/bench-chat.mjs). */
+async function chatStream(env) {
+  const { benchChatStream } = await import('./bench-chat.mjs');
+  return benchChatStream(env);
+}
+
+/** The JavaScript the assistant tabs load (scripts/bench-chat.mjs). */
+async function aiChunks(env) {
+  const { benchAiChunks } = await import('./bench-chat.mjs');
+  return benchAiChunks(env);
+}
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
@@ -197,6 +209,8 @@ const BENCHES = [
   { name: 'transcript-updates', run: transcriptUpdates },
   { name: 'live-send', run: liveSend },
   { name: 'recording-memory', run: recordingMemory },
+  { name: 'chat-stream', run: chatStream },
+  { name: 'ai-chunks', run: aiChunks },
 ];
 
 function printTable(columns, rows) {

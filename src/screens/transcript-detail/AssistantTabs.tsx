@@ -16,6 +16,7 @@ import { palette } from '../common/theme';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import { MarkdownText } from './MarkdownText';
 import { animateScrollToEnd } from './scroll-to-end';
+import { type Conversation, useConversation } from './use-assistant';
 
 export type { ChatMessage };
 
@@ -259,15 +260,14 @@ const ChatInput = memo(function ChatInput({
 });
 
 export interface ChatTabProps {
-  messages: readonly ChatMessage[];
+  conversation: Conversation;
   isSwahili: boolean;
   /** A question typed and submitted; returns whether the field is to be cleared. */
   onSend: (text: string) => boolean;
-  /** Moves each time an answer piece is applied: the list then follows its end. */
-  answerPieces: number;
 }
 
-export const ChatTab = memo(function ChatTab({ messages, isSwahili, onSend, answerPieces }: ChatTabProps) {
+export const ChatTab = memo(function ChatTab({ conversation, isSwahili, onSend }: ChatTabProps) {
+  const { chatMessages, answerPieces } = useConversation(conversation);
   const listRef = useRef<HTMLDivElement>(null);
 
   // The list moves only as answer pieces arrive, not when a question is added.
@@ -278,7 +278,7 @@ export const ChatTab = memo(function ChatTab({ messages, isSwahili, onSend, answ
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box ref={listRef} data-testid="chat-list" sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 1 }}>
-        {messages.map((message, index) => (
+        {chatMessages.map((message, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: messages are only ever appended
           <ChatBubble key={index} message={message} isSwahili={isSwahili} />
         ))}

@@ -221,7 +221,7 @@ export function TranscriptDetailScreen({
     textOf: fullTextOf,
     showMessage,
   });
-  const { aiSummary, isSummaryLoading, chatMessages, loadAiSummary } = assistant;
+  const { aiSummary, isSummaryLoading, loadAiSummary } = assistant;
   // The greeting is added in the language just read, in the same update as the flag.
   const [isSwahili, languageFlip] = useStoredLanguage('other', assistant.addGreeting);
   isSwahiliRef.current = isSwahili;
@@ -293,10 +293,9 @@ export function TranscriptDetailScreen({
         </TabView>
         <TabView shown={selectedTab === 2}>
           <ChatTab
-            messages={chatMessages}
+            conversation={assistant.conversation}
             isSwahili={isSwahili}
             onSend={assistant.sendMessage}
-            answerPieces={assistant.answerPieces}
           />
         </TabView>
       </>

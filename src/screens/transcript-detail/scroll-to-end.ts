@@ -8,22 +8,26 @@ export function easeOut(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
-/** Animates `element`'s scroll position to the end of the extent it has now, over `durationMs`. */
+/**
+ * Animates `element`'s scroll position to the end of its extent over `durationMs`. The extent is read
+ * at the next frame, when the browser lays the list out anyway, so a caller never forces a layout.
+ */
 export function animateScrollToEnd(element: HTMLElement, durationMs = 100): void {
   const previous = running.get(element);
   if (previous !== undefined) cancelAnimationFrame(previous);
-  const from = element.scrollTop;
-  const to = Math.max(0, element.scrollHeight - element.clientHeight);
-  if (to === from) {
-    running.delete(element);
-    return;
-  }
-  const started = performance.now();
-  const step = () => {
-    const t = Math.min(1, (performance.now() - started) / durationMs);
-    element.scrollTop = from + (to - from) * easeOut(t);
-    if (t < 1) running.set(element, requestAnimationFrame(step));
-    else running.delete(element);
-  };
-  running.set(element, requestAnimationFrame(step));
+  running.set(
+    element,
+    requestAnimationFrame(() => {
+      const from = element.scrollTop;
+      const to = Math.max(0, element.scrollHeight - element.clientHeight);
+      const started = performance.now();
+      const step = () => {
+        const t = Math.min(1, (performance.now() - started) / durationMs);
+        element.scrollTop = from + (to - from) * easeOut(t);
+        if (t < 1) running.set(element, requestAnimationFrame(step));
+        else running.delete(element);
+      };
+      step();
+    }),
+  );
 }

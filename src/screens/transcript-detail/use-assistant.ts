@@ -1,7 +1,7 @@
 // The detail screen's assistant state: the AI summary of the finished transcript and the chat about it.
 // Both work on the transcript as one plain text and reach the model through GeminiService. Results that
 // arrive after the screen has closed are dropped.
-import { type RefObject, useCallback, useRef, useState } from 'react';
+import { type RefObject, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { AppException } from '../../core/app-exception';
 import type { Transcription } from '../../core/client/models';
 import { debugLog } from '../../core/log';
@@ -23,12 +23,47 @@ export interface AssistantDeps {
   showMessage: ShowMessage;
 }
 
-export interface Assistant {
-  aiSummary: string | null;
-  isSummaryLoading: boolean;
+export interface ConversationState {
   chatMessages: readonly ChatMessage[];
   /** Counts the answer pieces applied; the chat list follows the answer each time it moves. */
   answerPieces: number;
+}
+
+/**
+ * The conversation of one screen. It lives outside the screen's React state, so that an answer piece
+ * re-renders the chat list alone and not the whole screen; the chat tab reads it with `useConversation`.
+ */
+export class Conversation {
+  private state: ConversationState = { chatMessages: [], answerPieces: 0 };
+  private readonly listeners = new Set<() => void>();
+
+  get chatMessages(): readonly ChatMessage[] {
+    return this.state.chatMessages;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ConversationState => this.state;
+
+  /** Replaces the conversation; `piece` tells that an answer piece moved it. */
+  set(chatMessages: readonly ChatMessage[], piece = false): void {
+    this.state = { chatMessages, answerPieces: this.state.answerPieces + (piece ? 1 : 0) };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The conversation as the chat tab shows it, re-rendering on each change. */
+export function useConversation(conversation: Conversation): ConversationState {
+  return useSyncExternalStore(conversation.subscribe, conversation.getSnapshot);
+}
+
+export interface Assistant {
+  aiSummary: string | null;
+  isSummaryLoading: boolean;
+  conversation: Conversation;
   /** Appends the assistant's greeting in the given language. */
   addGreeting: (isSwahili: boolean) => void;
   /** Asks for the summary of a completed record (from the device's cache when it holds one). */
@@ -57,22 +92,15 @@ export function useAssistant({
 }: AssistantDeps): Assistant {
   const [aiSummary, setAiSummary] = useState<string | null>(null);
   const [isSummaryLoading, setIsSummaryLoading] = useState(false);
-  const [chatMessages, setChatMessages] = useState<readonly ChatMessage[]>([]);
-  const [answerPieces, setAnswerPieces] = useState(0);
-  // The conversation as last set, read synchronously by the sends (two may overlap).
-  const messagesRef = useRef<readonly ChatMessage[]>(chatMessages);
+  // Read synchronously by the sends, so two overlapping ones each find their own answer's place.
+  const [conversation] = useState(() => new Conversation());
   const latest = useRef({ transcriptionId, textOf, showMessage });
   latest.current = { transcriptionId, textOf, showMessage };
 
-  const setMessages = useCallback((messages: readonly ChatMessage[]) => {
-    messagesRef.current = messages;
-    setChatMessages(messages);
-  }, []);
-
   const addGreeting = useCallback(
     (isSwahili: boolean) =>
-      setMessages([...messagesRef.current, { sender: 'ai', text: tr(T.greeting, isSwahili) }]),
-    [setMessages],
+      conversation.set([...conversation.chatMessages, { sender: 'ai', text: tr(T.greeting, isSwahili) }]),
+    [conversation],
   );
 
   const loadAiSummary = useCallback(
@@ -110,7 +138,7 @@ export function useAssistant({
   const streamAnswer = useCallback(
     async (transcriptText: string, question: string, index: number) => {
       // Every record before the answer: the greeting, earlier exchanges, the question just added.
-      const history = messagesRef.current.slice(0, index);
+      const history = conversation.chatMessages.slice(0, index);
       const service = GeminiService.instance;
       let answer = '';
       let received = false;
@@ -121,18 +149,20 @@ export function useAssistant({
           // A closed screen reads its answer to the end without applying it.
           if (!mounted.current) continue;
           answer += piece;
-          setMessages(withText(messagesRef.current, index, answer));
-          setAnswerPieces((count) => count + 1);
+          conversation.set(withText(conversation.chatMessages, index, answer), true);
         }
         // Without a single piece the bubble would wait forever: that is a failed answer.
         if (!received) throw new AppException('The answer ended without any text.');
       } catch (error) {
         debugLog(`Gemini Stream Error: ${service.errorText(error)}`);
-        if (mounted.current)
-          setMessages(withText(messagesRef.current, index, tr(T.chatFailed, isSwahiliRef.current)));
+        if (mounted.current) {
+          conversation.set(
+            withText(conversation.chatMessages, index, tr(T.chatFailed, isSwahiliRef.current)),
+          );
+        }
       }
     },
-    [mounted, isSwahiliRef, setMessages],
+    [mounted, isSwahiliRef, conversation],
   );
 
   const sendMessage = useCallback(
@@ -144,19 +174,18 @@ export function useAssistant({
         return false;
       }
       const question = text.trim();
-      const before = messagesRef.current;
-      setMessages([...before, { sender: 'user', text: question }, { sender: 'ai', text: '' }]);
+      const before = conversation.chatMessages;
+      conversation.set([...before, { sender: 'user', text: question }, { sender: 'ai', text: '' }]);
       void streamAnswer(transcriptText, question, before.length + 1);
       return true;
     },
-    [isSwahiliRef, recordRef, setMessages, streamAnswer],
+    [isSwahiliRef, recordRef, conversation, streamAnswer],
   );
 
   return {
     aiSummary,
     isSummaryLoading,
-    chatMessages,
-    answerPieces,
+    conversation,
     addGreeting,
     loadAiSummary,
     sendMessage,
