@@ -16,6 +16,7 @@ import { MessageBarProvider } from '../src/screens/common/message-bar';
 import { NavigatorProvider } from '../src/screens/common/navigator';
 import { talvenkaTheme } from '../src/screens/common/theme';
 import { TranscriptDetailScreen } from '../src/screens/transcript-detail/TranscriptDetailScreen';
+import { median, percentile } from './stats';
 
 const TEXT = 'Habari za asubuhi, karibuni wote kwenye mkutano wetu wa leo. Leo tutajadili mpango wa kazi.';
 const json = {
@@ -122,17 +123,6 @@ createRoot(container).render(
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 /** After the next frame has been drawn: where a piece from the network lands, in a task of its own. */
 const afterNextFrame = () => nextFrame().then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 function chatList(): HTMLElement {
   const list = document.querySelector<HTMLElement>('[data-testid="chat-list"]');

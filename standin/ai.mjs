@@ -16,7 +16,7 @@
 // The log keeps each request's path, model, roles and texts, never the key.
 
 import { createServer } from 'node:http';
-import { corsHeaders, HttpError, readJson } from './http-util.mjs';
+import { corsHeaders, HttpError, readJson, sendJson } from './http-util.mjs';
 
 /** The key the stand-in accepts unless told otherwise: local only, 53 characters like a real one. */
 export const LOCAL_AI_KEY = 'standin-local-key-'.padEnd(53, '0');
@@ -291,25 +291,8 @@ export async function startAi(options = {}) {
   const log = [];
   const open = new Set();
 
-  /**
-   * @param {import('node:http').IncomingMessage} req
-   * @param {import('node:http').ServerResponse} res
-   * @param {number} status
-   * @param {unknown} body
-   */
-  function reply(req, res, status, body) {
-    const text = JSON.stringify(body);
-    res.writeHead(status, {
-      ...corsHeaders(req),
-      'Content-Type': 'application/json; charset=UTF-8',
-      'Content-Length': String(Buffer.byteLength(text)),
-      'Cache-Control': 'no-store',
-    });
-    res.end(text);
-  }
-
   function replyError(req, res, error) {
-    reply(req, res, error.error.code, error);
+    sendJson(req, res, error.error.code, error);
   }
 
   /** Resolves when the reply is closed, by its end or by the client going away. */
@@ -452,14 +435,14 @@ export async function startAi(options = {}) {
     entry.status = 200;
     if (Object.hasOwn(TEXTLESS, fault)) {
       const body = TEXTLESS[fault]();
-      if (!streamed) return reply(req, res, 200, body);
+      if (!streamed) return sendJson(req, res, 200, body);
       return stream(req, res, { pieces: [], fault, promptText, last: body });
     }
     const answer = isSummary
       ? summaryAnswer(systemText, last.replace(/^Summarize this transcript:\n\n/, ''))
       : chatAnswer(systemText, last);
     entry.answer = answer;
-    if (!streamed) return reply(req, res, 200, textResponse(answer, { finish: true, promptText }));
+    if (!streamed) return sendJson(req, res, 200, textResponse(answer, { finish: true, promptText }));
     return stream(req, res, { pieces: piecesOf(answer), fault, promptText });
   }
 
@@ -481,7 +464,7 @@ export async function startAi(options = {}) {
     }
     if (url.pathname === LOG_PATH) {
       if (method === 'DELETE') log.length = 0;
-      reply(req, res, 200, log);
+      sendJson(req, res, 200, log);
       return;
     }
     const route = ROUTE.exec(url.pathname);
