@@ -15,6 +15,7 @@ import { NavigatorProvider } from '../src/screens/common/navigator';
 import { talvenkaTheme } from '../src/screens/common/theme';
 import { TranscriptDetailScreen } from '../src/screens/transcript-detail/TranscriptDetailScreen';
 import { generatedJob, SECONDS, SEGMENTS, WORDS } from './long-transcript';
+import { median, percentile } from './stats';
 
 const json = generatedJob();
 const player = new FakeAudioPlayer();
@@ -49,17 +50,6 @@ createRoot(container).render(
 );
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 declare global {
   interface Window {

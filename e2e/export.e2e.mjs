@@ -82,9 +82,12 @@ test('Export: a completed job as "both", "summary" and "transcript" in both lang
   await page.getByRole('tab', { name: 'AI Summary' }).filter({ visible: true }).first().click();
   const summaryCard = page.getByTestId('summary-card').filter({ visible: true }).first();
   await summaryCard.waitFor();
+  // The summary as the tab shows it: its headings (the AI stand-in's summary has some), else its first line.
+  const headings = (await summaryCard.locator('h1, h2, h3, h4, h5, h6').allInnerTexts()).map(oneLine);
   const summaryFirstLine = oneLine(
     (await summaryCard.innerText()).split('\n').find((line) => line.trim() !== ''),
   );
+  const summaryTexts = headings.length > 0 ? headings : [summaryFirstLine];
 
   await exportButton(page).click();
   await see(page, 'Export Transcript & Summary');
@@ -100,7 +103,7 @@ test('Export: a completed job as "both", "summary" and "transcript" in both lang
     'TALVENKA',
     FILE_NAME,
     'AI Intelligence Summary',
-    summaryFirstLine,
+    ...summaryTexts,
     'Transcript',
     first.speaker,
     oneLine(first.text),

@@ -1,12 +1,14 @@
-// Benchmark pages (bench/*.html): built with the app's own module resolution and worker settings
-// (vite.config.ts), served on loopback and opened in a phone-sized context of the shared Chromium.
+// The benchmark pages in bench/ (an HTML entry with its script): built as a production bundle with the
+// app's own module resolution and worker settings (vite.config.ts), and opened in a phone-sized page of
+// the shared Chromium.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, serveStatic } from '../e2e/lib/app-build.mjs';
 import { newPhoneContext } from '../e2e/lib/browser.mjs';
 
-async function buildBenchPage(outDir, html) {
+/** `vite build` of bench/<html> into outDir, with the React plugin and the app's target. */
+export async function buildBenchPage(outDir, html, { minify = true } = {}) {
   const [{ build, loadConfigFromFile }, { default: react }] = await Promise.all([
     import('vite'),
     import('@vitejs/plugin-react'),
@@ -27,6 +29,7 @@ async function buildBenchPage(outDir, html) {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
+      minify,
       chunkSizeWarningLimit: 4000,
       rollupOptions: { input: join(ROOT, 'bench', html) },
     },
@@ -37,7 +40,7 @@ async function buildBenchPage(outDir, html) {
  * Builds bench/<html>, serves it and runs `fn({ page, context, url, outDir, errors })` with a fresh phone
  * page (`url` is the page's address; `errors` collects the page's uncaught errors). Cleans up after.
  */
-export async function withBenchPage(env, html, fn) {
+export async function withBenchPage(env, html, fn, { stepTimeoutMs = 120_000 } = {}) {
   const outDir = await mkdtemp(join(tmpdir(), 'talvenka-bench-page-'));
   let site = null;
   let context = null;
@@ -45,7 +48,7 @@ export async function withBenchPage(env, html, fn) {
     await buildBenchPage(outDir, html);
     site = await serveStatic(outDir);
     const browser = await env.browser();
-    context = await newPhoneContext(browser, { stepTimeoutMs: 120_000 });
+    context = await newPhoneContext(browser, { stepTimeoutMs });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));

@@ -61,7 +61,9 @@ function createEnvironment() {
 /** Markers of the heavy modules that the first screen must not load. */
 const HEAVY = [
   { kind: 'storage', name: /firebase|storage/i, content: /firebasestorage\.googleapis\.com|FirebaseError/ },
-  { kind: 'AI', name: /genai|gemini/i, content: /generativelanguage\.googleapis\.com/ },
+  // The AI origin itself is a setting of the first screen (config.geminiBaseUrl), so the SDK is known by
+  // its own wire names.
+  { kind: 'AI', name: /genai|gemini/i, content: /streamGenerateContent|x-goog-api-client/ },
   { kind: 'Markdown', name: /markdown|micromark|remark|mdast/i, content: /micromark|mdast-util/ },
   { kind: 'PDF', name: /pdf/i, content: /%PDF-1\.|pdfmake|jspdf/i },
 ];
@@ -188,6 +190,18 @@ async function recordingMemory(env) {
   return benchRecordingMemory(env);
 }
 
+/** A streamed chat answer after a long conversation (scripts/bench-chat.mjs). */
+async function chatStream(env) {
+  const { benchChatStream } = await import('./bench-chat.mjs');
+  return benchChatStream(env);
+}
+
+/** The JavaScript the assistant tabs load (scripts/bench-chat.mjs). */
+async function aiChunks(env) {
+  const { benchAiChunks } = await import('./bench-chat.mjs');
+  return benchAiChunks(env);
+}
+
 /** Export of a 2-hour transcript and a summary to PDF (scripts/bench-pdf.mjs). */
 async function pdfExport(env) {
   const { benchPdfExport } = await import('./bench-pdf.mjs');
@@ -201,6 +215,8 @@ const BENCHES = [
   { name: 'transcript-updates', run: transcriptUpdates },
   { name: 'live-send', run: liveSend },
   { name: 'recording-memory', run: recordingMemory },
+  { name: 'chat-stream', run: chatStream },
+  { name: 'ai-chunks', run: aiChunks },
   { name: 'pdf-export', run: pdfExport },
 ];
 

@@ -23,7 +23,8 @@ export const config = {
   supportWhatsAppNumber: setting('VITE_SUPPORT_WHATSAPP_NUMBER', '+255 700 000 000'),
   whatsAppChatBaseUrl: setting('VITE_WHATSAPP_CHAT_BASE_URL', 'https://wa.me'),
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'https://talvenka.com/privacy'),
+  // The AI service's origin (and path): the model service itself, or a relay or a local stand-in.
+  geminiBaseUrl: setting('VITE_GEMINI_BASE_URL', 'https://generativelanguage.googleapis.com'),
   // Local peers for development and tests.
   storageEmulatorHost: setting('VITE_STORAGE_EMULATOR_HOST', ''),
-  geminiBaseUrl: setting('VITE_GEMINI_BASE_URL', ''),
 } as const;

@@ -21,13 +21,14 @@ import { useNavigator } from '../common/navigator';
 import { tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
-import { type ChatMessage, ChatTab, SummaryTab } from './AssistantTabs';
+import { ChatTab, SummaryTab } from './AssistantTabs';
 import { AudioPlayerBar } from './AudioPlayerBar';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import { ExportDialog } from './ExportDialog';
 import { useTranscriptionJob } from './job-polling';
 import { TranscriptTab } from './TranscriptTab';
 import { extractWords, resolvedFullText, TranscriptLayout } from './transcript-logic';
+import { useAssistant } from './use-assistant';
 import { usePlayback } from './use-playback';
 
 export interface TranscriptDetailScreenProps {
@@ -217,24 +218,20 @@ export function TranscriptDetailScreen({
   const navigator = useNavigator();
   const { showMessage } = useMessageBar();
   const [selectedTab, setSelectedTab] = useState(0);
-  const [chatMessages, setChatMessages] = useState<readonly ChatMessage[]>([]);
-  const [aiSummary, setAiSummary] = useState<string | null>(null);
-  const [isSwahili, languageFlip] = useStoredLanguage('other', (readSwahili) => {
-    // The greeting is added in the language just read, in the same update as the flag.
-    setChatMessages((messages) => [...messages, { sender: 'ai', text: tr(T.greeting, readSwahili) }]);
+  const isSwahiliRef = useRef(false);
+  const recordRef = useRef<Transcription | null>(initial ?? null);
+  const assistant = useAssistant({
+    transcriptionId,
+    mounted,
+    isSwahiliRef,
+    recordRef,
+    textOf: fullTextOf,
+    showMessage,
   });
-  const isSwahiliRef = useRef(isSwahili);
+  const { aiSummary, isSummaryLoading, loadAiSummary } = assistant;
+  // The greeting is added in the language just read, in the same update as the flag.
+  const [isSwahili, languageFlip] = useStoredLanguage('other', assistant.addGreeting);
   isSwahiliRef.current = isSwahili;
-
-  const loadAiSummary = useCallback(
-    (record: Transcription | null) => {
-      if (fullTextOf(record) === '') {
-        if (mounted.current) setAiSummary(tr(T.noTranscriptText, isSwahiliRef.current));
-      }
-      // With text to summarise the summary stays "none" until the assistant service makes one.
-    },
-    [mounted],
-  );
 
   const job = useTranscriptionJob(
     transcriptionId,
@@ -243,7 +240,6 @@ export function TranscriptDetailScreen({
     loadAiSummary,
   );
   const record = job.transcription;
-  const recordRef = useRef(record);
   recordRef.current = record;
 
   // A new configuration from the host asks for the summary again.
@@ -268,26 +264,12 @@ export function TranscriptDetailScreen({
 
   const onBack = useCallback(() => navigator.pop(), [navigator]);
 
-  const isSummaryLoading = false;
   const [isExportOpen, setExportOpen] = useState(false);
   // The export dialog opens only for a completed job.
   const showExportOptionsModal = useCallback(() => {
     if (recordRef.current?.status === 'completed') setExportOpen(true);
   }, []);
   const closeExportOptions = useCallback(() => setExportOpen(false), []);
-
-  const onSend = useCallback(
-    (text: string) => {
-      if (text.trim() === '') return false;
-      if (fullTextOf(recordRef.current) === '') {
-        showMessage(tr(T.textNotLoaded, isSwahiliRef.current), { tone: 'error' });
-        return false;
-      }
-      // Questions go to the assistant service once it is part of the app; the field keeps the text.
-      return false;
-    },
-    [showMessage],
-  );
 
   const isCompleted = record?.status === 'completed';
 
@@ -316,10 +298,19 @@ export function TranscriptDetailScreen({
           />
         </TabView>
         <TabView shown={selectedTab === 1}>
-          <SummaryTab isCompleted={isCompleted} aiSummary={aiSummary} isSwahili={isSwahili} />
+          <SummaryTab
+            isCompleted={isCompleted}
+            aiSummary={aiSummary}
+            isSummaryLoading={isSummaryLoading}
+            isSwahili={isSwahili}
+          />
         </TabView>
         <TabView shown={selectedTab === 2}>
-          <ChatTab messages={chatMessages} isSwahili={isSwahili} onSend={onSend} />
+          <ChatTab
+            conversation={assistant.conversation}
+            isSwahili={isSwahili}
+            onSend={assistant.sendMessage}
+          />
         </TabView>
       </>
     );
