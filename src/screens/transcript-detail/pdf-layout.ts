@@ -257,8 +257,9 @@ export class PageFlow {
   }
 
   /**
-   * Lines without a frame, split between lines where a page ends. With `keepWithNext`, they move to a new
-   * page unless the next block's start (`nextStart` high) fits below them.
+   * Lines without a frame, split between lines where a page ends. `keepWithNext` is the height the next
+   * block needs at its start: unless that fits below these lines, they begin a new page (a title is never
+   * left alone at the foot of a page).
    */
   flow(items: readonly Item[], keepWithNext = 0): void {
     if (keepWithNext > 0 && !this.atTop && itemsHeight(items) + keepWithNext > this.remaining + EPSILON) {

@@ -4,7 +4,7 @@
 import boldUrl from '../../assets/fonts/NotoSans-Bold.ttf?url';
 import regularUrl from '../../assets/fonts/NotoSans-Regular.ttf?url';
 import type { PdfWorkerReply, PdfWorkerRequest } from '../../platform/pdf-builder';
-import { generateStyledPdf, type JsPdfConstructor } from './pdf-document';
+import { generateStyledPdf } from './pdf-document';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<PdfWorkerRequest>) => void) | null;
@@ -27,7 +27,7 @@ scope.onmessage = async (event) => {
       fontFile(boldUrl),
     ]);
     const bytes = generateStyledPdf(
-      builder.jsPDF as unknown as JsPdfConstructor,
+      builder.jsPDF,
       { regular, bold },
       event.data.request,
       (fraction) => scope.postMessage({ type: 'progress', fraction }),
