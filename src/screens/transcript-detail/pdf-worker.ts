@@ -26,11 +26,8 @@ scope.onmessage = async (event) => {
       fontFile(regularUrl),
       fontFile(boldUrl),
     ]);
-    const bytes = generateStyledPdf(
-      builder.jsPDF,
-      { regular, bold },
-      event.data.request,
-      (fraction) => scope.postMessage({ type: 'progress', fraction }),
+    const bytes = generateStyledPdf(builder.jsPDF, { regular, bold }, event.data.request, (fraction) =>
+      scope.postMessage({ type: 'progress', fraction }),
     );
     scope.postMessage({ type: 'done', bytes }, [bytes]);
   } catch (error) {
