@@ -35,6 +35,8 @@ async function signIn() {
     },
   });
   await ApiService.instance.initialize();
+  // The profile follows the restore; it has arrived when a refresh joining that request is done.
+  await ApiService.instance.refreshProfile();
 }
 
 function renderSettings() {
