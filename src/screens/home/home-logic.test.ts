@@ -34,6 +34,7 @@ function recorder(overrides: Partial<HomeLoadSteps> = {}) {
       return new TranscriptionListResponse({ transcriptions: [job('a'), job('b')], total: 2 });
     },
     setRecent: (list) => events.push(`recent:${list.map((t) => t.id).join(',')}`),
+    setListFailed: (v) => events.push(`listFailed:${v}`),
     isShown: () => shown,
     ...overrides,
   };
@@ -51,6 +52,7 @@ describe('loadHomeData', () => {
       'refreshProfile',
       'listRecent',
       'recent:a,b',
+      'listFailed:false',
       'loading:false',
     ]);
   });
@@ -61,7 +63,7 @@ describe('loadHomeData', () => {
     expect(events).toEqual(['loading:true']);
   });
 
-  it('logs a failing list, keeps the old list and clears loading', async () => {
+  it('logs a failing list, keeps the old list, marks the failure and clears loading', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { steps, events } = recorder({ listRecent: () => Promise.reject(new Error('offline')) });
     await loadHomeData(steps);
@@ -70,6 +72,7 @@ describe('loadHomeData', () => {
       'readLanguage',
       'swahili:false',
       'refreshProfile',
+      'listFailed:true',
       'loading:false',
     ]);
     expect(log).toHaveBeenCalledWith('Error loading home data: Error: offline');
@@ -103,16 +106,23 @@ describe('home texts', () => {
   });
 
   it.each([
-    [true, 0, 'spinner'],
-    [false, 0, 'empty'],
-    [true, 2, 'cards'],
-    [false, 2, 'cards'],
-  ] as const)('list while loading=%s with %d items shows %s', (loading, count, state) => {
-    expect(
-      recentListState(
-        loading,
-        Array.from({ length: count }, (_, i) => job(String(i))),
-      ),
-    ).toBe(state);
-  });
+    [true, 0, false, 'spinner'],
+    [false, 0, false, 'empty'],
+    [true, 2, false, 'cards'],
+    [false, 2, false, 'cards'],
+    [false, 0, true, 'unknown'],
+    [true, 0, true, 'spinner'],
+    [false, 2, true, 'cards'],
+  ] as const)(
+    'list while loading=%s with %d items, load failed=%s, shows %s',
+    (loading, count, failed, state) => {
+      expect(
+        recentListState(
+          loading,
+          Array.from({ length: count }, (_, i) => job(String(i))),
+          failed,
+        ),
+      ).toBe(state);
+    },
+  );
 });

@@ -18,7 +18,7 @@ import { LanguageToggle } from '../common/LanguageToggle';
 import { type LanguageCode, useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
 import { useNavigator } from '../common/navigator';
-import { tr } from '../common/texts';
+import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
 import { type ChatMessage, ChatTab, SummaryTab } from './AssistantTabs';
@@ -67,7 +67,7 @@ const DetailHeader = memo(function DetailHeader({
   onBack,
   onLanguage,
 }: DetailHeaderProps) {
-  const title = transcription ? transcription.audioMetadata.fileName : tr(T.loading, isSwahili);
+  const title = transcription ? displayText(transcription.audioMetadata.fileName) : tr(T.loading, isSwahili);
   const statusLine = transcription
     ? `${transcription.status.toUpperCase()} • ${formatCardDate(transcription.createdAt)}`
     : '';
