@@ -30,7 +30,7 @@ describe('answerTakesOver', () => {
 describe('following a job whose answers cross', () => {
   let record: Transcription | null;
   let answers: ((t: Transcription) => void)[];
-  let deps: JobDeps & { onCompleted: ReturnType<typeof vi.fn> };
+  let deps: JobDeps & { onCompleted: ReturnType<typeof vi.fn<() => void>> };
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -46,7 +46,7 @@ describe('following a job whose answers cross', () => {
       setTranscription: (t) => {
         record = t;
       },
-      onCompleted: vi.fn(),
+      onCompleted: vi.fn<() => void>(),
     };
   });
 
