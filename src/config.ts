@@ -26,4 +26,6 @@ export const config = {
   // Local peers for development and tests.
   storageEmulatorHost: setting('VITE_STORAGE_EMULATOR_HOST', ''),
   geminiBaseUrl: setting('VITE_GEMINI_BASE_URL', ''),
+  /** The debug log goes to the console in development builds (and builds made for browser tests). */
+  debugLogToConsole: import.meta.env.DEV || setting('VITE_DEBUG_LOG_CONSOLE', '') === 'true',
 } as const;
