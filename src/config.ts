@@ -1,6 +1,8 @@
 // Build-time settings. Every value comes from a VITE_* variable at build time and falls back to the
 // production value. Nothing here is read at run time.
 
+import { DEFAULT_BASE_URL, DEFAULT_LIVE_BASE_URL } from './config-defaults';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -9,8 +11,8 @@ function setting(name: string, fallback: string): string {
 }
 
 export const config = {
-  baseUrl: setting('VITE_TALVENKA_BASE_URL', 'https://api.talvenka.com'),
-  liveBaseUrl: setting('VITE_TALVENKA_LIVE_BASE_URL', 'wss://api.talvenka.com'),
+  baseUrl: setting('VITE_TALVENKA_BASE_URL', DEFAULT_BASE_URL),
+  liveBaseUrl: setting('VITE_TALVENKA_LIVE_BASE_URL', DEFAULT_LIVE_BASE_URL),
   firebase: {
     apiKey: setting('VITE_FIREBASE_API_KEY', ''),
     appId: setting('VITE_FIREBASE_APP_ID', ''),
