@@ -136,6 +136,11 @@ export async function runOne(entry, shared) {
       extraPages.push(page2);
       return { browser, context: ctx2, page: page2 };
     },
+    /**
+     * The content security policy violations seen so far. Any left when the test ends fail it; a test
+     * that provokes one on purpose takes it out of this list.
+     */
+    policyViolations: violations,
     /** Runs fn as a named step bounded by ms (default: the step timeout). */
     step: (what, stepFn, ms = stepTimeoutMs) => withTimeout(Promise.resolve().then(stepFn), ms, what),
     /** Registers a clean-up that runs when the test ends, pass or fail. */
