@@ -83,7 +83,7 @@ test(
     await page.waitForTimeout(500);
     const provoked = ctx.policyViolations.splice(0, ctx.policyViolations.length);
     check(
-      provoked.every((line) => line.includes('connect-src') && line.includes('127.0.0.1:9')),
+      provoked.every((line) => line.includes('127.0.0.1:9/elsewhere')),
       `only the provoked violation: ${provoked.join(' | ')}`,
     );
 

@@ -42,7 +42,7 @@ function recorder(overrides: Partial<HomeLoadSteps> = {}) {
 }
 
 describe('loadHomeData', () => {
-  it('reads the language, then the profile, then the list, and clears loading last', async () => {
+  it('reads the language, then asks for the profile and the list together, and clears loading last', async () => {
     const { steps, events } = recorder();
     await loadHomeData(steps);
     expect(events).toEqual([
@@ -80,12 +80,28 @@ describe('loadHomeData', () => {
 
   it('drops results that arrive after the screen was closed', async () => {
     const { steps, events, close } = recorder();
-    steps.refreshProfile = async () => {
+    const list = steps.listRecent;
+    steps.listRecent = async () => {
+      const response = await list();
       close();
-      return null;
+      return response;
     };
     await loadHomeData(steps);
-    expect(events).toEqual(['loading:true', 'readLanguage', 'swahili:false']);
+    expect(events).toEqual(['loading:true', 'readLanguage', 'swahili:false', 'refreshProfile', 'listRecent']);
+  });
+
+  it('shows the list while the profile is still on its way, and ends only once both have answered', async () => {
+    let answerProfile: (value: null) => void = () => {};
+    const { steps, events } = recorder({
+      refreshProfile: () => new Promise((resolve) => (answerProfile = resolve)),
+    });
+    let done = false;
+    void loadHomeData(steps).then(() => (done = true));
+    await vi.waitFor(() => expect(events).toContain('loading:false'));
+    expect(events).toContain('recent:a,b');
+    expect(done).toBe(false);
+    answerProfile(null);
+    await vi.waitFor(() => expect(done).toBe(true));
   });
 });
 

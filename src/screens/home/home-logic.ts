@@ -73,9 +73,10 @@ export interface HomeLoadSteps {
 }
 
 /**
- * The home screen's load, also its pull-to-refresh: the language first, then the profile, then the
- * first page of transcriptions. Never rejects. When the preference store fails it stops right there,
- * leaving the loading flag set and making no request.
+ * The home screen's load, also its pull-to-refresh: the language first, then the profile and the first
+ * page of transcriptions, both at once; loading (of the list) ends when the list has answered, the load
+ * itself when both have. Never rejects. When the
+ * preference store fails it stops right there, leaving the loading flag set and making no request.
  */
 export async function loadHomeData(steps: HomeLoadSteps): Promise<void> {
   steps.setLoading(true);
@@ -87,9 +88,9 @@ export async function loadHomeData(steps: HomeLoadSteps): Promise<void> {
   }
   if (!steps.isShown()) return;
   steps.setSwahili(isSwahili);
+  // The profile and the list are asked for together: a slow or stalled profile must not hold up the list.
+  const profile = steps.refreshProfile();
   try {
-    await steps.refreshProfile();
-    if (!steps.isShown()) return;
     const response = await steps.listRecent();
     if (steps.isShown()) {
       steps.setRecent(response.transcriptions);
@@ -100,4 +101,5 @@ export async function loadHomeData(steps: HomeLoadSteps): Promise<void> {
     if (steps.isShown()) steps.setListFailed(true);
   }
   if (steps.isShown()) steps.setLoading(false);
+  await profile.catch(() => {});
 }
