@@ -64,6 +64,19 @@ async function settled(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** A restored session with its profile loaded; the language is stored too. */
+async function signedIn() {
+  prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
+  prefs.values.set(USER_EMAIL_KEY, 'asha@example.com');
+  prefs.values.set(USER_ID_KEY, 'u-7');
+  prefs.values.set('lang', 'SW');
+  service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
+  const session = freshSession();
+  await session.api.initialize();
+  await settled();
+  return session;
+}
+
 beforeEach(() => {
   prefs = new FakePreferences();
   service = new FakeService();
@@ -253,18 +266,6 @@ describe('login and signup', () => {
 });
 
 describe('a token the service refuses', () => {
-  async function signedIn() {
-    prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
-    prefs.values.set(USER_EMAIL_KEY, 'asha@example.com');
-    prefs.values.set(USER_ID_KEY, 'u-7');
-    prefs.values.set('lang', 'SW');
-    service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
-    const session = freshSession();
-    await session.api.initialize();
-    await settled();
-    return session;
-  }
-
   it.each([
     ['the profile at start-up', '/api/user/profile', async (_api: ApiService) => {}],
     ['a list request', '/api/transcriptions/list', (api: ApiService) => api.client.listTranscriptions(5, 1)],
@@ -351,18 +352,6 @@ describe('a token the service refuses', () => {
 });
 
 describe('logout', () => {
-  async function signedIn() {
-    prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
-    prefs.values.set(USER_EMAIL_KEY, 'asha@example.com');
-    prefs.values.set(USER_ID_KEY, 'u-7');
-    prefs.values.set('lang', 'SW');
-    service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
-    const session = freshSession();
-    await session.api.initialize();
-    await settled();
-    return session;
-  }
-
   it.each([
     ['the service accepts', { status: 200, body: { message: 'bye' } }, 0],
     ['the service is unreachable', new TypeError('Failed to fetch'), 1],
