@@ -14,6 +14,7 @@ import type { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
 import { formatCardDate } from '../common/cards';
 import { HeaderBar } from '../common/HeaderBar';
+import { InlineNotice } from '../common/InlineNotice';
 import { LanguageToggle } from '../common/LanguageToggle';
 import { type LanguageCode, useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
@@ -286,7 +287,9 @@ export function TranscriptDetailScreen({
   } else if (!record) {
     body = (
       <Centred>
-        <Typography sx={{ fontSize: 14, color: palette.muted }}>{tr(T.loadError, isSwahili)}</Typography>
+        <Box sx={{ px: 2.5, width: '100%' }}>
+          <InlineNotice isSwahili={isSwahili} text={T.loadError} onRetry={job.retry} />
+        </Box>
       </Centred>
     );
   } else {

@@ -1,8 +1,15 @@
 // Poll answers that come back out of order: a slow answer must never undo a newer one, and a finished
 // job never goes back to running.
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Transcription } from '../../core/client/models';
-import { answerTakesOver, type JobDeps, loadTranscription, POLL_PERIOD_MS } from './job-polling';
+import {
+  answerTakesOver,
+  type JobDeps,
+  loadTranscription,
+  POLL_PERIOD_MS,
+  useTranscriptionJob,
+} from './job-polling';
 
 function job(status: string): Transcription {
   return Transcription.fromJson({ id: 'job-1', status });
@@ -92,5 +99,24 @@ describe('following a job whose answers cross', () => {
     expect(record?.status).toBe('completed');
     expect(deps.onCompleted).toHaveBeenCalledTimes(1);
     expect(answers).toHaveLength(1);
+  });
+});
+
+describe('a first fetch that failed with no record held', () => {
+  it('is fetched again on retry, and shows the job then', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const fetch = vi
+      .fn<(id: string) => Promise<Transcription>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(job('failed'));
+    const { result } = renderHook(() => useTranscriptionJob('job-1', null, fetch, () => {}));
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    expect(result.current.transcription).toBeNull();
+    act(() => result.current.retry());
+    await waitFor(() => expect(result.current.transcription?.status).toBe('failed'));
+    // With a record held there is nothing to retry.
+    act(() => result.current.retry());
+    expect(fetch).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
   });
 });

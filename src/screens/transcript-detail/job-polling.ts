@@ -1,6 +1,6 @@
 // Following one transcription job: the first fetch when the detail screen opens, then a status poll every
 // 5 seconds while the job is pending or processing.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Transcription } from '../../core/client/models';
 import { debugLog } from '../../core/log';
 import { useMounted } from '../common/use-mounted';
@@ -148,6 +148,11 @@ export interface JobState {
   isLoading: boolean;
 }
 
+export interface JobHandle extends JobState {
+  /** Fetches the job again after a first fetch failed with no record held (nothing otherwise). */
+  retry: () => void;
+}
+
 /**
  * The job's record for a detail screen: starts from the record the opener holds (if any), fetches it once
  * on opening and polls while it runs. `onCompleted` runs (only while the screen is shown) when a fetch
@@ -158,7 +163,7 @@ export function useTranscriptionJob(
   initial: Transcription | null | undefined,
   fetch: (id: string) => Promise<Transcription>,
   onCompleted: (transcription: Transcription) => void,
-): JobState {
+): JobHandle {
   // Without a record the first fetch starts loading as the screen opens, so the first frame already shows
   // the spinner rather than the load error.
   const [state, setState] = useState<JobState>(() => ({
@@ -170,11 +175,12 @@ export function useTranscriptionJob(
   stateRef.current = state;
   const latest = useRef({ fetch, onCompleted });
   latest.current = { fetch, onCompleted };
+  const depsRef = useRef<JobDeps | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the job is followed once per opened screen
   useEffect(() => {
     let record: Transcription | null = stateRef.current.transcription;
-    void loadTranscription({
+    depsRef.current = {
       transcriptionId,
       fetch: (id) => latest.current.fetch(id),
       isShown: () => mounted.current,
@@ -187,8 +193,15 @@ export function useTranscriptionJob(
       onCompleted: () => {
         if (record) latest.current.onCompleted(record);
       },
-    });
+    };
+    void loadTranscription(depsRef.current);
   }, []);
 
-  return state;
+  const retry = useCallback(() => {
+    const deps = depsRef.current;
+    const { isLoading, transcription } = stateRef.current;
+    if (deps && !isLoading && !transcription) void loadTranscription(deps);
+  }, []);
+
+  return { ...state, retry };
 }
