@@ -188,6 +188,12 @@ async function recordingMemory(env) {
   return benchRecordingMemory(env);
 }
 
+/** Live text under a burst of results (scripts/bench-live-burst.mjs). */
+async function liveBurst(env) {
+  const { benchLiveBurst } = await import('./bench-live-burst.mjs');
+  return benchLiveBurst(env);
+}
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
@@ -195,6 +201,7 @@ const BENCHES = [
   { name: 'transcript-updates', run: transcriptUpdates },
   { name: 'live-send', run: liveSend },
   { name: 'recording-memory', run: recordingMemory },
+  { name: 'live-burst', run: liveBurst },
 ];
 
 function printTable(columns, rows) {
