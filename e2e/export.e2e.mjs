@@ -5,8 +5,8 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { addJob, apiLogin } from './lib/jobs.mjs';
 import { check, test } from './lib/runner.mjs';
+import { addJob, apiLogin } from './lib/service.mjs';
 import { createAccount, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
 
 const run = promisify(execFile);

@@ -4,8 +4,8 @@
 // word, the skip buttons move the position and the speed chip cycles. The demo account's 46 jobs page in
 // while the list scrolls, are narrowed by the status chips and the search, open and come back unchanged;
 // a fresh account's job is deleted.
-import { addJob, allJobs, apiLogin, AUDIO_BUCKET as BUCKET } from './lib/jobs.mjs';
 import { check, test } from './lib/runner.mjs';
+import { addJob, apiLogin, AUDIO_BUCKET as BUCKET } from './lib/service.mjs';
 import {
   button,
   byText,
@@ -25,6 +25,15 @@ const PAGE_SIZE = 20;
 function signIn(page, appUrl, email, password) {
   // Without a stored choice the capture, transcripts and detail screens read Swahili.
   return signInThroughApp(page, appUrl, email, password, { english: true });
+}
+
+/** Every job of the signed-in user as the service lists it, newest first. */
+async function allJobs(serviceUrl, token) {
+  const response = await fetch(`${serviceUrl}/api/transcriptions/list?page=1&limit=100`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  check(response.ok, `list: ${response.status}`);
+  return (await response.json()).transcriptions;
 }
 
 /** Keeps page and limit of every list request the page makes from the moment it is called. */

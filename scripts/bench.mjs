@@ -202,6 +202,12 @@ async function aiChunks(env) {
   return benchAiChunks(env);
 }
 
+/** Live text under a burst of results (scripts/bench-live-burst.mjs). */
+async function liveBurst(env) {
+  const { benchLiveBurst } = await import('./bench-live-burst.mjs');
+  return benchLiveBurst(env);
+}
+
 /** Export of a 2-hour transcript and a summary to PDF (scripts/bench-pdf.mjs). */
 async function pdfExport(env) {
   const { benchPdfExport } = await import('./bench-pdf.mjs');
@@ -217,6 +223,7 @@ const BENCHES = [
   { name: 'recording-memory', run: recordingMemory },
   { name: 'chat-stream', run: chatStream },
   { name: 'ai-chunks', run: aiChunks },
+  { name: 'live-burst', run: liveBurst },
   { name: 'pdf-export', run: pdfExport },
 ];
 

@@ -1,7 +1,8 @@
-// Jobs made without the app, straight through the stand-ins' REST APIs, for tests that need a library.
+// Setting up what a browser test needs at the stand-ins, without the app: accounts and jobs through the
+// service's REST API, audio straight into the storage stand-in, and the service's hostile modes.
 import { check } from './runner.mjs';
 
-/** The bucket the app uploads audio to. */
+/** The bucket the app uploads audio to (its build-time default). */
 export const AUDIO_BUCKET = 'talvenka-audio';
 
 /** Signs in through the service stand-in's REST API; resolves to { token, userId }. */
@@ -14,15 +15,6 @@ export async function apiLogin(serviceUrl, email, password) {
   check(response.ok, `login of ${email}: ${response.status}`);
   const body = await response.json();
   return { token: body.token, userId: body.user.id };
-}
-
-/** Every job of the signed-in user as the service lists it, newest first. */
-export async function allJobs(serviceUrl, token) {
-  const response = await fetch(`${serviceUrl}/api/transcriptions/list?page=1&limit=100`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  check(response.ok, `list: ${response.status}`);
-  return (await response.json()).transcriptions;
 }
 
 /** A silent 16 kHz mono 16-bit WAV of `seconds`. */
@@ -46,7 +38,7 @@ export function silentWav(seconds) {
 
 /** Stores a WAV in the user's folder and registers it as a job, without the app. */
 export async function addJob({ storageUrl, serviceUrl, token, userId, fileName, seconds }) {
-  const name = `audios/${userId}/${Date.now()}_${fileName}`;
+  const name = `audios/${userId}/${Date.now()}_${fileName.replace(/[^\w.-]/g, '_')}`;
   const data = silentWav(seconds);
   const stored = await fetch(
     `${storageUrl}/v0/b/${AUDIO_BUCKET}/o?uploadType=media&name=${encodeURIComponent(name)}`,
@@ -60,4 +52,21 @@ export async function addJob({ storageUrl, serviceUrl, token, userId, fileName, 
   });
   check(confirmed.ok, `confirm-upload ${confirmed.status} ${await confirmed.clone().text()}`);
   return (await confirmed.json()).transcription;
+}
+
+/**
+ * Switches the service stand-in's hostile modes to `rules` (see standin/faults.mjs) until the test ends;
+ * `onCleanup` is the test's, so the next test starts without them.
+ */
+export async function switchFaults(serviceUrl, rules, onCleanup) {
+  const response = await fetch(`${serviceUrl}/__standin/faults`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules }),
+  });
+  check(response.ok, `fault switches: ${response.status} ${await response.text()}`);
+  onCleanup?.(() => clearFaults(serviceUrl));
+}
+
+export async function clearFaults(serviceUrl) {
+  await fetch(`${serviceUrl}/__standin/faults`, { method: 'DELETE' });
 }
