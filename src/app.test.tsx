@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TalvenkaApp } from './app';
 import { ApiService, AUTH_TOKEN_KEY, USER_ID_KEY } from './core/services/api-service';
 import { FakePreferences } from './platform/preferences';
@@ -25,6 +25,12 @@ const fetchStub = async (input: string) => {
   if (path === '/api/transcriptions/list') return json({ transcriptions: [] });
   throw new TypeError('Failed to fetch');
 };
+
+// The home screen's code loads on first use. Its first load in this file (compiling its modules) and
+// the reveal after the loading spinner (which React holds back for a moment) raced the queries' default
+// one-second wait: on a busy machine the query gave up while home was still in its first, Swahili
+// drawing. The code is loaded once up front, and the queries for home wait as long as a busy machine needs.
+beforeAll(() => import('./screens/home/HomeScreen'));
 
 beforeEach(() => {
   expiredAt = null;
@@ -62,7 +68,8 @@ describe('TalvenkaApp', () => {
     prefs.values.set(AUTH_TOKEN_KEY, 'sealed:tok');
     await prepareApp();
     render(<TalvenkaApp />);
-    expect(await screen.findByText('No transcriptions yet')).toBeInTheDocument();
+    // The home screen's code loads on first use; under a busy machine that takes more than a second.
+    expect(await screen.findByText('No transcriptions yet', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -72,7 +79,8 @@ describe('TalvenkaApp', () => {
     expect(screen.getByText('I already have an account')).toBeInTheDocument();
 
     await act(() => ApiService.instance.login('a@b.co', 'pw').then(() => {}));
-    expect(await screen.findByText('No transcriptions yet')).toBeInTheDocument();
+    // The home screen's code loads on first use; under a busy machine that takes more than a second.
+    expect(await screen.findByText('No transcriptions yet', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.queryByText('I already have an account')).toBeNull();
 
     await act(() => ApiService.instance.logout());
