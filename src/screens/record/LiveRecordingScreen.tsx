@@ -26,6 +26,7 @@ import { LanguageToggle } from '../common/LanguageToggle';
 import { Logo } from '../common/Logo';
 import { useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
+import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
 import { useNavigator } from '../common/navigator';
 import { useOpenRoute } from '../common/routes';
 import { type TextPair, tr } from '../common/texts';
@@ -214,6 +215,8 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
       </Box>
 
       <Box
+        data-testid="recording-controls"
+        {...BOTTOM_CONTROLS}
         sx={{
           display: 'flex',
           alignItems: 'center',

@@ -28,6 +28,7 @@ import { MainHeaderBar } from '../common/HeaderBar';
 import { InlineNotice } from '../common/InlineNotice';
 import { useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
+import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
 import { displayText, tr } from '../common/texts';
@@ -488,6 +489,7 @@ export function TranscriptsScreen() {
       )}
 
       <Box
+        {...BOTTOM_CONTROLS}
         sx={{
           position: 'absolute',
           right: 20,

@@ -22,6 +22,7 @@ import { LanguageToggle } from '../common/LanguageToggle';
 import { Logo } from '../common/Logo';
 import { type LanguageCode, useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
+import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
 import { useNavigator } from '../common/navigator';
 import { useOpenRoute } from '../common/routes';
 import { displayText, tr } from '../common/texts';
@@ -338,6 +339,7 @@ export function FileUploadScreen() {
         />
       </Box>
       <Box
+        {...BOTTOM_CONTROLS}
         sx={{
           flexShrink: 0,
           px: 2.5,
