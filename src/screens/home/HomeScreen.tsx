@@ -1,7 +1,5 @@
 // The signed-in user's first screen: the month's usage, the two capture actions, a search field that
 // leads to the transcripts list, and the five most recent transcriptions.
-import AccessTime from '@mui/icons-material/AccessTime';
-import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import Mic from '@mui/icons-material/Mic';
@@ -19,12 +17,13 @@ import { memo, type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
 import { BottomNav, useNavTap } from '../common/BottomNav';
-import { formatCardDate, formatCardDuration } from '../common/cards';
+import { CARD_META_ROW_SX, CardDateAndLength } from '../common/CardDateAndLength';
 import { MainHeaderBar } from '../common/HeaderBar';
 import { InlineNotice } from '../common/InlineNotice';
 import { type LanguageCode, readLanguage, storeLanguage } from '../common/language';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
+import { tapTargetSx } from '../common/tap-target';
 import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { usageFromProfile } from '../common/usage';
@@ -232,13 +231,8 @@ const RecentCard = memo(function RecentCard({ transcription, onOpen }: RecentCar
       >
         {transcription.transcriptionText}
       </Typography>
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: palette.muted, fontSize: 12 }}
-      >
-        <CalendarTodayOutlined sx={{ fontSize: 14 }} />
-        <span style={{ whiteSpace: 'nowrap' }}>{formatCardDate(transcription.createdAt)}</span>
-        <AccessTime sx={{ fontSize: 14, ml: 1.5 }} />
-        <span>{formatCardDuration(transcription.audioMetadata.duration)}</span>
+      <Box sx={{ ...CARD_META_ROW_SX, mt: 1 }}>
+        <CardDateAndLength transcription={transcription} />
       </Box>
     </ButtonBase>
   );
@@ -360,7 +354,7 @@ export function HomeScreen() {
                 variant="text"
                 size="small"
                 onClick={() => openRoute('transcripts')}
-                sx={{ color: palette.accent, fontWeight: 700 }}
+                sx={{ ...tapTargetSx(), color: palette.accent, fontWeight: 700 }}
               >
                 {tr(T.viewAll, isSwahili)}
               </Button>

@@ -29,6 +29,7 @@ import { useMessageBar } from '../common/message-bar';
 import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
 import { useNavigator } from '../common/navigator';
 import { useOpenRoute } from '../common/routes';
+import { tapTargetSx } from '../common/tap-target';
 import { type TextPair, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { LiveResultDialog } from './LiveResultDialog';
@@ -291,6 +292,7 @@ function ModeSegment({ selected, icon, label, onClick }: ModeSegmentProps) {
       aria-pressed={selected}
       onClick={onClick}
       sx={{
+        ...tapTargetSx(),
         flex: 1,
         gap: 0.75,
         py: 1.1,

@@ -11,6 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import { formatDouble } from '../common/cards';
 import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
+import { tapTargetSx } from '../common/tap-target';
 import { palette } from '../common/theme';
 import { formatDuration, positionWholeSeconds } from './transcript-logic';
 import { type PlaybackControls, type PlaybackState, SKIP_MS } from './use-playback';
@@ -88,6 +89,7 @@ export function AudioPlayerBar({ playback, controls }: AudioPlayerBarProps) {
           aria-label="Playback speed"
           onClick={controls.cycleSpeed}
           sx={{
+            ...tapTargetSx(),
             minWidth: 56,
             px: 1.25,
             py: 0.5,

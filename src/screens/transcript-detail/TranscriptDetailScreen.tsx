@@ -19,6 +19,7 @@ import { LanguageToggle } from '../common/LanguageToggle';
 import { type LanguageCode, useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
 import { useNavigator } from '../common/navigator';
+import { tapTargetSx } from '../common/tap-target';
 import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
@@ -164,7 +165,7 @@ const TabSelector = memo(function TabSelector({ selected, isSwahili, onSelect }:
           aria-selected={index === selected}
           onClick={() => onSelect(index)}
           sx={{
-            position: 'relative',
+            ...tapTargetSx(),
             flex: 1,
             gap: 0.5,
             py: 1,

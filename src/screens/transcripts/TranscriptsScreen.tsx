@@ -1,8 +1,6 @@
 // Every transcription of the user, loaded page by page as the list scrolls, narrowed on the phone by a
 // status chip and a search text; opens, deletes, and starts a new capture.
-import AccessTime from '@mui/icons-material/AccessTime';
 import AudioFileOutlined from '@mui/icons-material/AudioFileOutlined';
-import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import Close from '@mui/icons-material/Close';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
@@ -23,7 +21,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExterna
 import type { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
 import { BottomNav, useNavTap } from '../common/BottomNav';
-import { formatCardDate, formatCardDuration } from '../common/cards';
+import { CARD_META_ROW_SX, CardDateAndLength } from '../common/CardDateAndLength';
 import { MainHeaderBar } from '../common/HeaderBar';
 import { InlineNotice } from '../common/InlineNotice';
 import { useStoredLanguage } from '../common/language';
@@ -31,6 +29,7 @@ import { useMessageBar } from '../common/message-bar';
 import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
+import { tapTargetSx } from '../common/tap-target';
 import { displayText, tr } from '../common/texts';
 import { PAGE_MAX_WIDTH, palette } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
@@ -192,22 +191,12 @@ const TranscriptCard = memo(function TranscriptCard({
         >
           {transcription.transcriptionText}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1.25, pr: 1 }}>
-          <CalendarTodayOutlined sx={{ fontSize: 14, color: palette.muted }} />
-          <Typography component="span" sx={{ fontSize: 12, color: palette.muted, whiteSpace: 'nowrap' }}>
-            {formatCardDate(transcription.createdAt)}
-          </Typography>
-          <AccessTime sx={{ fontSize: 14, color: palette.muted, ml: 1.5 }} />
-          <Typography
-            component="span"
-            sx={{ fontSize: 12, color: palette.muted, minWidth: 0, overflowWrap: 'anywhere' }}
-          >
-            {formatCardDuration(transcription.audioMetadata.duration)}
-          </Typography>
-          <Box sx={{ flex: 1 }} />
+        <Box sx={{ ...CARD_META_ROW_SX, mt: 1.25, pr: 1 }}>
+          <CardDateAndLength transcription={transcription} />
           <Box
             data-testid="status-badge"
             sx={{
+              ml: 'auto',
               flexShrink: 0,
               fontSize: 11,
               fontWeight: 700,
@@ -414,7 +403,8 @@ export function TranscriptsScreen() {
         <Box
           role="radiogroup"
           aria-label={tr(T.heading, isSwahili)}
-          sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, scrollbarWidth: 'none' }}
+          // The row scrolls (and so clips): it leaves room above and below for the chips' hit areas.
+          sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: '8px', my: '-8px', scrollbarWidth: 'none' }}
         >
           {STATUS_CHIPS.map((chip) => {
             const selected = chip.filter === selectedFilter;
@@ -425,6 +415,7 @@ export function TranscriptsScreen() {
                 aria-checked={selected}
                 onClick={() => setSelectedFilter(chip.filter)}
                 sx={{
+                  ...tapTargetSx(),
                   flexShrink: 0,
                   px: 2,
                   py: 0.75,
