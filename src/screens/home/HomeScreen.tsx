@@ -318,8 +318,8 @@ export function HomeScreen() {
             role="search"
             onSubmit={(event) => {
               event.preventDefault();
-              // The transcripts screen opens with its own, empty search; the text stays here.
-              openRoute('transcripts');
+              // The transcripts screen opens searching for what was typed; the text also stays here.
+              openRoute('transcripts', { searchQuery: search });
             }}
           >
             <TextField

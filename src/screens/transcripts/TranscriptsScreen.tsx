@@ -271,7 +271,12 @@ function EmptyState({ isSwahili }: { isSwahili: boolean }) {
   );
 }
 
-export function TranscriptsScreen() {
+export interface TranscriptsScreenProps {
+  /** The search the list opens with, already applied (home's search field hands on its text). */
+  searchQuery?: string;
+}
+
+export function TranscriptsScreen({ searchQuery: openingQuery = '' }: TranscriptsScreenProps) {
   const [isSwahili, languageFlip] = useStoredLanguage('other');
   const isSwahiliRef = useRef(isSwahili);
   isSwahiliRef.current = isSwahili;
@@ -288,7 +293,7 @@ export function TranscriptsScreen() {
   );
   const state = useSyncExternalStore(list.subscribe, list.getState);
   const [selectedFilter, setSelectedFilter] = useState<StatusFilter>(0);
-  const [searchQuery, setSearchQuery] = useState('');
+  const [searchQuery, setSearchQuery] = useState(openingQuery);
 
   // The first page is asked for at once; the language read runs alongside.
   useEffect(() => {

@@ -10,4 +10,4 @@ const TranscriptsScreen = lazy(() =>
 );
 
 registerMainScreen(1, () => createElement(TranscriptsScreen));
-registerRoute('transcripts', () => createElement(TranscriptsScreen));
+registerRoute('transcripts', (args) => createElement(TranscriptsScreen, args));
