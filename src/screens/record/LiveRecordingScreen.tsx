@@ -43,6 +43,10 @@ const haloPulse = keyframes`
   to { transform: scale(1.12); opacity: 0.1; }
 `;
 
+// On a short phone (320 x 568) the fixed parts left the live text a window of about one line behind the
+// controls: there the clock, the pulse and the paddings take less room, so at least three lines show.
+const SHORT_SCREEN = '@media (max-height: 640px)';
+
 export interface LiveRecordingScreenProps {
   /** The outside world; the app's own services unless a test says otherwise. */
   deps?: RecordingDeps;
@@ -84,7 +88,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
   } else if (state.isLiveMode) {
     mainBox = (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5, [SHORT_SCREEN]: { mb: 1 } }}>
           <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#2E7D32', flexShrink: 0 }} />
           <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: palette.ink }}>
             {t(T.liveHeading)}
@@ -172,6 +176,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
             mt: 3,
             textAlign: 'center',
             fontSize: 52,
+            [SHORT_SCREEN]: { mt: 1, fontSize: 36 },
             fontWeight: 300,
             letterSpacing: 2,
             fontVariantNumeric: 'tabular-nums',
@@ -204,6 +209,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
             minHeight: 120,
             mb: 2,
             p: 2,
+            [SHORT_SCREEN]: { mb: 1.5, p: 1.5 },
             borderRadius: '18px',
             bgcolor: palette.white,
             border: `1px solid ${palette.border}`,
@@ -225,6 +231,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
           gap: 1.5,
           px: 2.5,
           py: 2,
+          [SHORT_SCREEN]: { py: 1.5 },
           borderTop: `1px solid ${palette.border}`,
           bgcolor: palette.white,
         }}
@@ -322,6 +329,7 @@ function MicPulse({ isPaused }: { isPaused: boolean }) {
         height: 100,
         mx: 'auto',
         my: 3,
+        [SHORT_SCREEN]: { my: 1 },
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
