@@ -337,6 +337,22 @@ describe('transcript and player', () => {
     expect(player.calls).toEqual(['seek 0', 'seek 65000', 'seek 30000', 'seek 42000']);
   });
 
+  it("shows the job's known length before the audio is loaded, then the length the audio reports", async () => {
+    const record = job('completed', {
+      ...COMPLETED,
+      audioMetadata: { fileName: 'Mkutano wa Bodi.m4a', duration: 125.5 },
+    });
+    answers(record);
+    open(record);
+    await waitFor(() => expect(getTranscription).toHaveBeenCalledTimes(1));
+    const slider = within(audioBar()!).getByRole('slider');
+    expect(times()).toBe('0:00 / 2:05');
+    expect(slider).toHaveAttribute('max', '125');
+    act(() => player.emitDuration(130_000));
+    expect(times()).toBe('0:00 / 2:10');
+    expect(slider).toHaveAttribute('max', '130');
+  });
+
   it('cycles the speed 1.0x -> 1.5x -> 2.0x -> 1.0x', async () => {
     await openCompleted();
     const chip = screen.getByRole('button', { name: 'Playback speed' });

@@ -1,5 +1,5 @@
 // The detail screen's audio: its own player, the playback state the bar shows, and the controls.
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppException } from '../../core/app-exception';
 import type { Transcription } from '../../core/client/models';
 import { debugLog } from '../../core/log';
@@ -51,16 +51,27 @@ async function lookUpAudioUrl(transcription: Transcription): Promise<string> {
   return FirebaseStorageService.instance.getDownloadUrlForAudio(transcription.audioMetadata, userId);
 }
 
+/** The length the job's record gives (seconds in its audio metadata), in ms; 0 when it gives none. */
+export function knownDurationMs(transcription: Transcription | null): number {
+  const seconds = transcription?.audioMetadata.duration ?? 0;
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+}
+
 /**
  * Owns one player for the life of the screen (released when the screen closes) and mirrors its duration,
- * position and state events into React state, one update per event.
+ * position and state events into React state, one update per event. Until the player has reported the
+ * audio's duration, the job's known length stands in for it, so the bar shows it before the first play.
  */
 export function usePlayback({
   transcription,
   mounted,
   onPlayError,
 }: PlaybackOptions): [PlaybackState, PlaybackControls] {
-  const [state, setState] = useState<PlaybackState>(INITIAL);
+  const [reported, setState] = useState<PlaybackState>(INITIAL);
+  const state = useMemo(
+    () => (reported.durationMs > 0 ? reported : { ...reported, durationMs: knownDurationMs(transcription) }),
+    [reported, transcription],
+  );
   const playerRef = useRef<AudioPlayer | null>(null);
   const stateRef = useRef(state);
   stateRef.current = state;
