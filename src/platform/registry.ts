@@ -8,7 +8,7 @@ import { type PdfBuilder, webPdfBuilder } from './pdf-builder';
 import { type Preferences, webPreferences } from './preferences';
 import { type Recorder, webRecorder } from './recorder';
 import { type SecretBox, webSecretBox } from './secrets';
-import { type FileSharer, webFileSharer } from './share';
+import { type FileSharer, type TextSharer, webFileSharer, webTextSharer } from './share';
 import { type TempFiles, webTempFiles } from './temp-files';
 
 export interface Platform {
@@ -23,6 +23,8 @@ export interface Platform {
   filePicker: FilePicker;
   /** The share sheet, or a download where the browser cannot share files. */
   share: FileSharer;
+  /** The share sheet for text, or the clipboard where the browser cannot share text. */
+  textSharer: TextSharer;
   /** Builds an export's PDF off the main thread. */
   pdfBuilder: PdfBuilder;
 }
@@ -38,6 +40,7 @@ function webPlatform(): Platform {
     audioPlayer: webAudioPlayer,
     filePicker: webFilePicker,
     share: webFileSharer,
+    textSharer: webTextSharer,
     pdfBuilder: webPdfBuilder,
   };
 }

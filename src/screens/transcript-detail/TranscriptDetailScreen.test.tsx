@@ -8,6 +8,7 @@ import { GeminiService } from '../../core/services/gemini-service';
 import { FakeAudioPlayer } from '../../platform/audio-player';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
+import { FakeTextSharer, type TextShareOutcome } from '../../platform/share';
 import { MessageBarProvider } from '../common/message-bar';
 import { NavigatorProvider } from '../common/navigator';
 import { POLL_PERIOD_MS, startPolling } from './job-polling';
@@ -370,5 +371,44 @@ describe('transcript and player', () => {
     const view = await openCompleted();
     view.unmount();
     expect(player.calls).toContain('release');
+  });
+});
+
+describe('sharing the transcript as text', () => {
+  const TEXT = 'Speaker 1 (0:00)\nHabari za asubuhi\n\nSpeaker 2 (0:10)\nNzuri sana';
+
+  it.each<[string, boolean, TextShareOutcome | Error, string, string | null]>([
+    ['copied where text cannot be shared', false, 'copied', 'Copy transcript', 'Copied to clipboard!'],
+    ['handed to the share sheet', true, 'shared', 'Share transcript', null],
+    ['the sheet dismissed', true, 'dismissed', 'Share transcript', null],
+    [
+      'a copy that fails says so',
+      false,
+      new DOMException('Document is not focused.', 'NotAllowedError'),
+      'Copy transcript',
+      'Could not copy the transcript: NotAllowedError: Document is not focused.',
+    ],
+  ])('%s', async (_name, canShare, outcome, button, message) => {
+    const sharer = new FakeTextSharer();
+    sharer.canShare = canShare;
+    sharer.outcome = outcome;
+    installPlatform({ textSharer: sharer });
+    answers(job('completed', COMPLETED));
+    open(job('completed', COMPLETED));
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    await waitFor(() => expect(sharer.texts).toEqual([{ text: TEXT, title: 'Mkutano wa Bodi.m4a' }]));
+    if (message === null) {
+      await act(async () => {});
+      expect(screen.queryByRole('alert')).toBeNull();
+    } else {
+      expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    }
+  });
+
+  it('is offered only for a completed job', async () => {
+    answers(job('processing'));
+    open(job('processing'));
+    await waitFor(() => expect(getTranscription).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('button', { name: /transcript$/ })).toBeNull();
   });
 });

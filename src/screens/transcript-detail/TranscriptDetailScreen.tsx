@@ -28,7 +28,7 @@ import { AudioPlayerBar } from './AudioPlayerBar';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import { ExportDialog } from './ExportDialog';
 import { useTranscriptionJob } from './job-polling';
-import { TranscriptTab } from './TranscriptTab';
+import { TranscriptPane } from './TranscriptPane';
 import { extractWords, resolvedFullText, TranscriptLayout } from './transcript-logic';
 import { useAssistant } from './use-assistant';
 import { usePlayback } from './use-playback';
@@ -294,7 +294,7 @@ export function TranscriptDetailScreen({
     body = (
       <>
         <TabView shown={selectedTab === 0}>
-          <TranscriptTab
+          <TranscriptPane
             transcription={record}
             layout={layout}
             positionMs={playback.positionMs}

@@ -24,4 +24,8 @@ export const DETAIL_TEXTS = {
   chatHint: ['Ask about this audio...', 'Uliza kuhusu usajili...'],
   textNotLoaded: ['Transcript text is not loaded yet.', 'Maandishi ya usajili hayajapatikana bado.'],
   chatFailed: ['Failed to get response. Please try again.', 'Imefeli kuleta majibu. Jaribu tena.'],
+  shareTranscript: ['Share transcript', 'Shiriki maandishi'],
+  copyTranscript: ['Copy transcript', 'Nakili maandishi'],
+  copied: ['Copied to clipboard!', 'Imenakiliwa!'],
+  copyFailed: ['Could not copy the transcript: ', 'Imeshindwa kunakili maandishi: '],
 } as const satisfies TextTable;

@@ -245,6 +245,23 @@ export function resolvedFullText(
   return '';
 }
 
+/**
+ * The transcript as text to share or copy: per segment its speaker and start time on one line and its
+ * text on the next (the segment's shown words when it has no text), segments a blank line apart; without
+ * segments, the plain full text.
+ */
+export function shareableText(transcription: Transcription, layout: TranscriptLayout): string {
+  const { segments } = transcription;
+  if (segments.length === 0) return resolvedFullText(transcription, layout.words.words);
+  return segments
+    .map((segment, index) => {
+      const words = (layout.segmentWords[index] ?? []).map((i) => layout.words.words[i].word);
+      const text = segment.text.trim() !== '' ? segment.text.trim() : words.join(' ');
+      return `${segment.speaker} (${formatSeconds(segment.startTime)})\n${text}`;
+    })
+    .join('\n\n');
+}
+
 function minutesAndSeconds(totalSeconds: number): string {
   const whole = Number.isFinite(totalSeconds) ? totalSeconds : 0;
   const minutes = Math.trunc(whole / 60);
