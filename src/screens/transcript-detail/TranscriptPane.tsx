@@ -57,7 +57,9 @@ const ToolRow = memo(function ToolRow({
   return (
     <Box
       data-testid="transcript-tools"
+      // Tall enough for the buttons' 44 px hit areas: the tab clips what sticks out of it.
       sx={{
+        minHeight: 48,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'flex-end',
