@@ -214,6 +214,12 @@ async function pdfExport(env) {
   return benchPdfExport(env);
 }
 
+/** Word highlight behind the playing audio (scripts/bench-reading.mjs). */
+async function highlightLag(env) {
+  const { benchHighlightLag } = await import('./bench-reading.mjs');
+  return benchHighlightLag(env);
+}
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
@@ -225,6 +231,7 @@ const BENCHES = [
   { name: 'ai-chunks', run: aiChunks },
   { name: 'live-burst', run: liveBurst },
   { name: 'pdf-export', run: pdfExport },
+  { name: 'highlight-lag', run: highlightLag },
 ];
 
 function printTable(columns, rows) {
