@@ -5,9 +5,10 @@
 // default; 0 picks a free port. Host: `--host H` or env STANDIN_HOST (default 127.0.0.1).
 
 import { demoWav } from './demo-audio.mjs';
-import { attachLive } from './live.mjs';
+import { createFaults } from './faults.mjs';
+import { attachLive, LIVE_FAULTS } from './live.mjs';
 import { DEMO_USER_ID, startService } from './service.mjs';
-import { startStorage } from './storage.mjs';
+import { STORAGE_FAULTS, startStorage } from './storage.mjs';
 
 // The bucket the app uploads audio to (VITE_AUDIO_BUCKET, its own bucket beside the project's default
 // one); confirm-upload looks objects up there.
@@ -49,9 +50,10 @@ const STANDINS = [
     name: 'service',
     defaultPort: 8787,
     async start({ host, port }) {
-      const started = await startService({ host, port });
+      const faults = createFaults({ ...LIVE_FAULTS });
+      const started = await startService({ host, port, faults });
       // The live endpoint shares the service's origin: ws://host:port/api/live-transcription.
-      const live = attachLive(started.server, { userForToken: started.service.userForToken });
+      const live = attachLive(started.server, { userForToken: started.service.userForToken, faults });
       return {
         ...started,
         live,
@@ -66,7 +68,7 @@ const STANDINS = [
     name: 'storage',
     defaultPort: 9199,
     async start({ host, port, started }) {
-      const storage = await startStorage({ host, port });
+      const storage = await startStorage({ host, port, faults: createFaults({ ...STORAGE_FAULTS }) });
       const service = /** @type {any} */ (started.service).service;
       service.setStorageLookup((/** @type {string} */ cloudPath) =>
         storage.getObject(AUDIO_BUCKET, cloudPath),

@@ -942,13 +942,21 @@ export function createService(options = {}) {
 /** @typedef {ReturnType<typeof createService>} Service */
 
 /**
- * Starts the service on a loopback port (0 = a free one).
- * @param {ServiceOptions & { host?: string, port?: number, service?: Service }} [options]
+ * Starts the service on a loopback port (0 = a free one). `faults`: the fault switches this server
+ * serves at /standin/faults (see faults.mjs).
+ * @param {ServiceOptions & { host?: string, port?: number, service?: Service, faults?: import('./faults.mjs').Faults }} [options]
  * @returns {Promise<{ url: string, server: import('node:http').Server, service: Service, close: () => Promise<void> }>}
  */
-export async function startService({ host = '127.0.0.1', port = 0, service: given, ...options } = {}) {
+export async function startService({
+  host = '127.0.0.1',
+  port = 0,
+  service: given,
+  faults,
+  ...options
+} = {}) {
   const service = given ?? createService(options);
-  const server = createServer((req, res) => {
+  const server = createServer(async (req, res) => {
+    if (faults && (await faults.handle(req, res))) return;
     service.handler(req, res);
   });
   await new Promise((resolve, reject) => {

@@ -23,4 +23,10 @@ export interface StorageStandIn {
   close(): Promise<void>;
 }
 
-export function startStorage(options?: { host?: string; port?: number }): Promise<StorageStandIn>;
+export const STORAGE_FAULTS: Readonly<{ refuseUploads: number; hangUploads: boolean }>;
+
+export function startStorage(options?: {
+  host?: string;
+  port?: number;
+  faults?: import('./faults.mjs').Faults;
+}): Promise<StorageStandIn>;
