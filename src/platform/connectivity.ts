@@ -12,6 +12,7 @@ export const webConnectivity = {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   },
   subscribe(listener: () => void): () => void {
+    if (typeof window === 'undefined') return () => {};
     window.addEventListener('online', listener);
     window.addEventListener('offline', listener);
     return () => {
