@@ -1,0 +1,50 @@
+// Ties the recordings on the device to the account session: the upload queue works for the signed-in
+// user (it starts at start-up and after sign-in, and stops at sign-out), on the app's own storage
+// service and account session.
+import { ApiService, readStoredUserId } from './api-service';
+import { FirebaseStorageService } from './firebase-storage-service';
+import { lastKnownProfile } from './offline-cache';
+import { UploadQueue, type UploadQueueDeps } from './upload-queue';
+
+export const appUploadDeps: UploadQueueDeps = {
+  async uploadFile(file, fileName, mimeType, onProgress, userId) {
+    const result = await FirebaseStorageService.instance.uploadAudioFile(
+      file,
+      fileName,
+      mimeType,
+      onProgress,
+      userId,
+    );
+    return result.gsPath;
+  },
+  confirm: (gsPath, fileName, fileSize, mimeType) =>
+    FirebaseStorageService.instance.confirmUploaded(gsPath, fileName, fileSize, mimeType),
+  remainingMinutes: () => lastKnownProfile()?.remainingMinutes ?? null,
+  refreshProfile: () => ApiService.instance.refreshProfile(),
+  now: () => Date.now(),
+  after(ms, fn) {
+    const timer = setTimeout(fn, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
+UploadQueue.configure(appUploadDeps);
+
+let started = false;
+
+/** Follows the account session from now on: the queue runs while a user is signed in. Idempotent. */
+export function startCaptureSession(): void {
+  if (started) return;
+  started = true;
+  const api = ApiService.instance;
+  let last: string | null = null;
+  const follow = async () => {
+    const userId = api.isAuthenticated ? await readStoredUserId().catch(() => null) : null;
+    if (userId === last) return;
+    last = userId;
+    if (userId === null || userId === '') UploadQueue.instance.stop();
+    else await UploadQueue.instance.start(userId);
+  };
+  api.addListener(() => void follow());
+  void follow();
+}

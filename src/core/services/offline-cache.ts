@@ -1,0 +1,143 @@
+// The last profile and recent-transcriptions list the signed-in screens showed, kept on the device for
+// the user they belong to, so that a screen that cannot reach the service shows them (marked as not up
+// to date) instead of "empty" and the free plan. Removed at sign-out with the rest of the user's data.
+// The session token is never part of it.
+import { platform } from '../../platform/registry';
+import { ChangeNotifier } from '../change-notifier';
+import { AudioMetadata, Transcription, UserProfile } from '../client/models';
+import { debugLog } from '../log';
+import { ApiService, readStoredUserId } from './api-service';
+
+export interface Cached<T> {
+  value: T;
+  /** When it was fetched, in epoch milliseconds. */
+  savedAt: number;
+}
+
+const STORE = 'cache';
+const profileKey = (userId: string) => `profile:${userId}`;
+const recentKey = (userId: string) => `recent:${userId}`;
+
+type Plain<T> = { [K in keyof T]: T[K] };
+
+function plainProfile(profile: UserProfile): Plain<UserProfile> {
+  return { ...profile };
+}
+
+function plainTranscription(t: Transcription) {
+  // The list's cards need no segments or raw results; leaving them out keeps the cache small.
+  return { ...t, audioMetadata: { ...t.audioMetadata }, segments: [], rawResults: null };
+}
+
+function transcriptionOf(plain: ReturnType<typeof plainTranscription>): Transcription {
+  return new Transcription({ ...plain, audioMetadata: new AudioMetadata({ ...plain.audioMetadata }) });
+}
+
+export async function saveRecent(
+  userId: string,
+  list: readonly Transcription[],
+  now = Date.now(),
+): Promise<void> {
+  await platform().deviceStore.put(STORE, recentKey(userId), {
+    value: list.map(plainTranscription),
+    savedAt: now,
+  });
+}
+
+export async function loadRecent(userId: string): Promise<Cached<Transcription[]> | null> {
+  const cached = await platform().deviceStore.get<Cached<ReturnType<typeof plainTranscription>[]>>(
+    STORE,
+    recentKey(userId),
+  );
+  return cached ? { value: cached.value.map(transcriptionOf), savedAt: cached.savedAt } : null;
+}
+
+export async function saveProfile(userId: string, profile: UserProfile, now = Date.now()): Promise<void> {
+  await platform().deviceStore.put(STORE, profileKey(userId), { value: plainProfile(profile), savedAt: now });
+}
+
+export async function loadProfile(userId: string): Promise<Cached<UserProfile> | null> {
+  const cached = await platform().deviceStore.get<Cached<Plain<UserProfile>>>(STORE, profileKey(userId));
+  return cached ? { value: new UserProfile({ ...cached.value }), savedAt: cached.savedAt } : null;
+}
+
+/** Forgets everything cached for `userId`. */
+export async function clearCache(userId: string): Promise<void> {
+  const store = platform().deviceStore;
+  await store.delete(STORE, profileKey(userId));
+  await store.delete(STORE, recentKey(userId));
+  ProfileCache.instance.forget();
+}
+
+/**
+ * The profile the screens show: the account session's while it holds one, else the one cached for the
+ * signed-in user (then `stale`). Follows the account session once started.
+ */
+export class ProfileCache extends ChangeNotifier {
+  private static current: ProfileCache | null = null;
+
+  static get instance(): ProfileCache {
+    ProfileCache.current ??= new ProfileCache();
+    return ProfileCache.current;
+  }
+
+  static resetForTests(): void {
+    ProfileCache.current = null;
+  }
+
+  private cached: Cached<UserProfile> | null = null;
+  private started = false;
+  private snapshot: { profile: UserProfile | null; savedAt: number | null } = {
+    profile: null,
+    savedAt: null,
+  };
+
+  /** The profile to show and, when it comes from the cache, when it was fetched. */
+  readonly getSnapshot = () => this.snapshot;
+
+  private refreshSnapshot(): void {
+    const live = ApiService.instance.profile;
+    const next = live
+      ? { profile: live, savedAt: null }
+      : { profile: this.cached?.value ?? null, savedAt: this.cached?.savedAt ?? null };
+    if (next.profile === this.snapshot.profile && next.savedAt === this.snapshot.savedAt) return;
+    this.snapshot = next;
+    this.notifyListeners();
+  }
+
+  forget(): void {
+    this.cached = null;
+    this.refreshSnapshot();
+  }
+
+  /** Saves every profile the session fetches, and loads the cached one while it has none. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const api = ApiService.instance;
+    const follow = async () => {
+      this.refreshSnapshot();
+      if (!api.isAuthenticated) return;
+      try {
+        const userId = await readStoredUserId();
+        if (!userId) return;
+        const profile = api.profile;
+        if (profile) {
+          await saveProfile(userId, profile);
+        } else if (!this.cached) {
+          this.cached = await loadProfile(userId);
+          this.refreshSnapshot();
+        }
+      } catch (error) {
+        debugLog(`Error keeping the profile on the device: ${String(error)}`);
+      }
+    };
+    api.addListener(() => void follow());
+    void follow();
+  }
+}
+
+/** The last profile known on this device for the signed-in user (fresh or cached), or null. */
+export function lastKnownProfile(): UserProfile | null {
+  return ProfileCache.instance.getSnapshot().profile;
+}
