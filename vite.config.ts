@@ -25,6 +25,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg}'],
+        // The first visit's page is taken over as soon as the worker is ready, so every screen's code is
+        // served from the cache from then on, also offline.
+        clientsClaim: true,
+        skipWaiting: true,
+        navigateFallback: 'index.html',
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
     }),

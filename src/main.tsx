@@ -1,7 +1,8 @@
 // Entry point. The web platform's facilities are the registry's defaults (src/platform/registry.ts), so
 // nothing needs registering here; then the cloud platform, the session restore, and only then the root.
 // The Firebase app is initialised by the storage service on its first use (initFirebaseApp is
-// idempotent), so the SDK stays out of the code loaded before the first screen.
+// idempotent), so the SDK stays out of the code loaded before the first screen. The upload queue of
+// recordings kept on the device starts right after the first screen.
 import { createRoot } from 'react-dom/client';
 import { TalvenkaApp } from './app';
 import { prepareApp } from './startup';
@@ -11,6 +12,8 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(<TalvenkaApp />);
+  // Recordings waiting on the device are sent from the start (loaded after the first screen).
+  void import('./core/services/capture-session').then((m) => m.startCaptureSession());
 }
 
 void main();

@@ -70,8 +70,8 @@ export async function clearCache(userId: string): Promise<void> {
 }
 
 /**
- * The profile the screens show: the account session's while it holds one, else the one cached for the
- * signed-in user (then `stale`). Follows the account session once started.
+ * The profile kept on the device for the signed-in user, loaded while the account session holds none
+ * (offline start), and saved whenever the session fetches one. Follows the account session once started.
  */
 export class ProfileCache extends ChangeNotifier {
   private static current: ProfileCache | null = null;
@@ -86,37 +86,22 @@ export class ProfileCache extends ChangeNotifier {
   }
 
   private cached: Cached<UserProfile> | null = null;
-  private started = false;
-  private snapshot: { profile: UserProfile | null; savedAt: number | null } = {
-    profile: null,
-    savedAt: null,
-  };
+  private following: ApiService | null = null;
 
-  /** The profile to show and, when it comes from the cache, when it was fetched. */
-  readonly getSnapshot = () => this.snapshot;
-
-  private refreshSnapshot(): void {
-    const live = ApiService.instance.profile;
-    const next = live
-      ? { profile: live, savedAt: null }
-      : { profile: this.cached?.value ?? null, savedAt: this.cached?.savedAt ?? null };
-    if (next.profile === this.snapshot.profile && next.savedAt === this.snapshot.savedAt) return;
-    this.snapshot = next;
-    this.notifyListeners();
-  }
+  /** The kept profile and when it was fetched; null when none is kept (or it was forgotten). */
+  readonly getCached = (): Cached<UserProfile> | null => this.cached;
 
   forget(): void {
     this.cached = null;
-    this.refreshSnapshot();
+    this.notifyListeners();
   }
 
-  /** Saves every profile the session fetches, and loads the cached one while it has none. */
+  /** Starts following the account session (again, when it was replaced). */
   start(): void {
-    if (this.started) return;
-    this.started = true;
     const api = ApiService.instance;
+    if (this.following === api) return;
+    this.following = api;
     const follow = async () => {
-      this.refreshSnapshot();
       if (!api.isAuthenticated) return;
       try {
         const userId = await readStoredUserId();
@@ -126,7 +111,7 @@ export class ProfileCache extends ChangeNotifier {
           await saveProfile(userId, profile);
         } else if (!this.cached) {
           this.cached = await loadProfile(userId);
-          this.refreshSnapshot();
+          if (this.cached) this.notifyListeners();
         }
       } catch (error) {
         debugLog(`Error keeping the profile on the device: ${String(error)}`);
@@ -137,7 +122,7 @@ export class ProfileCache extends ChangeNotifier {
   }
 }
 
-/** The last profile known on this device for the signed-in user (fresh or cached), or null. */
+/** The last profile known on this device for the signed-in user (fresh, or kept), or null. */
 export function lastKnownProfile(): UserProfile | null {
-  return ProfileCache.instance.getSnapshot().profile;
+  return ApiService.instance.profile ?? ProfileCache.instance.getCached()?.value ?? null;
 }

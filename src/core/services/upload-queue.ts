@@ -109,6 +109,7 @@ export class UploadQueue extends ChangeNotifier {
   private readonly progress = new Map<string, number>();
   private readonly running = new Set<string>();
   private pumping = false;
+  private sent = 0;
   private cancelTimer: (() => void) | null = null;
   private unsubscribe: (() => void) | null = null;
   private readonly onStoreChange = () => void this.reload();
@@ -123,6 +124,9 @@ export class UploadQueue extends ChangeNotifier {
 
   /** The signed-in user's recordings waiting for the service, oldest first. */
   readonly getSnapshot = (): readonly PendingItem[] => this.items;
+
+  /** How many recordings this queue has sent since the app started (a list of jobs may be stale). */
+  readonly getSentCount = (): number => this.sent;
 
   /** Whether `id` is being sent right now. */
   isSending(id: string): boolean {
@@ -272,6 +276,7 @@ export class UploadQueue extends ChangeNotifier {
       }
       const transcription = await this.deps.confirm(gsPath, fileName, fileSize, current.mimeType);
       await this.store.update(id, { state: 'sent', transcriptionId: transcription.id, lastError: null });
+      this.sent += 1;
       try {
         await this.store.remove(id);
       } catch (error) {

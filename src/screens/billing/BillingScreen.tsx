@@ -5,13 +5,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../../core/services/api-service';
 import { BottomNav, useNavTap } from '../common/BottomNav';
 import { MainHeaderBar } from '../common/HeaderBar';
 import { type LanguageCode, readLanguage, storeLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
+import { StaleNote } from '../common/OfflineNotice';
 import { PullToRefresh } from '../common/PullToRefresh';
+import { useShownProfile } from '../common/shown-profile';
 import { tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { usageFromProfile, usagePercentText } from '../common/usage';
@@ -33,9 +35,9 @@ import { PhoneNumberSheet } from './PhoneNumberSheet';
 const BILLING_INDEX = 2;
 
 export function BillingScreen() {
-  const api = ApiService.instance;
-  // Rebuilt on every notification of the account session, so a profile fetched anywhere shows at once.
-  const profile = useSyncExternalStore(api.subscribe, () => api.profile);
+  // Rebuilt on every notification of the account session, so a profile fetched anywhere shows at once;
+  // without one (offline), the last profile kept on the device.
+  const { profile, savedAt } = useShownProfile();
   const [isSwahili, setIsSwahili] = useState(false);
   const [sheetPlan, setSheetPlan] = useState<PlanRecord | null>(null);
   const mounted = useMounted();
@@ -157,6 +159,7 @@ export function BillingScreen() {
             <Typography sx={{ fontSize: 13, color: palette.muted, mt: 1.25 }}>
               {remainingText(usage.remaining, isSwahili)}
             </Typography>
+            <StaleNote savedAt={savedAt} isSwahili={isSwahili} />
           </Box>
 
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mt: 3.5, mb: 2 }}>

@@ -15,15 +15,19 @@ import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Transcription } from '../../core/client/models';
-import { ApiService } from '../../core/services/api-service';
+import { ApiService, readStoredUserId } from '../../core/services/api-service';
+import { uploadQueue } from '../../core/services/capture-session';
+import { loadRecent, saveRecent } from '../../core/services/offline-cache';
 import { BottomNav, useNavTap } from '../common/BottomNav';
 import { formatCardDate, formatCardDuration } from '../common/cards';
 import { MainHeaderBar } from '../common/HeaderBar';
 import { type LanguageCode, readLanguage, storeLanguage } from '../common/language';
+import { StaleNote } from '../common/OfflineNotice';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
+import { useShownProfile } from '../common/shown-profile';
 import { tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { usageFromProfile } from '../common/usage';
@@ -39,12 +43,12 @@ import {
   HOME_TEXTS as T,
   usageLine,
 } from './home-logic';
+import { PendingUploads } from './PendingUploads';
 
 const HOME_INDEX = 0;
 
 function useProfile() {
-  const api = ApiService.instance;
-  return useSyncExternalStore(api.subscribe, () => api.profile);
+  return useShownProfile().profile;
 }
 
 /** The account initials in an accent circle; rebuilt on every account notification. */
@@ -72,9 +76,10 @@ function AccountAvatar() {
   );
 }
 
-/** The month's minutes; rebuilt on every account notification. */
+/** The month's minutes; rebuilt on every account notification. Offline, the last profile kept here. */
 function UsageCard({ isSwahili }: { isSwahili: boolean }) {
-  const usage = usageFromProfile(useProfile());
+  const { profile, savedAt } = useShownProfile();
+  const usage = usageFromProfile(profile);
   return (
     <Box data-testid="usage-card" sx={{ bgcolor: palette.softFill, borderRadius: 4, p: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -123,6 +128,7 @@ function UsageCard({ isSwahili }: { isSwahili: boolean }) {
           '& .MuiLinearProgress-bar': { bgcolor: palette.accent, borderRadius: 4 },
         }}
       />
+      <StaleNote savedAt={savedAt} isSwahili={isSwahili} />
     </Box>
   );
 }
@@ -252,29 +258,58 @@ export function HomeScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [recent, setRecent] = useState<readonly Transcription[]>([]);
   const [search, setSearch] = useState('');
+  // When the list shown is the copy kept on the device (the service could not be reached): its time.
+  const [recentSavedAt, setRecentSavedAt] = useState<number | null>(null);
+  const shownRef = useRef(recent);
+  shownRef.current = recent;
   const mounted = useMounted();
   const onNavTap = useNavTap(HOME_INDEX);
   const openRoute = useOpenRoute();
 
   const loadData = useCallback(
     () =>
-      loadHomeData({
-        setLoading: (value) => {
-          if (mounted.current) setIsLoading(value);
+      loadHomeData(
+        {
+          setLoading: (value) => {
+            if (mounted.current) setIsLoading(value);
+          },
+          readLanguage: () => readLanguage('homeBilling'),
+          setSwahili: setIsSwahili,
+          refreshProfile: () => ApiService.instance.refreshProfile(),
+          listRecent: () => ApiService.instance.client.listTranscriptions(RECENT_LIMIT, RECENT_PAGE),
+          setRecent: (list) => {
+            setRecent(list);
+            setRecentSavedAt(null);
+          },
+          keepRecent: async (list) => {
+            const userId = await readStoredUserId();
+            if (userId) await saveRecent(userId, list);
+          },
+          keptRecent: async () => {
+            const userId = await readStoredUserId();
+            return userId ? loadRecent(userId) : null;
+          },
+          setKeptRecent: (list, savedAt) => {
+            setRecent(list);
+            setRecentSavedAt(savedAt);
+          },
+          isShown: () => mounted.current,
         },
-        readLanguage: () => readLanguage('homeBilling'),
-        setSwahili: setIsSwahili,
-        refreshProfile: () => ApiService.instance.refreshProfile(),
-        listRecent: () => ApiService.instance.client.listTranscriptions(RECENT_LIMIT, RECENT_PAGE),
-        setRecent,
-        isShown: () => mounted.current,
-      }),
+        () => shownRef.current.length,
+      ),
     [mounted],
   );
 
   useEffect(() => {
     void loadData();
   }, [loadData]);
+
+  // A recording sent by the upload queue is a new job: the list follows.
+  const queue = uploadQueue();
+  const sentCount = useSyncExternalStore(queue.subscribe, queue.getSentCount);
+  useEffect(() => {
+    if (sentCount > 0) void loadData();
+  }, [sentCount, loadData]);
 
   const languageFlip = useCallback((code: LanguageCode) => {
     storeLanguage(code);
@@ -315,6 +350,8 @@ export function HomeScreen() {
               onClick={() => openRoute('fileUpload')}
             />
           </Box>
+
+          <PendingUploads isSwahili={isSwahili} />
 
           <Box
             component="form"
@@ -383,8 +420,16 @@ export function HomeScreen() {
                 </Typography>
               </Box>
             )}
+            <StaleNote savedAt={recentSavedAt} isSwahili={isSwahili} />
             {listState === 'cards' && (
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Box
+                sx={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 1.5,
+                  mt: recentSavedAt === null ? 0 : 1,
+                }}
+              >
                 {recent.map((transcription, index) => (
                   <RecentCard
                     key={transcription.id || index}

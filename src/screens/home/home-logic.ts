@@ -60,6 +60,12 @@ export interface HomeLoadSteps {
   refreshProfile(): Promise<unknown>;
   listRecent(): Promise<TranscriptionListResponse>;
   setRecent(transcriptions: readonly Transcription[]): void;
+  /** Keeps the fetched list on the device for the signed-in user (optional). */
+  keepRecent?(transcriptions: readonly Transcription[]): Promise<void>;
+  /** The list kept on the device, with the time it was fetched, or null. */
+  keptRecent?(): Promise<{ value: readonly Transcription[]; savedAt: number } | null>;
+  /** Shows the kept list, marked as not up to date. */
+  setKeptRecent?(transcriptions: readonly Transcription[], savedAt: number): void;
   /** Whether the screen is still shown; results for a closed screen are dropped. */
   isShown(): boolean;
 }
@@ -67,9 +73,10 @@ export interface HomeLoadSteps {
 /**
  * The home screen's load, also its pull-to-refresh: the language first, then the profile, then the
  * first page of transcriptions. Never rejects. When the preference store fails it stops right there,
- * leaving the loading flag set and making no request.
+ * leaving the loading flag set and making no request. A fetched list is kept on the device; when the
+ * list cannot be fetched and none is shown yet, the kept one is shown (marked as not up to date).
  */
-export async function loadHomeData(steps: HomeLoadSteps): Promise<void> {
+export async function loadHomeData(steps: HomeLoadSteps, shownCount: () => number = () => 0): Promise<void> {
   steps.setLoading(true);
   let isSwahili: boolean;
   try {
@@ -84,8 +91,15 @@ export async function loadHomeData(steps: HomeLoadSteps): Promise<void> {
     if (!steps.isShown()) return;
     const response = await steps.listRecent();
     if (steps.isShown()) steps.setRecent(response.transcriptions);
+    steps.keepRecent?.(response.transcriptions).catch((error: unknown) => {
+      debugLog(`Error keeping the list on the device: ${String(error)}`);
+    });
   } catch (error) {
     debugLog(`Error loading home data: ${String(error)}`);
+    if (shownCount() === 0 && steps.keptRecent && steps.setKeptRecent) {
+      const kept = await steps.keptRecent().catch(() => null);
+      if (kept && kept.value.length > 0 && steps.isShown()) steps.setKeptRecent(kept.value, kept.savedAt);
+    }
   }
   if (steps.isShown()) steps.setLoading(false);
 }
