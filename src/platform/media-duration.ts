@@ -3,7 +3,7 @@
 
 export type MediaDuration = (file: Blob) => Promise<number | null>;
 
-const WAIT_MS = 5000;
+const WAIT_MS = 2000;
 
 export const webMediaDuration: MediaDuration = (file) =>
   new Promise((resolve) => {

@@ -175,6 +175,8 @@ export class UploadQueue extends ChangeNotifier {
       if (this.userId !== userId) return;
       this.records = records;
       this.setItems();
+      // A recording queued elsewhere (an import kept after a failure) is woken when it falls due.
+      if (!this.pumping) this.schedule();
     } catch (error) {
       debugLog(`Error reading recordings: ${String(error)}`);
     }
