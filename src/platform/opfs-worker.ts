@@ -32,6 +32,22 @@ function tempFolder(): Promise<FileSystemDirectoryHandle> {
   return folder;
 }
 
+/**
+ * The file's handle. Right after a reload the page that died may still hold it for a moment: the
+ * open is tried again for up to two seconds.
+ */
+async function openHandle(file: SyncFileHandle): Promise<SyncAccessHandle> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      const busy = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!busy || attempt >= 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 function handleOf(name: string): SyncAccessHandle {
   const handle = handles.get(name);
   if (!handle) throw new DOMException(`The file ${name} is not open`, 'InvalidStateError');
@@ -48,7 +64,10 @@ async function run(request: FileWorkerRequest): Promise<number> {
         ).getFileHandle(request.name, {
           create: request.create,
         })) as SyncFileHandle;
-        handle = await file.createSyncAccessHandle();
+        if (typeof file.createSyncAccessHandle !== 'function') {
+          throw new DOMException('No synchronous access handles here', 'NotSupportedError');
+        }
+        handle = await openHandle(file);
         handles.set(request.name, handle);
       }
       if (request.create) handle.truncate(0);

@@ -364,17 +364,20 @@ function opfsUsable(): boolean {
   );
 }
 
-function syncHandlesUsable(): boolean {
-  return (
-    typeof Worker !== 'undefined' &&
-    typeof FileSystemFileHandle !== 'undefined' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype
-  );
+/** Synchronous access handles exist only inside workers, so whether they work is learnt by trying. */
+function workersUsable(): boolean {
+  return typeof Worker !== 'undefined';
+}
+
+function isUnsupported(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotSupportedError' || error.name === 'TypeError');
 }
 
 class WebTempFiles implements TempFiles {
   private folder: Promise<FileSystemDirectoryHandle> | null = null;
   private readonly worker = new FileWorker();
+  // Learnt on the first open: whether the worker's synchronous handles work here.
+  private syncHandles: boolean | null = null;
   // The fallback store, and the names it holds.
   private readonly memory = new FakeTempFiles();
 
@@ -397,9 +400,16 @@ class WebTempFiles implements TempFiles {
   private async openWriter(path: string, create: boolean): Promise<TempFileWriter> {
     const name = tempFileName(path);
     if (!opfsUsable()) return create ? this.memory.create(path) : this.memory.open(path);
-    if (syncHandlesUsable()) {
-      const size = await this.worker.call({ op: 'open', name, create });
-      return new SyncHandleWriter(path, name, this.worker, size);
+    if (workersUsable() && this.syncHandles !== false) {
+      try {
+        const size = await this.worker.call({ op: 'open', name, create });
+        this.syncHandles = true;
+        return new SyncHandleWriter(path, name, this.worker, size);
+      } catch (error) {
+        // A browser whose workers have no synchronous handles: the writable stream from now on.
+        if (this.syncHandles === true || !isUnsupported(error)) throw error;
+        this.syncHandles = false;
+      }
     }
     const handle = await (await this.tempFolder()).getFileHandle(name, { create });
     if (!('createWritable' in handle)) return create ? this.memory.create(path) : this.memory.open(path);
