@@ -531,6 +531,24 @@ describe('LiveRecordingScreen discarding a recording', () => {
     if (kind === 'cancel') await waitFor(() => expect(recorderShown()).toBe(false));
   });
 
+  it('a switch while the live run is still opening its file waits for it, and deletes all of it', async () => {
+    let open: () => void = () => {};
+    const realStart = recorder.startStream.bind(recorder);
+    recorder.startStream = (settings, options) =>
+      new Promise((resolve) => {
+        open = () => resolve(realStart(settings, options));
+      });
+    await openScreen();
+    await waitFor(async () => expect(await records()).toHaveLength(1));
+    const livePath = (await records())[0].path;
+    click(/Transcribe After/);
+    await flush();
+    open();
+    await waitFor(() => expect(recorder.filePath).not.toBe(livePath));
+    await waitFor(async () => expect((await records()).map((r) => r.path)).not.toContain(livePath));
+    expect(files.files.has(livePath)).toBe(false);
+  });
+
   it('within the first 5 s nothing asks', async () => {
     await openStreaming();
     await tick(5);

@@ -155,6 +155,8 @@ export class RecordingController extends ChangeNotifier {
   // A finished recording the screen still decides about (the live dialog is open).
   private finished: { id: string; path: string } | null = null;
   private writeFailed = false;
+  // The start of the current recording while it runs (microphone, file, record).
+  private starting: Promise<void> | null = null;
   // A "Done & Process" that has not yet reached its upload view or dialog: a second tap meanwhile
   // would find the recording already stopping and close the screen under the running completion.
   private completing = false;
@@ -188,7 +190,7 @@ export class RecordingController extends ChangeNotifier {
   open(): void {
     if (this.shown) return;
     this.shown = true;
-    void this.startSession();
+    this.beginSession();
   }
 
   /**
@@ -233,6 +235,10 @@ export class RecordingController extends ChangeNotifier {
 
   // ---- starting ----
 
+  private beginSession(): void {
+    void this.startSession();
+  }
+
   private async startSession(): Promise<void> {
     let granted: boolean;
     try {
@@ -256,8 +262,11 @@ export class RecordingController extends ChangeNotifier {
     });
     this.writeFailed = false;
     this.startTimer();
-    if (this.state.isLiveMode) await this.startLiveStreaming();
-    else await this.startBatchRecording();
+    // A discard or mode switch meanwhile waits for this start to settle first.
+    const run = this.state.isLiveMode ? this.startLiveStreaming() : this.startBatchRecording();
+    this.starting = run;
+    await run;
+    if (this.starting === run) this.starting = null;
   }
 
   /**
@@ -323,7 +332,7 @@ export class RecordingController extends ChangeNotifier {
         keepFile: true,
       });
       // Closed while the microphone was opening: nothing is to keep running for a screen that is gone.
-      if (!this.shown) await this.recorder.stop();
+      if (!this.shown) await this.stopForClosedScreen();
     } catch (error) {
       debugLog(`Error starting live stream: ${errorText(error)}`);
       if (this.shown) this.host.showMessage(LIVE_START_ERROR_PREFIX + errorText(error), 'default');
@@ -371,12 +380,20 @@ export class RecordingController extends ChangeNotifier {
       if (!this.shown) return;
       await this.recorder.startFileRecording(options);
       // Closed while the microphone was opening: stop it; the recording waits on home like any left one.
-      if (!this.shown) await this.recorder.stop();
+      if (!this.shown) await this.stopForClosedScreen();
     } catch (error) {
       debugLog(`Error starting file recording: ${errorText(error)}`);
       this.capture?.release();
       this.capture = null;
     }
+  }
+
+  /** The screen closed while the recording was starting: it stops and waits on home, like any left one. */
+  private async stopForClosedScreen(): Promise<void> {
+    await this.recorder.stop();
+    const capture = this.takeCapture();
+    if (capture) await this.keepUnfinished(capture.id);
+    capture?.release();
   }
 
   /**
@@ -450,7 +467,7 @@ export class RecordingController extends ChangeNotifier {
     await this.discardCurrent();
     if (!this.shown) return;
     this.update({ isLiveMode: live, liveState: null });
-    void this.startSession();
+    this.beginSession();
   }
 
   /**
@@ -459,6 +476,8 @@ export class RecordingController extends ChangeNotifier {
    */
   private async discardCurrent(): Promise<void> {
     if (this.completing) return;
+    // A recording still starting is let finish starting, so that all of it is found and deleted.
+    await this.starting;
     const capture = this.capture;
     this.capture = null;
     await this.recorder.cancel().catch((error: unknown) => {
