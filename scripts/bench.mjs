@@ -188,6 +188,16 @@ async function recordingMemory(env) {
   return benchRecordingMemory(env);
 }
 
+async function liveGap(env) {
+  const { benchLiveGap } = await import('./bench-live.mjs');
+  return benchLiveGap(env);
+}
+
+async function crashLoss(env) {
+  const { benchCrashLoss } = await import('./bench-capture.mjs');
+  return benchCrashLoss(env);
+}
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
@@ -195,6 +205,8 @@ const BENCHES = [
   { name: 'transcript-updates', run: transcriptUpdates },
   { name: 'live-send', run: liveSend },
   { name: 'recording-memory', run: recordingMemory },
+  { name: 'crash-loss', run: crashLoss },
+  { name: 'live-gap', run: liveGap },
 ];
 
 function printTable(columns, rows) {

@@ -6,6 +6,7 @@
 
 import { demoWav } from './demo-audio.mjs';
 import { createFaults } from './faults.mjs';
+import { sendJson } from './http-util.mjs';
 import { attachLive, LIVE_FAULTS } from './live.mjs';
 import { DEMO_USER_ID, startService } from './service.mjs';
 import { STORAGE_FAULTS, startStorage } from './storage.mjs';
@@ -51,14 +52,28 @@ const STANDINS = [
     defaultPort: 8787,
     async start({ host, port }) {
       const faults = createFaults({ ...LIVE_FAULTS });
-      const started = await startService({ host, port, faults });
+      /** @type {ReturnType<typeof attachLive> | null} */
+      let live = null;
+      // GET /standin/live-stats: every live connection's figures (bytes, chunks, close code), for benches.
+      const routes = {
+        /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
+        async handle(req, res) {
+          if (new URL(req.url ?? '/', 'http://stand-in').pathname === '/standin/live-stats') {
+            req.resume();
+            sendJson(req, res, 200, live?.liveStats() ?? []);
+            return true;
+          }
+          return faults.handle(req, res);
+        },
+      };
+      const started = await startService({ host, port, faults: routes });
       // The live endpoint shares the service's origin: ws://host:port/api/live-transcription.
-      const live = attachLive(started.server, { userForToken: started.service.userForToken, faults });
+      live = attachLive(started.server, { userForToken: started.service.userForToken, faults });
       return {
         ...started,
         live,
         async close() {
-          await live.close();
+          await live?.close();
           await started.close();
         },
       };

@@ -944,7 +944,7 @@ export function createService(options = {}) {
 /**
  * Starts the service on a loopback port (0 = a free one). `faults`: the fault switches this server
  * serves at /standin/faults (see faults.mjs).
- * @param {ServiceOptions & { host?: string, port?: number, service?: Service, faults?: import('./faults.mjs').Faults }} [options]
+ * @param {ServiceOptions & { host?: string, port?: number, service?: Service, faults?: { handle: import('./faults.mjs').Faults['handle'] } }} [options]
  * @returns {Promise<{ url: string, server: import('node:http').Server, service: Service, close: () => Promise<void> }>}
  */
 export async function startService({
