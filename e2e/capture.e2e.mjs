@@ -8,6 +8,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { check, test } from './lib/runner.mjs';
 import { button, createAccount, messageBarText, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
+import { pcmWav } from './lib/wav.mjs';
 
 const PASSWORD = 'secret-123';
 const BUCKET = 'talvenka-audio';
@@ -247,23 +248,9 @@ test(
   { contextOptions: { serviceWorkers: 'allow' } },
 );
 
-/** A 16 kHz mono 16-bit WAV of `seconds` of a quiet tone. */
+/** A 16 kHz mono 16-bit WAV of `seconds` of a quiet tone, written to `path`. */
 async function toneWav(path, seconds) {
-  const samples = seconds * 16000;
-  const data = Buffer.alloc(44 + samples * 2);
-  data.write('RIFF', 0, 'ascii');
-  data.writeUInt32LE(36 + samples * 2, 4);
-  data.write('WAVEfmt ', 8, 'ascii');
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(16000, 24);
-  data.writeUInt32LE(32000, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  data.write('data', 36, 'ascii');
-  data.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(3000 * Math.sin(i / 5)), 44 + i * 2);
+  const data = pcmWav(seconds, (i) => Math.round(3000 * Math.sin(i / 5)));
   await writeFile(path, data);
   return data;
 }

@@ -14,6 +14,7 @@ import {
   signInThroughApp,
   uniqueEmail,
 } from './lib/ui.mjs';
+import { pcmWav } from './lib/wav.mjs';
 
 const PASSWORD = 'secret-123';
 const BUCKET = 'talvenka-audio';
@@ -50,21 +51,7 @@ async function allJobs(serviceUrl, token) {
 
 /** A silent 16 kHz mono 16-bit WAV of `seconds`. */
 function silentWav(seconds) {
-  const samples = Math.round(seconds * 16000);
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(16000, 24);
-  wav.writeUInt32LE(32000, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  return wav;
+  return pcmWav(seconds);
 }
 
 /** Stores a WAV in the user's folder and registers it as a job, without the app. */

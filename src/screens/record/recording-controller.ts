@@ -544,8 +544,8 @@ export class RecordingController extends ChangeNotifier {
     }
   }
 
-  private async completeLive(): Promise<void> {
-    const delivered = this.link?.fullyDelivered ?? true;
+  /** Stops the microphone and the live link; the live run's recording, when it has one. */
+  private async stopLiveRun(): Promise<{ capture: CurrentCapture | null; path: string | null }> {
     const capture = this.takeCapture();
     const path = await this.recorder.stop().catch((error: unknown) => {
       debugLog(`Error stopping recording: ${errorText(error)}`);
@@ -554,6 +554,12 @@ export class RecordingController extends ChangeNotifier {
     capture?.release();
     await this.endLiveRun();
     this.update({ isRecording: false });
+    return { capture, path };
+  }
+
+  private async completeLive(): Promise<void> {
+    const delivered = this.link?.fullyDelivered ?? true;
+    const { capture, path } = await this.stopLiveRun();
     if (capture && path !== null) {
       this.finished = { id: capture.id, path };
       await this.markReady(capture.id);
@@ -597,14 +603,7 @@ export class RecordingController extends ChangeNotifier {
     this.completing = true;
     this.cancelTimer();
     try {
-      const capture = this.takeCapture();
-      const path = await this.recorder.stop().catch((error: unknown) => {
-        debugLog(`Error stopping recording: ${errorText(error)}`);
-        return null;
-      });
-      capture?.release();
-      await this.endLiveRun();
-      this.update({ isRecording: false });
+      const { capture, path } = await this.stopLiveRun();
       if (capture && path !== null) await this.sendRecording(capture.id);
       else if (this.shown) this.host.pop();
     } finally {
