@@ -307,3 +307,35 @@ test('a large import rides out a 10 s network drop with its screen open', async 
 function byTitle(page) {
   return page.getByTestId('detail-title').filter({ visible: true }).count();
 }
+
+test('device storage full: the recording stops at the first refused write, keeps what was written and is sent', async (ctx) => {
+  const { appUrl, standins, screenshot } = ctx;
+  const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 8 });
+  const { page, context } = await ctx.openBrowser({ wav });
+  const userId = await signIn(page, appUrl, standins.urls.service);
+  // Room for a few seconds of audio only (the origin's whole quota).
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl).origin, quotaSize: 400_000 });
+  ctx.onCleanup(() =>
+    cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl).origin }).catch(() => {}),
+  );
+  await openTranscribeAfter(page);
+  check(
+    (await messageBarText(page, 30_000)) ===
+      'Phone storage is full: the recording stopped. What was recorded is saved.',
+    'storage full said',
+  );
+  await screenshot('storage-full', page);
+  const title = page
+    .getByText(/^rec_\d{13}\.wav$/)
+    .filter({ visible: true })
+    .first();
+  await title.waitFor();
+  const names = await storedObjects(standins.urls.storage, userId);
+  check(names.length === 1, `what was written was sent: ${names}`);
+  const data = await download(standins.urls.storage, names[0]);
+  checkWav(data, 'WAV cut at the full disk');
+  const seconds = (data.length - 44) / 32000;
+  ctx.log(`storage full after ${seconds.toFixed(2)} s of audio`);
+  check(seconds > 1, `audio kept: ${seconds} s`);
+});

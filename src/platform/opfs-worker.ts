@@ -76,11 +76,14 @@ async function run(request: FileWorkerRequest): Promise<number> {
     case 'write': {
       const handle = handleOf(request.name);
       const written = handle.write(request.data, { at: request.at });
-      // A short write means the device refused the rest (no room left).
-      if (written < request.data.length) {
+      const size = handle.getSize();
+      // Anything but all bytes written means the device refused them (no room left). Chromium then
+      // answers with a count larger than the data (2^32 - 8) instead of throwing, so the file's size is
+      // checked as well.
+      if (written !== request.data.length || size < request.at + request.data.length) {
         throw new DOMException('Not enough room on the device', 'QuotaExceededError');
       }
-      return handle.getSize();
+      return size;
     }
     case 'truncate': {
       const handle = handleOf(request.name);
