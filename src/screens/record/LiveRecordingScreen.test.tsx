@@ -603,6 +603,19 @@ describe('LiveRecordingScreen live connection', () => {
     await waitFor(() => expect(files.files.has(path)).toBe(false));
   });
 
+  it('no room for the copy on the phone: live streams all the same, with nothing left behind', async () => {
+    const realStart = recorder.startStream.bind(recorder);
+    recorder.startStream = async (settings, options) => {
+      if (options?.filePath) throw new DOMException('full', 'QuotaExceededError');
+      return realStart(settings, options);
+    };
+    const socket = await openStreaming();
+    recorder.emit(new Uint8Array(3200).fill(4));
+    await flush();
+    expect(socket.sent.map((c) => c[0])).toEqual([4]);
+    await waitFor(async () => expect(await records()).toEqual([]));
+  });
+
   it('Done & Process after everything was delivered: the dialog, and Done deletes the live WAV', async () => {
     const socket = await openStreaming();
     socket.open();

@@ -327,10 +327,24 @@ export class RecordingController extends ChangeNotifier {
       await link.start();
       const options = await this.fileOptions();
       if (!this.shown) return;
-      await this.recorder.startPcmStream((chunk) => this.onChunk(link, chunk), {
-        ...options,
-        keepFile: true,
-      });
+      try {
+        await this.recorder.startPcmStream((chunk) => this.onChunk(link, chunk), {
+          ...options,
+          keepFile: true,
+        });
+      } catch (error) {
+        if (!this.capture) throw error;
+        // The copy on the phone could not be started (no room, say): live goes on without it.
+        debugLog(`Error starting the live recording's file: ${errorText(error)}`);
+        const capture = this.takeCapture();
+        capture?.release();
+        if (capture)
+          await this.deps
+            .captures()
+            .remove(capture.id)
+            .catch(() => {});
+        await this.recorder.startPcmStream((chunk) => this.onChunk(link, chunk));
+      }
       // Closed while the microphone was opening: nothing is to keep running for a screen that is gone.
       if (!this.shown) await this.stopForClosedScreen();
     } catch (error) {
@@ -661,14 +675,32 @@ export class RecordingController extends ChangeNotifier {
       if (this.shown) this.host.pop();
       return;
     }
-    if (!capture) {
-      // Not registered (no user id): nothing can keep it for later.
-      this.update({ isUploading: false });
-      if (this.shown)
-        this.host.showMessage(`${UPLOAD_FAILED_PREFIX}${new AppException('No user id found')}`, 'error');
-      return;
+    let id = capture?.id ?? null;
+    if (id === null) {
+      // Not registered when it started (no user id, or the device store failed then): registered now.
+      try {
+        id = await this.registerFinished(path);
+      } catch (error) {
+        debugLog(`Error registering the recording: ${errorText(error)}`);
+        this.update({ isUploading: false });
+        if (this.shown) this.host.showMessage(UPLOAD_FAILED_PREFIX + errorText(error), 'error');
+        return;
+      }
     }
-    await this.sendRecording(capture.id);
+    await this.sendRecording(id);
+  }
+
+  private async registerFinished(path: string): Promise<string> {
+    const userId = await this.deps.readUserId();
+    if (userId === null || userId === '') throw new AppException('No user id found');
+    const record = await this.deps.captures().register({
+      path,
+      userId,
+      kind: 'recording',
+      mimeType: WAV_MIME_TYPE,
+      startedAt: this.deps.now(),
+    });
+    return record.id;
   }
 
   /**
