@@ -4,23 +4,19 @@
 import { debugLog } from '../log';
 import { ApiService, readStoredUserId } from './api-service';
 import { CaptureStore } from './capture-store';
-import { FirebaseStorageService } from './firebase-storage-service';
 import { clearCache, lastKnownProfile, ProfileCache } from './offline-cache';
 import { UploadQueue, type UploadQueueDeps } from './upload-queue';
 
+/** The storage service, loaded with the first upload. */
+const storage = () => import('./firebase-storage-service').then((m) => m.FirebaseStorageService.instance);
+
 export const appUploadDeps: UploadQueueDeps = {
   async uploadFile(file, fileName, mimeType, onProgress, userId) {
-    const result = await FirebaseStorageService.instance.uploadAudioFile(
-      file,
-      fileName,
-      mimeType,
-      onProgress,
-      userId,
-    );
+    const result = await (await storage()).uploadAudioFile(file, fileName, mimeType, onProgress, userId);
     return result.gsPath;
   },
-  confirm: (gsPath, fileName, fileSize, mimeType) =>
-    FirebaseStorageService.instance.confirmUploaded(gsPath, fileName, fileSize, mimeType),
+  confirm: async (gsPath, fileName, fileSize, mimeType) =>
+    (await storage()).confirmUploaded(gsPath, fileName, fileSize, mimeType),
   remainingMinutes: () => lastKnownProfile()?.remainingMinutes ?? null,
   refreshProfile: () => ApiService.instance.refreshProfile(),
   now: () => Date.now(),
