@@ -577,6 +577,11 @@ export class RecordingController extends ChangeNotifier {
     if (capture && path !== null) {
       this.finished = { id: capture.id, path };
       await this.markReady(capture.id);
+      // Until the dialog is answered it is nobody's to send: found after a crash, it waits for the user.
+      await this.deps
+        .captures()
+        .update(capture.id, { waitReason: 'unfinished', queued: false })
+        .catch((error: unknown) => debugLog(`Error updating the recording: ${errorText(error)}`));
     }
     if (!this.shown) return;
     this.update({
@@ -726,12 +731,14 @@ export class RecordingController extends ChangeNotifier {
     if (!this.shown) return;
     this.update({ isUploading: false });
     if (outcome.reason === 'quota') this.host.showMessage(this.text(RECORD_TEXTS.quotaHeld), 'error');
+    else if (outcome.reason === 'offline')
+      this.host.showMessage(this.text(RECORD_TEXTS.savedOffline), 'accent');
     else if (outcome.reason === 'failed' && outcome.error !== undefined) {
       this.host.showMessage(
         `${UPLOAD_FAILED_PREFIX}${errorText(outcome.error)}. ${this.text(RECORD_TEXTS.savedRetry)}`,
         'error',
       );
-    } else this.host.showMessage(this.text(RECORD_TEXTS.savedOffline), 'accent');
+    } else this.host.showMessage(this.text(RECORD_TEXTS.savedRetry), 'accent');
     this.host.pop();
   }
 }
