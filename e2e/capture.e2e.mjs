@@ -16,10 +16,10 @@ const SPEECH =
   'Habari za asubuhi karibuni wote. Leo tutazungumza kuhusu kilimo cha mahindi na mvua ya mwaka huu. ' +
   'Wakulima wanajiandaa kupanda mbegu mpya katika mikoa mingi ya nchi.';
 
-/** Sets fault switches of a stand-in (see standin/faults.mjs); they are turned off when the test ends. */
-async function setFaults(ctx, url, patch) {
+/** Sets named fault switches of a stand-in (see standin/switches.mjs); they are turned off when the test ends. */
+async function setSwitches(ctx, url, patch) {
   const post = (body) =>
-    fetch(`${url}/standin/faults`, { method: 'POST', body: JSON.stringify(body) }).then((r) => {
+    fetch(`${url}/__standin/switches`, { method: 'POST', body: JSON.stringify(body) }).then((r) => {
       if (!r.ok) throw new Error(`fault switches ${JSON.stringify(body)}: ${r.status}`);
     });
   await post(patch);
@@ -153,7 +153,7 @@ test('live socket dropped by the stand-in: "reconnecting", then the text goes on
   const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 3 });
   const { page } = await ctx.openBrowser({ wav });
   await signIn(page, appUrl, standins.urls.service);
-  await setFaults(ctx, standins.urls.service, { liveDropAfterSeconds: 4, liveDownSeconds: 2 });
+  await setSwitches(ctx, standins.urls.service, { liveDropAfterSeconds: 4, liveDownSeconds: 2 });
 
   await page.getByRole('button', { name: /Record Live/ }).click();
   await see(page, 'Live Streaming (Not saved to DB)');
@@ -183,7 +183,7 @@ test('live stand-in refusing the token: the message, and the recording can be se
   const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 1 });
   const { page } = await ctx.openBrowser({ wav });
   const userId = await signIn(page, appUrl, standins.urls.service);
-  await setFaults(ctx, standins.urls.service, { liveRefuseTokens: 1 });
+  await setSwitches(ctx, standins.urls.service, { liveRefuseTokens: 1 });
   await page.getByRole('button', { name: /Record Live/ }).click();
   check(
     (await messageBarText(page)) === 'The live service refused your sign-in. Please sign in again.',

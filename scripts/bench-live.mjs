@@ -321,9 +321,9 @@ export async function benchRecordingMemory() {
 export async function benchLiveGap(env) {
   const standins = await env.standins();
   const account = await createAccount(standins.urls.service, uniqueEmail('bench-gap'), PASSWORD);
-  const faults = (patch) =>
-    fetch(`${standins.urls.service}/standin/faults`, { method: 'POST', body: JSON.stringify(patch) });
-  await faults({ liveDropAfterSeconds: GAP_DROP_AFTER_SECONDS, liveDownSeconds: GAP_DOWN_SECONDS });
+  const setSwitches = (patch) =>
+    fetch(`${standins.urls.service}/__standin/switches`, { method: 'POST', body: JSON.stringify(patch) });
+  await setSwitches({ liveDropAfterSeconds: GAP_DROP_AFTER_SECONDS, liveDownSeconds: GAP_DOWN_SECONDS });
   let r;
   try {
     r = await withBenchPage(GAP_RUN_SECONDS + 15, ({ page }) =>
@@ -338,9 +338,9 @@ export async function benchLiveGap(env) {
       ),
     );
   } finally {
-    await faults({ liveDropAfterSeconds: null, liveDownSeconds: null });
+    await setSwitches({ liveDropAfterSeconds: null, liveDownSeconds: null });
   }
-  const stats = await (await fetch(`${standins.urls.service}/standin/live-stats`)).json();
+  const stats = await (await fetch(`${standins.urls.service}/__standin/live-stats`)).json();
   const mine = stats.filter((s) => s.userId === account.user.id);
   const received = mine.reduce((n, s) => n + s.bytes, 0);
   const sec = (bytes) => bytes / 32000;

@@ -8,7 +8,7 @@
 // Each connection's figures (bytes, chunks, RMS, events sent, close code) are kept for tests: see
 // `liveStats()`. The token is read from the query and never logged.
 //
-// Fault switches (options.faults, see faults.mjs and LIVE_FAULTS): `liveDropAfterSeconds` drops the
+// Fault switches (options.switches, see switches.mjs and LIVE_SWITCHES): `liveDropAfterSeconds` drops the
 // next connection that opens, N seconds after it opened, the way a lost mobile network does (the TCP
 // connection is destroyed, no close frame); `liveDownSeconds` then refuses new connections (HTTP 503 on
 // the upgrade) for N seconds after that drop; `liveRefuseTokens` closes the next N connections with
@@ -23,7 +23,7 @@ export const CLOSE_POLICY = 1008;
 export const CLOSE_UNSUPPORTED = 1003;
 
 /** The live endpoint's fault switches and their "off" values. */
-export const LIVE_FAULTS = Object.freeze({
+export const LIVE_SWITCHES = Object.freeze({
   liveDropAfterSeconds: 0,
   liveDownSeconds: 0,
   liveRefuseTokens: 0,
@@ -64,7 +64,7 @@ function offsetObject(seconds) {
  *   pauseSeconds?: number,
  *   silenceRms?: number,
  *   script?: readonly string[],
- *   faults?: import('./faults.mjs').Faults,
+ *   switches?: import('./switches.mjs').Switches,
  * }} LiveOptions
  * @typedef {{
  *   id: number, userId: string, open: boolean, closeCode: number | null,
@@ -85,7 +85,7 @@ export function attachLive(httpServer, options) {
     pauseSeconds = 1.2,
     silenceRms = 0.01,
     script = LIVE_SCRIPT,
-    faults,
+    switches,
   } = options;
   // Until this time (epoch ms) new connections are refused: the network is "down" after a drop.
   let downUntil = 0;
@@ -115,7 +115,7 @@ export function attachLive(httpServer, options) {
       user = null;
     }
     const format = url.searchParams.get('format');
-    const refused = faults?.take('liveRefuseTokens') ?? false;
+    const refused = switches?.take('liveRefuseTokens') ?? false;
     wss.handleUpgrade(req, socket, head, (ws) => {
       if (!user || refused) {
         ws.close(CLOSE_POLICY, 'Unauthorized');
@@ -126,12 +126,12 @@ export function attachLive(httpServer, options) {
         return;
       }
       serve(ws, user);
-      const dropAfter = Number(faults?.get('liveDropAfterSeconds')) || 0;
+      const dropAfter = Number(switches?.get('liveDropAfterSeconds')) || 0;
       if (dropAfter > 0) {
-        faults?.set({ liveDropAfterSeconds: 0 });
+        switches?.set({ liveDropAfterSeconds: 0 });
         const timer = setTimeout(() => {
           dropTimers.delete(timer);
-          downUntil = Date.now() + (Number(faults?.get('liveDownSeconds')) || 0) * 1000;
+          downUntil = Date.now() + (Number(switches?.get('liveDownSeconds')) || 0) * 1000;
           ws.terminate();
         }, dropAfter * 1000);
         dropTimers.add(timer);

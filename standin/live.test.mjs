@@ -1,8 +1,8 @@
 import { createServer } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createFaults } from './faults.mjs';
-import { attachLive, CLOSE_POLICY, CLOSE_UNSUPPORTED, LIVE_FAULTS, LIVE_SCRIPT } from './live.mjs';
+import { attachLive, CLOSE_POLICY, CLOSE_UNSUPPORTED, LIVE_SCRIPT, LIVE_SWITCHES } from './live.mjs';
+import { createSwitches } from './switches.mjs';
 
 /** 16 kHz 16-bit little-endian PCM of `seconds`, a 300 Hz tone at `amplitude` (0 = silence). */
 function pcm(seconds, amplitude) {
@@ -22,15 +22,15 @@ function sendChunks(ws, audio) {
 let server;
 let live;
 let baseUrl;
-let faults;
+let switches;
 const clients = [];
 
 beforeEach(async () => {
   server = createServer((_req, res) => res.end());
-  faults = createFaults({ ...LIVE_FAULTS });
+  switches = createSwitches({ ...LIVE_SWITCHES });
   live = attachLive(server, {
     userForToken: (t) => (t === 'good+token' ? { id: 'u1', email: 'a@b.c' } : null),
-    faults,
+    switches,
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `ws://127.0.0.1:${server.address().port}/api/live-transcription`;
@@ -150,16 +150,16 @@ describe('live endpoint of the stand-in', () => {
 
 describe('fault switches of the live endpoint', () => {
   it('liveRefuseTokens closes the next connections with 1008 even for a good token, then lets them in', async () => {
-    faults.set({ liveRefuseTokens: 2 });
+    switches.set({ liveRefuseTokens: 2 });
     expect(await connect().closed).toBe(CLOSE_POLICY);
     expect(await connect().closed).toBe(CLOSE_POLICY);
     const third = connect();
     await third.opened;
-    expect(faults.get('liveRefuseTokens')).toBe(0);
+    expect(switches.get('liveRefuseTokens')).toBe(0);
   });
 
   it('liveDropAfterSeconds drops one connection without a close frame; liveDownSeconds refuses new ones meanwhile', async () => {
-    faults.set({ liveDropAfterSeconds: 0.2, liveDownSeconds: 0.5 });
+    switches.set({ liveDropAfterSeconds: 0.2, liveDownSeconds: 0.5 });
     const first = connect();
     await first.opened;
     // A drop is no orderly close: the client sees 1006 (abnormal closure).

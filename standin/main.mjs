@@ -5,11 +5,11 @@
 // default; 0 picks a free port. Host: `--host H` or env STANDIN_HOST (default 127.0.0.1).
 
 import { demoWav } from './demo-audio.mjs';
-import { createFaults } from './faults.mjs';
 import { sendJson } from './http-util.mjs';
-import { attachLive, LIVE_FAULTS } from './live.mjs';
+import { attachLive, LIVE_SWITCHES } from './live.mjs';
 import { DEMO_USER_ID, startService } from './service.mjs';
-import { STORAGE_FAULTS, startStorage } from './storage.mjs';
+import { STORAGE_SWITCHES, startStorage } from './storage.mjs';
+import { createSwitches } from './switches.mjs';
 
 // The bucket the app uploads audio to (VITE_AUDIO_BUCKET, its own bucket beside the project's default
 // one); confirm-upload looks objects up there.
@@ -51,24 +51,24 @@ const STANDINS = [
     name: 'service',
     defaultPort: 8787,
     async start({ host, port }) {
-      const faults = createFaults({ ...LIVE_FAULTS });
+      const switches = createSwitches({ ...LIVE_SWITCHES });
       /** @type {ReturnType<typeof attachLive> | null} */
       let live = null;
-      // GET /standin/live-stats: every live connection's figures (bytes, chunks, close code), for benches.
+      // GET /__standin/live-stats: every live connection's figures (bytes, chunks, close code), for benches.
       const routes = {
         /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
         async handle(req, res) {
-          if (new URL(req.url ?? '/', 'http://stand-in').pathname === '/standin/live-stats') {
+          if (new URL(req.url ?? '/', 'http://stand-in').pathname === '/__standin/live-stats') {
             req.resume();
             sendJson(req, res, 200, live?.liveStats() ?? []);
             return true;
           }
-          return faults.handle(req, res);
+          return switches.handle(req, res);
         },
       };
-      const started = await startService({ host, port, faults: routes });
+      const started = await startService({ host, port, extraRoutes: routes });
       // The live endpoint shares the service's origin: ws://host:port/api/live-transcription.
-      live = attachLive(started.server, { userForToken: started.service.userForToken, faults });
+      live = attachLive(started.server, { userForToken: started.service.userForToken, switches });
       return {
         ...started,
         live,
@@ -83,7 +83,7 @@ const STANDINS = [
     name: 'storage',
     defaultPort: 9199,
     async start({ host, port, started }) {
-      const storage = await startStorage({ host, port, faults: createFaults({ ...STORAGE_FAULTS }) });
+      const storage = await startStorage({ host, port, switches: createSwitches({ ...STORAGE_SWITCHES }) });
       const service = /** @type {any} */ (started.service).service;
       service.setStorageLookup((/** @type {string} */ cloudPath) =>
         storage.getObject(AUDIO_BUCKET, cloudPath),

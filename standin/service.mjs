@@ -942,9 +942,9 @@ export function createService(options = {}) {
 /** @typedef {ReturnType<typeof createService>} Service */
 
 /**
- * Starts the service on a loopback port (0 = a free one). `faults`: the fault switches this server
- * serves at /standin/faults (see faults.mjs).
- * @param {ServiceOptions & { host?: string, port?: number, service?: Service, faults?: { handle: import('./faults.mjs').Faults['handle'] } }} [options]
+ * Starts the service on a loopback port (0 = a free one). `extraRoutes`: requests it answers before
+ * the service does (the live switches and figures, see main.mjs).
+ * @param {ServiceOptions & { host?: string, port?: number, service?: Service, extraRoutes?: { handle: import('./switches.mjs').Switches['handle'] } }} [options]
  * @returns {Promise<{ url: string, server: import('node:http').Server, service: Service, close: () => Promise<void> }>}
  */
 export async function startService({
@@ -956,7 +956,7 @@ export async function startService({
 } = {}) {
   const service = given ?? createService(options);
   const server = createServer(async (req, res) => {
-    if (faults && (await faults.handle(req, res))) return;
+    if (extraRoutes && (await extraRoutes.handle(req, res))) return;
     service.handler(req, res);
   });
   await new Promise((resolve, reject) => {

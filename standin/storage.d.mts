@@ -23,10 +23,10 @@ export interface StorageStandIn {
   close(): Promise<void>;
 }
 
-export const STORAGE_FAULTS: Readonly<{ refuseUploads: number; hangUploads: boolean }>;
+export const STORAGE_SWITCHES: Readonly<{ refuseUploads: number; hangUploads: boolean }>;
 
 export function startStorage(options?: {
   host?: string;
   port?: number;
-  faults?: import('./faults.mjs').Faults;
+  switches?: import('./switches.mjs').Switches;
 }): Promise<StorageStandIn>;

@@ -16,7 +16,7 @@
 // browser page on another origin can use it. There are no security rules: every request is allowed,
 // except a media download whose token does not belong to the object.
 //
-// Fault switches (options.faults, see faults.mjs and STORAGE_FAULTS), for upload requests only (the
+// Fault switches (options.switches, see switches.mjs and STORAGE_SWITCHES), for upload requests only (the
 // start of an upload, each chunk, a multipart upload): `refuseUploads` answers the next N with a 503;
 // `hangUploads`, while on, answers none of them and holds their connections open, and switching it off
 // destroys the held connections, as a dead network path does.
@@ -25,7 +25,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 
 /** The storage stand-in's fault switches and their "off" values. */
-export const STORAGE_FAULTS = Object.freeze({ refuseUploads: 0, hangUploads: false });
+export const STORAGE_SWITCHES = Object.freeze({ refuseUploads: 0, hangUploads: false });
 
 /** Largest request body accepted, in bytes. */
 const BODY_LIMIT = 512 * 1024 * 1024;
@@ -116,10 +116,10 @@ class StorageHttpError extends Error {
  */
 
 /**
- * Starts the stand-in on a loopback port; `faults` are the switches served at /standin/faults.
- * @param {{ host?: string, port?: number, faults?: import('./faults.mjs').Faults }} [options]
+ * Starts the stand-in on a loopback port; `switches` are the switches served at /__standin/switches.
+ * @param {{ host?: string, port?: number, switches?: import('./switches.mjs').Switches }} [options]
  */
-export async function startStorage({ host = '127.0.0.1', port = 0, faults } = {}) {
+export async function startStorage({ host = '127.0.0.1', port = 0, switches } = {}) {
   /** Upload requests held by `hangUploads`. @type {Set<import('node:http').ServerResponse>} */
   const held = new Set();
   /** @type {Map<string, Map<string, StoredObject>>} */
@@ -201,13 +201,13 @@ export async function startStorage({ host = '127.0.0.1', port = 0, faults } = {}
     if (object === null) {
       if (method === 'GET') return listObjects(req, res, bucket, url.searchParams);
       if (method === 'POST') {
-        if (faults?.get('hangUploads')) {
+        if (switches?.get('hangUploads')) {
           req.resume();
           held.add(res);
           res.once('close', () => held.delete(res));
           return;
         }
-        if (faults?.take('refuseUploads')) {
+        if (switches?.take('refuseUploads')) {
           req.resume();
           throw new StorageHttpError(503, 'Service unavailable (refused by a fault switch).');
         }
@@ -464,9 +464,9 @@ export async function startStorage({ host = '127.0.0.1', port = 0, faults } = {}
   }
 
   const server = createServer(async (req, res) => {
-    if (faults && (await faults.handle(req, res))) {
+    if (switches && (await switches.handle(req, res))) {
       // Switching hangUploads off lets the held connections go, as a network path that died.
-      if (!faults.get('hangUploads')) for (const waiting of held) waiting.destroy();
+      if (!switches.get('hangUploads')) for (const waiting of held) waiting.destroy();
       return;
     }
     handle(req, res).catch((error) => {

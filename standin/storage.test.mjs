@@ -2,8 +2,8 @@
 // What the SDK-driven tests of the storage service do not reach: byte ranges, CORS, listing pages,
 // token checks and refused resumable commands, spoken directly over HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFaults } from './faults.mjs';
-import { STORAGE_FAULTS, startStorage } from './storage.mjs';
+import { STORAGE_SWITCHES, startStorage } from './storage.mjs';
+import { createSwitches } from './switches.mjs';
 
 const BUCKET = 'b';
 /** @type {Awaited<ReturnType<typeof startStorage>>} */
@@ -40,10 +40,10 @@ async function put(name, data, contentType = 'audio/wav') {
   return response.json();
 }
 
-const faults = createFaults({ ...STORAGE_FAULTS });
+const switches = createSwitches({ ...STORAGE_SWITCHES });
 
 beforeAll(async () => {
-  stand = await startStorage({ faults });
+  stand = await startStorage({ switches });
 });
 
 afterAll(async () => {
@@ -52,12 +52,12 @@ afterAll(async () => {
 
 beforeEach(() => {
   stand.clear();
-  faults.reset();
+  switches.reset();
 });
 
 /** @param {Record<string, unknown>} patch */
 function setFaults(patch) {
-  return fetch(`${stand.url}/standin/faults`, { method: 'POST', body: JSON.stringify(patch) });
+  return fetch(`${stand.url}/__standin/switches`, { method: 'POST', body: JSON.stringify(patch) });
 }
 
 describe('media downloads', () => {
@@ -220,12 +220,12 @@ describe('fault switches', () => {
     [{ refuseUpload: 1 }, 400],
     [{ refuseUploads: -1 }, 400],
     [{ refuseUploads: 'two' }, 400],
-  ])('POST /standin/faults %j answers %i', async (patch, status) => {
+  ])('POST /__standin/switches %j answers %i', async (patch, status) => {
     const response = await setFaults(patch);
     expect(response.status).toBe(status);
     if (status === 200)
       expect(await response.json()).toMatchObject({
-        ...STORAGE_FAULTS,
+        ...STORAGE_SWITCHES,
         ...patch,
         refuseUploads: patch.refuseUploads ?? 0,
       });

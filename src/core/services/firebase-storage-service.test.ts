@@ -3,8 +3,8 @@
 // The storage service against the local storage stand-in, through the real firebase SDK.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFaults } from '../../../standin/faults.mjs';
-import { STORAGE_FAULTS, startStorage } from '../../../standin/storage.mjs';
+import { STORAGE_SWITCHES, startStorage } from '../../../standin/storage.mjs';
+import { createSwitches } from '../../../standin/switches.mjs';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { AppException } from '../app-exception';
@@ -64,10 +64,10 @@ function objectOfUrl(url: string): string {
   return decodeURIComponent(pathname.slice(pathname.indexOf('/o/') + 3));
 }
 
-const faults = createFaults({ ...STORAGE_FAULTS });
+const switches = createSwitches({ ...STORAGE_SWITCHES });
 
 beforeAll(async () => {
-  stand = await startStorage({ faults });
+  stand = await startStorage({ switches });
 });
 
 afterAll(async () => {
@@ -182,13 +182,13 @@ describe('uploadAudioFile', () => {
       now: () => clock,
       stallMs: 300,
     });
-    faults.set({ hangUploads: true });
+    switches.set({ hangUploads: true });
     try {
       await expect(upload(randomBytes(1000), 'hang.wav')).rejects.toThrow(
         'The upload stopped making progress for 0 s',
       );
     } finally {
-      faults.reset();
+      switches.reset();
     }
   });
 

@@ -1,19 +1,22 @@
-// Fault switches of the stand-ins: small named settings that a browser test (or a person trying the app)
-// turns on to walk the roads a flaky mobile network takes. Each stand-in server answers
-//   GET  /standin/faults   the switches and their values
-//   POST /standin/faults   a JSON object of switches to set, e.g. {"refuseUploads": 2}; null or 0 turns
-//                          one off; unknown names are refused with a 400, so a typo never passes silently
+// Named fault switches of the live endpoint and the storage stand-in: small settings that a browser test
+// (or a person trying the app) turns on to walk the roads a flaky mobile network takes — a live socket
+// dropped, uploads refused or hanging. (The service's REST hostile modes are rules of faults.mjs.) Each
+// server answers
+//   GET  /__standin/switches   the switches and their values
+//   POST /__standin/switches   a JSON object of switches to set, e.g. {"refuseUploads": 2}; null or 0
+//                              turns one off; unknown names are refused with a 400, so a typo never
+//                              passes silently
 // Switches of several kinds live side by side in one table per server, so more can be added without
 // touching the ones already there.
 
 import { readJson, sendJson } from './http-util.mjs';
 
-export const FAULTS_PATH = '/standin/faults';
+export const SWITCHES_PATH = '/__standin/switches';
 
 /**
  * @param {Record<string, number | boolean>} defaults every switch this server knows, with its "off" value
  */
-export function createFaults(defaults) {
+export function createSwitches(defaults) {
   /** @type {Record<string, number | boolean>} */
   const values = { ...defaults };
   return {
@@ -50,14 +53,14 @@ export function createFaults(defaults) {
       return { ...values };
     },
     /**
-     * Serves GET/POST /standin/faults; false for any other request (the caller goes on with it).
+     * Serves GET/POST /__standin/switches; false for any other request (the caller goes on with it).
      * @param {import('node:http').IncomingMessage} req
      * @param {import('node:http').ServerResponse} res
      * @returns {Promise<boolean>}
      */
     async handle(req, res) {
       const path = new URL(req.url ?? '/', 'http://stand-in').pathname;
-      if (path !== FAULTS_PATH) return false;
+      if (path !== SWITCHES_PATH) return false;
       if (req.method === 'POST') {
         let patch;
         try {
@@ -76,4 +79,4 @@ export function createFaults(defaults) {
   };
 }
 
-/** @typedef {ReturnType<typeof createFaults>} Faults */
+/** @typedef {ReturnType<typeof createSwitches>} Switches */

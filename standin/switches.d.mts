@@ -1,9 +1,9 @@
-// Types of the stand-ins' fault switches, for the TypeScript tests that use them.
+// Types of the stand-ins' named fault switches, for the TypeScript tests that use them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export const FAULTS_PATH: string;
+export const SWITCHES_PATH: string;
 
-export interface Faults {
+export interface Switches {
   get(name: string): number | boolean | undefined;
   take(name: string): boolean;
   set(patch: Record<string, unknown>): void;
@@ -12,4 +12,4 @@ export interface Faults {
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
 }
 
-export function createFaults(defaults: Record<string, number | boolean>): Faults;
+export function createSwitches(defaults: Record<string, number | boolean>): Switches;
