@@ -1,10 +1,39 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy, outsideOrigins } from './src/content-security-policy.ts';
+
+/**
+ * Writes the content security policy into the built page, right after its charset. Only in builds: the dev
+ * server injects inline scripts of its own (hot reload) that the policy would block.
+ */
+function contentSecurityPolicyTag(): Plugin {
+  let policy = '';
+  return {
+    name: 'talvenka-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(
+        outsideOrigins(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')),
+      );
+    },
+    transformIndexHtml(html) {
+      // Right after the charset, before anything the policy governs.
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset) || policy.includes('"')) throw new Error('cannot place the policy tag');
+      return html.replace(
+        charset,
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyTag(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -24,7 +53,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        // The fonts let an export run offline too.
+        globPatterns: ['**/*.{js,css,html,png,svg,ttf}'],
         // The first visit's page is taken over as soon as the worker is ready, so every screen's code is
         // served from the cache from then on, also offline.
         clientsClaim: true,
@@ -34,6 +64,21 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: {
+    // The PDF builder's HTML, sanitiser and SVG add-ons are never used; keep them out of the bundle.
+    alias: [
+      {
+        find: /^(html2canvas|dompurify|canvg)$/,
+        replacement: fileURLToPath(
+          new URL('./src/screens/transcript-detail/pdf-builder-extras.ts', import.meta.url),
+        ),
+      },
+    ],
+  },
+  // The PDF export's worker is a module worker, so it can load the builder with import().
+  worker: { format: 'es' },
+  // Pre-bundled at dev-server start, so the first export does not make the dev server reload the page.
+  optimizeDeps: { include: ['jspdf'] },
   // The first-screen chunk holds React and MUI (about 160 kB gzip); every other screen is its own chunk.
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1' },

@@ -14,59 +14,8 @@ import { MessageBarProvider } from '../src/screens/common/message-bar';
 import { NavigatorProvider } from '../src/screens/common/navigator';
 import { talvenkaTheme } from '../src/screens/common/theme';
 import { TranscriptDetailScreen } from '../src/screens/transcript-detail/TranscriptDetailScreen';
-
-const SEGMENTS = 1200;
-const WORDS = 20_000;
-const SECONDS = 2 * 3600;
-const VOCABULARY = [
-  'habari',
-  'za',
-  'asubuhi',
-  'mkutano',
-  'wa',
-  'bodi',
-  'leo',
-  'tunajadili',
-  'bajeti',
-  'mpya',
-];
-
-function generatedJob(): Record<string, unknown> {
-  const segmentLength = SECONDS / SEGMENTS;
-  const wordLength = SECONDS / WORDS;
-  const results: unknown[] = [];
-  const segments: unknown[] = [];
-  let w = 0;
-  for (let s = 0; s < SEGMENTS; s++) {
-    const start = s * segmentLength;
-    const end = start + segmentLength;
-    const words: unknown[] = [];
-    while (w < WORDS && (w + 1) * wordLength <= end + 1e-9) {
-      const a = w * wordLength;
-      words.push({
-        word: VOCABULARY[w % VOCABULARY.length],
-        startOffset: `${a.toFixed(3)}s`,
-        endOffset: `${(a + wordLength * 0.9).toFixed(3)}s`,
-      });
-      w++;
-    }
-    results.push({ alternatives: [{ words }] });
-    segments.push({
-      speaker: `Speaker ${(s % 3) + 1}`,
-      text: words.map((x) => (x as { word: string }).word).join(' '),
-      startTime: start,
-      endTime: end,
-    });
-  }
-  return {
-    id: 'bench',
-    status: 'completed',
-    createdAt: '2024-05-01T08:00:00Z',
-    audioMetadata: { fileName: 'Mkutano wa Bodi.m4a', duration: SECONDS },
-    segments,
-    rawResults: { results },
-  };
-}
+import { generatedJob, SECONDS, SEGMENTS, WORDS } from './long-transcript';
+import { median, percentile } from './stats';
 
 const json = generatedJob();
 const player = new FakeAudioPlayer();
@@ -101,17 +50,6 @@ createRoot(container).render(
 );
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 declare global {
   interface Window {

@@ -15,10 +15,11 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { ROOT, serveStatic } from '../e2e/lib/app-build.mjs';
+import { serveStatic } from '../e2e/lib/app-build.mjs';
 import { launchChromium, microphoneFlags, newPhoneContext } from '../e2e/lib/browser.mjs';
 import { makeSpeechWav } from '../e2e/lib/speech.mjs';
 import { createAccount, uniqueEmail } from '../e2e/lib/ui.mjs';
+import { buildBenchPage } from './bench-page.mjs';
 
 const MB = 1e6;
 const LIVE_SECONDS = 32;
@@ -35,23 +36,6 @@ const SPEECH =
 const PASSWORD = 'bench-secret-123';
 
 const exec = promisify(execFile);
-
-async function buildBenchPage(outDir) {
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-    mode: 'production',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 4000,
-      rollupOptions: { input: join(ROOT, 'bench', 'live.html') },
-    },
-  });
-}
 
 /** Swahili speech repeated until it lasts at least `seconds` (16 kHz mono 16-bit WAV). */
 export async function longSpeechWav(dir, seconds) {
@@ -85,7 +69,7 @@ async function withBenchPage(audioSeconds, fn) {
   let browser = null;
   try {
     const outDir = join(dir, 'site');
-    const [wav] = await Promise.all([longSpeechWav(dir, audioSeconds), buildBenchPage(outDir)]);
+    const [wav] = await Promise.all([longSpeechWav(dir, audioSeconds), buildBenchPage(outDir, 'live.html')]);
     site = await serveStatic(outDir);
     browser = await launchChromium({
       extraArgs: [

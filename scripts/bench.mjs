@@ -61,7 +61,9 @@ function createEnvironment() {
 /** Markers of the heavy modules that the first screen must not load. */
 const HEAVY = [
   { kind: 'storage', name: /firebase|storage/i, content: /firebasestorage\.googleapis\.com|FirebaseError/ },
-  { kind: 'AI', name: /genai|gemini/i, content: /generativelanguage\.googleapis\.com/ },
+  // The AI origin itself is a setting of the first screen (config.geminiBaseUrl), so the SDK is known by
+  // its own wire names.
+  { kind: 'AI', name: /genai|gemini/i, content: /streamGenerateContent|x-goog-api-client/ },
   { kind: 'Markdown', name: /markdown|micromark|remark|mdast/i, content: /micromark|mdast-util/ },
   { kind: 'PDF', name: /pdf/i, content: /%PDF-1\.|pdfmake|jspdf/i },
 ];
@@ -188,14 +190,40 @@ async function recordingMemory(env) {
   return benchRecordingMemory(env);
 }
 
+/** The live road across a dropped connection (scripts/bench-live.mjs). */
 async function liveGap(env) {
   const { benchLiveGap } = await import('./bench-live.mjs');
   return benchLiveGap(env);
 }
 
+/** A recording's loss when the page crashes (scripts/bench-capture.mjs). */
 async function crashLoss(env) {
   const { benchCrashLoss } = await import('./bench-capture.mjs');
   return benchCrashLoss(env);
+}
+
+/** A streamed chat answer after a long conversation (scripts/bench-chat.mjs). */
+async function chatStream(env) {
+  const { benchChatStream } = await import('./bench-chat.mjs');
+  return benchChatStream(env);
+}
+
+/** The JavaScript the assistant tabs load (scripts/bench-chat.mjs). */
+async function aiChunks(env) {
+  const { benchAiChunks } = await import('./bench-chat.mjs');
+  return benchAiChunks(env);
+}
+
+/** Live text under a burst of results (scripts/bench-live-burst.mjs). */
+async function liveBurst(env) {
+  const { benchLiveBurst } = await import('./bench-live-burst.mjs');
+  return benchLiveBurst(env);
+}
+
+/** Export of a 2-hour transcript and a summary to PDF (scripts/bench-pdf.mjs). */
+async function pdfExport(env) {
+  const { benchPdfExport } = await import('./bench-pdf.mjs');
+  return benchPdfExport(env);
 }
 
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
@@ -207,6 +235,10 @@ const BENCHES = [
   { name: 'recording-memory', run: recordingMemory },
   { name: 'crash-loss', run: crashLoss },
   { name: 'live-gap', run: liveGap },
+  { name: 'chat-stream', run: chatStream },
+  { name: 'ai-chunks', run: aiChunks },
+  { name: 'live-burst', run: liveBurst },
+  { name: 'pdf-export', run: pdfExport },
 ];
 
 function printTable(columns, rows) {

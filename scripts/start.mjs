@@ -36,7 +36,9 @@ try {
   standins = await startStandins({ freePorts: false });
 } catch (error) {
   console.error(`start: ${error.message}`);
-  console.error('start: is another `npm start` running? Set STANDIN_SERVICE_PORT to use another port.');
+  console.error(
+    'start: is another `npm start` running? Set STANDIN_SERVICE_PORT, STANDIN_STORAGE_PORT or STANDIN_AI_PORT to use other ports.',
+  );
   process.exit(1);
 }
 children.push(standins);

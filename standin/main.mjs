@@ -4,6 +4,7 @@
 // Ports: `--<name>-port N` on the command line, else env STANDIN_<NAME>_PORT, else the stand-in's
 // default; 0 picks a free port. Host: `--host H` or env STANDIN_HOST (default 127.0.0.1).
 
+import { startAi } from './ai.mjs';
 import { demoWav } from './demo-audio.mjs';
 import { sendJson } from './http-util.mjs';
 import { attachLive, LIVE_SWITCHES } from './live.mjs';
@@ -91,6 +92,12 @@ const STANDINS = [
       seedDemoAudio(service, storage);
       return storage;
     },
+  },
+  {
+    // The generative-AI service the summary and chat tabs talk to (VITE_GEMINI_BASE_URL).
+    name: 'ai',
+    defaultPort: 8790,
+    start: ({ host, port }) => startAi({ host, port }),
   },
 ];
 

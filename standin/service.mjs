@@ -6,6 +6,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createServer } from 'node:http';
 import { audioDurationSeconds, DEFAULT_AUDIO_SECONDS } from './audio-info.mjs';
+import { createFaults, FAULTS_PATH, faultsFromEnv } from './faults.mjs';
 import {
   DEFAULT_BODY_LIMIT,
   HttpError,
@@ -95,6 +96,7 @@ const SCRYPT_KEYLEN = 64;
  * @property {number} [demoJobCount] transcriptions seeded for the demo account (default 46)
  * @property {() => number} [now] clock in epoch milliseconds (default Date.now)
  * @property {(line: string) => void} [log] diagnostics sink (default: server errors to stderr)
+ * @property {unknown[]} [faults] hostile-mode rules switched on at start (env STANDIN_FAULTS; see faults.mjs)
  */
 
 /**
@@ -244,6 +246,7 @@ export function createService(options = {}) {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((/** @type {string} */ line) => console.error(`[standin service] ${line}`));
   const events = new EventEmitter();
+  const faults = createFaults({ initial: options.faults ?? faultsFromEnv() });
 
   /** @type {Map<string, any>} */
   const users = new Map();
@@ -867,6 +870,11 @@ export function createService(options = {}) {
    */
   async function handler(req, res) {
     try {
+      if (new URL(req.url ?? '/', 'http://standin.local').pathname === FAULTS_PATH) {
+        await faults.admin(req, res);
+        return;
+      }
+      if (faults.intercept(req, res)) return;
       await route(req, res);
     } catch (error) {
       if (!(error instanceof HttpError)) log(`error on ${req.method} ${req.url?.split('?')[0]}: ${error}`);
@@ -889,6 +897,8 @@ export function createService(options = {}) {
     demo,
     /** Broadcasts 'job' (job JSON), 'deleted' (job id) and 'profile' (user id) after each change. */
     events,
+    /** The hostile-mode switches (faults.mjs): set(rules), clear(), rules(). */
+    faults,
     userForToken,
     createUser,
     issueToken,
@@ -932,6 +942,7 @@ export function createService(options = {}) {
     /** Stops every clock; pending changes are dropped. */
     close() {
       closed = true;
+      faults.clear();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       events.removeAllListeners();
@@ -951,7 +962,7 @@ export async function startService({
   host = '127.0.0.1',
   port = 0,
   service: given,
-  faults,
+  extraRoutes,
   ...options
 } = {}) {
   const service = given ?? createService(options);

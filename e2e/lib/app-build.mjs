@@ -5,11 +5,9 @@ import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOCAL_AI_KEY } from '../../standin/ai.mjs';
 
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-
-/** Placeholder AI key for builds against the AI stand-in; it opens nothing outside this machine. */
-export const LOCAL_AI_KEY = 'standin-local-key-'.padEnd(53, '0');
 
 /** The VITE_* build settings for a set of stand-in URLs ({ service, storage?, ai?, aiKey? }). */
 export function viteEnvFor(urls) {
@@ -20,7 +18,8 @@ export function viteEnvFor(urls) {
   if (urls.storage) env.VITE_STORAGE_EMULATOR_HOST = new URL(urls.storage).host;
   if (urls.ai) {
     env.VITE_GEMINI_BASE_URL = urls.ai;
-    // A local-only key for the AI stand-in (53 characters, like a real one) unless one is given.
+    // The AI stand-in's local-only key (53 characters, like a real one) unless one is given; it opens
+    // nothing outside this machine.
     if (!process.env.VITE_GEMINI_API_KEY) env.VITE_GEMINI_API_KEY = urls.aiKey ?? LOCAL_AI_KEY;
   }
   return env;

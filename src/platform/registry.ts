@@ -8,9 +8,11 @@ import { type FilePicker, webFilePicker } from './file-picker';
 import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from './links';
 import { type MediaDuration, webMediaDuration } from './media-duration';
 import { type LeaveGuard, type Locks, webLeaveGuard, webLocks } from './page-guards';
+import { type PdfBuilder, webPdfBuilder } from './pdf-builder';
 import { type Preferences, webPreferences } from './preferences';
 import { type Recorder, webRecorder } from './recorder';
 import { type SecretBox, webSecretBox } from './secrets';
+import { type FileSharer, webFileSharer } from './share';
 import { type TempFiles, webTempFiles } from './temp-files';
 
 export interface Platform {
@@ -29,6 +31,10 @@ export interface Platform {
   leaveGuard: LeaveGuard;
   locks: Locks;
   mediaDuration: MediaDuration;
+  /** The share sheet, or a download where the browser cannot share files. */
+  share: FileSharer;
+  /** Builds an export's PDF off the main thread. */
+  pdfBuilder: PdfBuilder;
 }
 
 function webPlatform(): Platform {
@@ -46,6 +52,8 @@ function webPlatform(): Platform {
     leaveGuard: webLeaveGuard,
     locks: webLocks,
     mediaDuration: webMediaDuration,
+    share: webFileSharer,
+    pdfBuilder: webPdfBuilder,
   };
 }
 

@@ -9,15 +9,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../../core/services/api-service';
 import { BottomNav, useNavTap } from '../common/BottomNav';
 import { MainHeaderBar } from '../common/HeaderBar';
+import { InlineNotice } from '../common/InlineNotice';
 import { type LanguageCode, readLanguage, storeLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
 import { StaleNote } from '../common/OfflineNotice';
 import { PullToRefresh } from '../common/PullToRefresh';
-import { useShownProfile } from '../common/shown-profile';
 import { tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { usageFromProfile, usagePercentText } from '../common/usage';
 import { useMounted } from '../common/use-mounted';
+import { useProfileLoadFailed, useShownProfile } from '../common/use-profile';
 import {
   isCustomPlan,
   isPopularPlan,
@@ -35,9 +36,9 @@ import { PhoneNumberSheet } from './PhoneNumberSheet';
 const BILLING_INDEX = 2;
 
 export function BillingScreen() {
-  // Rebuilt on every notification of the account session, so a profile fetched anywhere shows at once;
-  // without one (offline), the last profile kept on the device.
+  // Without a fetched profile (an offline start), the last one kept on the device, marked as such.
   const { profile, savedAt } = useShownProfile();
+  const profileLoadFailed = useProfileLoadFailed();
   const [isSwahili, setIsSwahili] = useState(false);
   const [sheetPlan, setSheetPlan] = useState<PlanRecord | null>(null);
   const mounted = useMounted();
@@ -90,6 +91,11 @@ export function BillingScreen() {
           <Typography sx={{ fontSize: 14, color: palette.muted, mt: 0.5 }}>
             {tr(T.subheading, isSwahili)}
           </Typography>
+          {profileLoadFailed && (
+            <Box sx={{ mt: 2 }}>
+              <InlineNotice isSwahili={isSwahili} onRetry={() => void loadData()} />
+            </Box>
+          )}
 
           <Box
             data-testid="current-plan"

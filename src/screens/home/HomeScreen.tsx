@@ -23,15 +23,16 @@ import { loadRecent, saveRecent } from '../../core/services/offline-cache';
 import { BottomNav, useNavTap } from '../common/BottomNav';
 import { formatCardDate, formatCardDuration } from '../common/cards';
 import { MainHeaderBar } from '../common/HeaderBar';
+import { InlineNotice } from '../common/InlineNotice';
 import { type LanguageCode, readLanguage, storeLanguage } from '../common/language';
 import { StaleNote } from '../common/OfflineNotice';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
-import { useShownProfile } from '../common/shown-profile';
-import { tr } from '../common/texts';
+import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { usageFromProfile } from '../common/usage';
 import { useMounted } from '../common/use-mounted';
+import { useProfileLoadFailed, useShownProfile } from '../common/use-profile';
 import {
   avatarInitials,
   loadHomeData,
@@ -47,13 +48,9 @@ import { PendingUploads } from './PendingUploads';
 
 const HOME_INDEX = 0;
 
-function useProfile() {
-  return useShownProfile().profile;
-}
-
 /** The account initials in an accent circle; rebuilt on every account notification. */
 function AccountAvatar() {
-  const profile = useProfile();
+  const { profile } = useShownProfile();
   return (
     <Box
       data-testid="home-avatar"
@@ -209,7 +206,7 @@ const RecentCard = memo(function RecentCard({ transcription, onOpen }: RecentCar
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: palette.ink }}>
-          {transcription.audioMetadata.fileName}
+          {displayText(transcription.audioMetadata.fileName)}
         </Typography>
         <Box
           sx={{
@@ -257,6 +254,8 @@ export function HomeScreen() {
   const [isSwahili, setIsSwahili] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
   const [recent, setRecent] = useState<readonly Transcription[]>([]);
+  const [listFailed, setListFailed] = useState(false);
+  const profileLoadFailed = useProfileLoadFailed();
   const [search, setSearch] = useState('');
   // When the list shown is the copy kept on the device (the service could not be reached): its time.
   const [recentSavedAt, setRecentSavedAt] = useState<number | null>(null);
@@ -281,6 +280,7 @@ export function HomeScreen() {
             setRecent(list);
             setRecentSavedAt(null);
           },
+          setListFailed,
           keepRecent: async (list) => {
             const userId = await readStoredUserId();
             if (userId) await saveRecent(userId, list);
@@ -322,7 +322,7 @@ export function HomeScreen() {
     [openRoute],
   );
 
-  const listState = recentListState(isLoading, recent);
+  const listState = recentListState(isLoading, recent, listFailed);
 
   return (
     <Box sx={screenFrameSx}>
@@ -332,6 +332,9 @@ export function HomeScreen() {
           component="main"
           sx={{ px: 2.5, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}
         >
+          {(listFailed || profileLoadFailed) && (
+            <InlineNotice isSwahili={isSwahili} onRetry={() => void loadData()} retrying={isLoading} />
+          )}
           <UsageCard isSwahili={isSwahili} />
 
           <Box sx={{ display: 'flex', gap: 1.5 }}>

@@ -44,11 +44,17 @@ export function statusChipText(status: string): string {
   return status.toUpperCase();
 }
 
-export type RecentListState = 'spinner' | 'empty' | 'cards';
+export type RecentListState = 'spinner' | 'empty' | 'cards' | 'unknown';
 
-export function recentListState(isLoading: boolean, recent: readonly Transcription[]): RecentListState {
+/** What the recent list shows. After a failed load with nothing held it shows nothing: it was not read. */
+export function recentListState(
+  isLoading: boolean,
+  recent: readonly Transcription[],
+  loadFailed = false,
+): RecentListState {
   if (recent.length > 0) return 'cards';
-  return isLoading ? 'spinner' : 'empty';
+  if (isLoading) return 'spinner';
+  return loadFailed ? 'unknown' : 'empty';
 }
 
 export interface HomeLoadSteps {
@@ -60,6 +66,8 @@ export interface HomeLoadSteps {
   refreshProfile(): Promise<unknown>;
   listRecent(): Promise<TranscriptionListResponse>;
   setRecent(transcriptions: readonly Transcription[]): void;
+  /** Whether the list request of this load failed (set once the request has ended). */
+  setListFailed(failed: boolean): void;
   /** Keeps the fetched list on the device for the signed-in user (optional). */
   keepRecent?(transcriptions: readonly Transcription[]): Promise<void>;
   /** The list kept on the device, with the time it was fetched, or null. */
@@ -71,10 +79,12 @@ export interface HomeLoadSteps {
 }
 
 /**
- * The home screen's load, also its pull-to-refresh: the language first, then the profile, then the
- * first page of transcriptions. Never rejects. When the preference store fails it stops right there,
- * leaving the loading flag set and making no request. A fetched list is kept on the device; when the
- * list cannot be fetched and none is shown yet, the kept one is shown (marked as not up to date).
+ * The home screen's load, also its pull-to-refresh: the language first, then the profile and the first
+ * page of transcriptions, both at once; loading (of the list) ends when the list has answered, the load
+ * itself when both have. Never rejects. When the
+ * preference store fails it stops right there, leaving the loading flag set and making no request.
+ * A fetched list is kept on the device; when the list cannot be fetched and none is shown yet
+ * (`shownCount`), the kept one is shown, marked as not up to date.
  */
 export async function loadHomeData(steps: HomeLoadSteps, shownCount: () => number = () => 0): Promise<void> {
   steps.setLoading(true);
@@ -86,20 +96,25 @@ export async function loadHomeData(steps: HomeLoadSteps, shownCount: () => numbe
   }
   if (!steps.isShown()) return;
   steps.setSwahili(isSwahili);
+  // The profile and the list are asked for together: a slow or stalled profile must not hold up the list.
+  const profile = steps.refreshProfile();
   try {
-    await steps.refreshProfile();
-    if (!steps.isShown()) return;
     const response = await steps.listRecent();
-    if (steps.isShown()) steps.setRecent(response.transcriptions);
+    if (steps.isShown()) {
+      steps.setRecent(response.transcriptions);
+      steps.setListFailed(false);
+    }
     steps.keepRecent?.(response.transcriptions).catch((error: unknown) => {
       debugLog(`Error keeping the list on the device: ${String(error)}`);
     });
   } catch (error) {
     debugLog(`Error loading home data: ${String(error)}`);
+    if (steps.isShown()) steps.setListFailed(true);
     if (shownCount() === 0 && steps.keptRecent && steps.setKeptRecent) {
       const kept = await steps.keptRecent().catch(() => null);
       if (kept && kept.value.length > 0 && steps.isShown()) steps.setKeptRecent(kept.value, kept.savedAt);
     }
   }
   if (steps.isShown()) steps.setLoading(false);
+  await profile.catch(() => {});
 }

@@ -29,6 +29,7 @@ import { type TextPair, tr } from '../common/texts';
 import { type LinkState, LiveLink } from './live-link';
 import {
   applyLiveEvent,
+  capLiveEventText,
   completionText,
   EMPTY_LIVE_TEXT,
   LIVE_START_ERROR_PREFIX,
@@ -103,6 +104,8 @@ export interface RecordingDeps {
   every: (periodMs: number, tick: () => void) => () => void;
   /** Calls `fn` once after `ms`; returns the cancel. */
   after: (ms: number, fn: () => void) => () => void;
+  /** Calls `apply` before the next frame is drawn, unless the returned function is called first. */
+  nextFrame: (apply: () => void) => () => void;
 }
 
 export const defaultRecordingDeps: RecordingDeps = {
@@ -121,6 +124,10 @@ export const defaultRecordingDeps: RecordingDeps = {
   after: (ms, fn) => {
     const timer = setTimeout(fn, ms);
     return () => clearTimeout(timer);
+  },
+  nextFrame: (apply) => {
+    const frame = requestAnimationFrame(apply);
+    return () => cancelAnimationFrame(frame);
   },
 };
 
@@ -151,6 +158,10 @@ export class RecordingController extends ChangeNotifier {
   private shown = false;
   private cancelClock: (() => void) | null = null;
   private link: LiveLink | null = null;
+  // The live text as the events have made it, ahead of the shown one: a burst of events is shown once
+  // per frame, not once per event.
+  private liveText: LiveText = EMPTY_LIVE_TEXT;
+  private cancelLiveFrame: (() => void) | null = null;
   private capture: CurrentCapture | null = null;
   // A finished recording the screen still decides about (the live dialog is open).
   private finished: { id: string; path: string } | null = null;
@@ -201,6 +212,8 @@ export class RecordingController extends ChangeNotifier {
     if (!this.shown) return;
     this.shown = false;
     this.cancelTimer();
+    this.cancelLiveFrame?.();
+    this.cancelLiveFrame = null;
     void this.link?.close();
     const capture = this.capture;
     this.capture = null;
@@ -252,6 +265,9 @@ export class RecordingController extends ChangeNotifier {
       this.host.showMessage(this.text(RECORD_TEXTS.permissionRequired), 'error');
       return;
     }
+    this.cancelLiveFrame?.();
+    this.cancelLiveFrame = null;
+    this.liveText = EMPTY_LIVE_TEXT;
     this.update({
       isRecording: true,
       isPaused: false,
@@ -362,9 +378,17 @@ export class RecordingController extends ChangeNotifier {
 
   private onLiveEvent(event: { text: string; isFinal: boolean }): void {
     if (!this.shown) return;
-    const next = applyLiveEvent(this.state.liveText, event);
+    const capped = capLiveEventText(event.text);
+    if (capped.dropped > 0) {
+      debugLog(`Live transcript text cut to ${capped.text.length} characters; ${capped.dropped} dropped`);
+    }
+    const next = applyLiveEvent(this.liveText, { text: capped.text, isFinal: event.isFinal });
     if (next.added !== null) debugLog(`final transcript: ${next.added}`);
-    this.update({ liveText: { finalTranscript: next.finalTranscript, interimText: next.interimText } });
+    this.liveText = { finalTranscript: next.finalTranscript, interimText: next.interimText };
+    this.cancelLiveFrame ??= this.deps.nextFrame(() => {
+      this.cancelLiveFrame = null;
+      this.update({ liveText: this.liveText });
+    });
   }
 
   /** The connection dropped, came back or was refused: said at once, in the screen's language. */
@@ -375,11 +399,9 @@ export class RecordingController extends ChangeNotifier {
     if (state === 'reconnecting' && previous !== 'reconnecting') {
       debugLog(`Live connection lost (close code ${closeCode ?? 'none'})`);
       // The interim text of a connection that died will never be made final: it is kept as it is.
-      const kept = applyLiveEvent(this.state.liveText, {
-        text: this.state.liveText.interimText,
-        isFinal: true,
-      });
-      this.update({ liveText: { finalTranscript: kept.finalTranscript, interimText: '' } });
+      const kept = applyLiveEvent(this.liveText, { text: this.liveText.interimText, isFinal: true });
+      this.liveText = { finalTranscript: kept.finalTranscript, interimText: '' };
+      this.update({ liveText: this.liveText });
       this.host.showMessage(this.text(RECORD_TEXTS.liveLost), 'error');
     } else if (state === 'refused') {
       this.host.showMessage(this.text(RECORD_TEXTS.liveRefused), 'error');
@@ -585,7 +607,7 @@ export class RecordingController extends ChangeNotifier {
     }
     if (!this.shown) return;
     this.update({
-      completedText: completionText(this.state.liveText),
+      completedText: completionText(this.liveText),
       offerSend: !delivered && this.finished !== null,
     });
   }

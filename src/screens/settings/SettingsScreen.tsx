@@ -24,11 +24,14 @@ import { ApiService } from '../../core/services/api-service';
 import { signOutAndForget, uploadQueue } from '../../core/services/capture-session';
 import { BottomNav, useNavTap } from '../common/BottomNav';
 import { MainHeaderBar } from '../common/HeaderBar';
+import { IconBadge } from '../common/IconBadge';
+import { InlineNotice } from '../common/InlineNotice';
 import { useStoredLanguage } from '../common/language';
 import { useNavigator } from '../common/navigator';
 import { tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
+import { useProfile, useProfileLoadFailed } from '../common/use-profile';
 import { WelcomeScreen } from '../welcome/WelcomeScreen';
 import {
   openPrivacyPolicy,
@@ -127,26 +130,6 @@ function SettingsContainer({ children }: { children: ReactNode }) {
   );
 }
 
-function IconBadge({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        width: 38,
-        height: 38,
-        borderRadius: '50%',
-        bgcolor: palette.paleAccent,
-        color: palette.accent,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function TileTexts({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -212,8 +195,8 @@ function ListTile({ icon, title, subtitle, trailing, onClick }: ListTileProps) {
 }
 
 export function SettingsScreen() {
-  const api = ApiService.instance;
-  const profile = useSyncExternalStore(api.subscribe, () => api.profile);
+  const profile = useProfile();
+  const profileLoadFailed = useProfileLoadFailed();
   const [isSwahili, languageFlip] = useStoredLanguage('other');
   const [speakerIdentification, setSpeakerIdentification] = useState(true);
   const [confirming, setConfirming] = useState(false);
@@ -242,6 +225,11 @@ export function SettingsScreen() {
           {tr(T.subtitle, isSwahili)}
         </Typography>
 
+        {profileLoadFailed && (
+          <Box sx={{ mb: 1.5 }}>
+            <InlineNotice isSwahili={isSwahili} onRetry={() => void ApiService.instance.refreshProfile()} />
+          </Box>
+        )}
         <UserProfileCard profile={profile} />
 
         <SectionHeader>{tr(T.aiSection, isSwahili)}</SectionHeader>

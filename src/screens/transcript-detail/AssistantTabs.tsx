@@ -1,35 +1,85 @@
-// The AI summary and AI chat tabs in the states they have without a model answer: waiting for the job,
-// no summary yet (or no text to summarise), and the conversation holding the assistant's greeting.
+// The AI summary and AI chat tabs. The summary card waits for the job, shows a shimmering placeholder
+// while the summary is made, then the summary as Markdown. The chat is a list of bubbles, the answers
+// drawn as Markdown as they stream in, with the input row along the bottom.
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import { keyframes } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { ChatMessage } from '../../core/services/gemini-service';
+import { IconBadge } from '../common/IconBadge';
 import { tr } from '../common/texts';
 import { palette } from '../common/theme';
 import { DETAIL_TEXTS as T } from './detail-texts';
+import { MarkdownText } from './MarkdownText';
+import { animateScrollToEnd } from './scroll-to-end';
+import { type Conversation, useConversation } from './use-assistant';
 
-/** One entry of the conversation: "sender" is "user" or "ai". */
-export type ChatMessage = Readonly<Record<'sender' | 'text', string>>;
+export type { ChatMessage };
 
 function SparkleBadge({ size }: { size: number }) {
   return (
+    <IconBadge size={size}>
+      <AutoAwesome sx={{ fontSize: size * 0.55 }} />
+    </IconBadge>
+  );
+}
+
+const sweep = keyframes`
+  from { transform: translateX(-100%); }
+  to { transform: translateX(100%); }
+`;
+
+/** The placeholder bars: a title and three lines, a gap, a second title and two lines. */
+const SHIMMER_BARS: readonly { width: number | string; height: number; gapBefore?: number }[] = [
+  { width: 140, height: 16 },
+  { width: '100%', height: 12 },
+  { width: '100%', height: 12 },
+  { width: 200, height: 12 },
+  { width: 180, height: 16, gapBefore: 20 },
+  { width: '100%', height: 12 },
+  { width: '100%', height: 12 },
+];
+
+/** The loading placeholder of the summary card: grey bars under a highlight that sweeps every 1500 ms. */
+function SummaryShimmer() {
+  return (
     <Box
+      data-testid="summary-shimmer"
+      aria-busy="true"
       sx={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        bgcolor: palette.paleAccent,
-        color: palette.accent,
+        position: 'relative',
+        overflow: 'hidden',
         display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
+        flexDirection: 'column',
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(90deg, transparent, rgba(255, 255, 255, 0.75), transparent)',
+          animation: `${sweep} 1500ms linear infinite`,
+        },
       }}
     >
-      <AutoAwesome sx={{ fontSize: size * 0.55 }} />
+      {SHIMMER_BARS.map((bar, index) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+          key={index}
+          data-testid="shimmer-bar"
+          sx={{
+            width: bar.width,
+            maxWidth: '100%',
+            height: bar.height,
+            borderRadius: 1,
+            bgcolor: '#EDE6E0',
+            mt: index === 0 ? 0 : `${bar.gapBefore ?? 10}px`,
+          }}
+        />
+      ))}
     </Box>
   );
 }
@@ -38,10 +88,16 @@ export interface SummaryTabProps {
   isCompleted: boolean;
   /** The summary text or a notice; null while none has been made. */
   aiSummary: string | null;
+  isSummaryLoading: boolean;
   isSwahili: boolean;
 }
 
-export const SummaryTab = memo(function SummaryTab({ isCompleted, aiSummary, isSwahili }: SummaryTabProps) {
+export const SummaryTab = memo(function SummaryTab({
+  isCompleted,
+  aiSummary,
+  isSummaryLoading,
+  isSwahili,
+}: SummaryTabProps) {
   if (!isCompleted) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
@@ -51,6 +107,15 @@ export const SummaryTab = memo(function SummaryTab({ isCompleted, aiSummary, isS
       </Box>
     );
   }
+  let content: ReactNode;
+  if (isSummaryLoading) content = <SummaryShimmer />;
+  else if (aiSummary === null)
+    content = (
+      <Typography sx={{ fontSize: 13.5, lineHeight: 1.6, color: palette.ink }}>
+        {tr(T.noSummary, isSwahili)}
+      </Typography>
+    );
+  else content = <MarkdownText text={aiSummary} variant="summary" />;
   return (
     <Box sx={{ px: 2.5, pb: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1.5 }}>
@@ -69,24 +134,35 @@ export const SummaryTab = memo(function SummaryTab({ isCompleted, aiSummary, isS
           p: 2.5,
         }}
       >
-        <Typography
-          sx={{
-            fontSize: 13.5,
-            lineHeight: 1.6,
-            color: palette.ink,
-            whiteSpace: 'pre-wrap',
-            userSelect: 'text',
-          }}
-        >
-          {aiSummary ?? tr(T.noSummary, isSwahili)}
-        </Typography>
+        {content}
       </Box>
     </Box>
   );
 });
 
-function ChatBubble({ message, isSwahili }: { message: ChatMessage; isSwahili: boolean }) {
+/** One bubble; drawn again only when its own record (or the language) changes. */
+const ChatBubble = memo(function ChatBubble({
+  message,
+  isSwahili,
+}: {
+  message: ChatMessage;
+  isSwahili: boolean;
+}) {
   const fromAi = message.sender === 'ai';
+  let body: ReactNode;
+  if (!fromAi) {
+    body = (
+      <Typography
+        sx={{ fontSize: 14, fontWeight: 500, lineHeight: 1.5, whiteSpace: 'pre-wrap', userSelect: 'text' }}
+      >
+        {message.text}
+      </Typography>
+    );
+  } else if (message.text === '') {
+    body = <CircularProgress size={18} thickness={5} sx={{ color: palette.accent, display: 'block' }} />;
+  } else {
+    body = <MarkdownText text={message.text} variant="chat" />;
+  }
   return (
     <Box sx={{ display: 'flex', justifyContent: fromAi ? 'flex-start' : 'flex-end', mb: 2 }}>
       <Box
@@ -94,6 +170,7 @@ function ChatBubble({ message, isSwahili }: { message: ChatMessage; isSwahili: b
         data-sender={message.sender}
         sx={{
           maxWidth: '82%',
+          minWidth: 0,
           px: 2,
           py: 1.5,
           borderRadius: fromAi ? '20px 20px 20px 4px' : '20px 20px 4px 20px',
@@ -110,77 +187,92 @@ function ChatBubble({ message, isSwahili }: { message: ChatMessage; isSwahili: b
             </Typography>
           </Box>
         )}
-        <Typography
-          sx={{
-            fontSize: 14,
-            fontWeight: fromAi ? 400 : 500,
-            lineHeight: fromAi ? 1.55 : 1.5,
-            whiteSpace: 'pre-wrap',
-            userSelect: 'text',
-          }}
-        >
-          {message.text}
-        </Typography>
+        {body}
       </Box>
     </Box>
   );
-}
+});
+
+/** The input row: a one-line field and the circular send button; Enter on the keyboard sends too. */
+const ChatInput = memo(function ChatInput({
+  isSwahili,
+  onSend,
+}: {
+  isSwahili: boolean;
+  onSend: (text: string) => boolean;
+}) {
+  const [input, setInput] = useState('');
+  return (
+    <Box
+      component="form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (onSend(input)) setInput('');
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1.5,
+        borderTop: `1px solid ${palette.border}`,
+      }}
+    >
+      <TextField
+        fullWidth
+        size="small"
+        value={input}
+        onChange={(event) => setInput(event.target.value)}
+        placeholder={tr(T.chatHint, isSwahili)}
+        slotProps={{ htmlInput: { 'aria-label': tr(T.chatHint, isSwahili), enterKeyHint: 'send' } }}
+        sx={{
+          '& .MuiOutlinedInput-root': { bgcolor: palette.white, borderRadius: 6 },
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.border },
+        }}
+      />
+      <IconButton
+        type="submit"
+        aria-label="Send"
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          bgcolor: palette.accent,
+          color: palette.white,
+          '&:hover': { bgcolor: palette.accent },
+        }}
+      >
+        <Send fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+});
 
 export interface ChatTabProps {
-  messages: readonly ChatMessage[];
+  conversation: Conversation;
   isSwahili: boolean;
   /** A question typed and submitted; returns whether the field is to be cleared. */
   onSend: (text: string) => boolean;
 }
 
-export const ChatTab = memo(function ChatTab({ messages, isSwahili, onSend }: ChatTabProps) {
-  const [input, setInput] = useState('');
-  const send = () => {
-    if (onSend(input)) setInput('');
-  };
+export const ChatTab = memo(function ChatTab({ conversation, isSwahili, onSend }: ChatTabProps) {
+  const { chatMessages, answerPieces } = useConversation(conversation);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  // The list moves only as answer pieces arrive, not when a question is added.
+  useLayoutEffect(() => {
+    if (answerPieces > 0 && listRef.current) animateScrollToEnd(listRef.current, 100);
+  }, [answerPieces]);
+
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 1 }}>
-        {messages.map((message, index) => (
+      <Box ref={listRef} data-testid="chat-list" sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 1 }}>
+        {chatMessages.map((message, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: messages are only ever appended
           <ChatBubble key={index} message={message} isSwahili={isSwahili} />
         ))}
       </Box>
-      <Box
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          send();
-        }}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 2,
-          py: 1.5,
-          borderTop: `1px solid ${palette.border}`,
-        }}
-      >
-        <TextField
-          fullWidth
-          size="small"
-          value={input}
-          onChange={(event) => setInput(event.target.value)}
-          placeholder={tr(T.chatHint, isSwahili)}
-          slotProps={{ htmlInput: { 'aria-label': tr(T.chatHint, isSwahili), enterKeyHint: 'send' } }}
-          sx={{
-            '& .MuiOutlinedInput-root': { bgcolor: palette.white, borderRadius: 6 },
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.border },
-          }}
-        />
-        <IconButton
-          type="submit"
-          aria-label="Send"
-          sx={{ bgcolor: palette.accent, color: palette.white, '&:hover': { bgcolor: palette.accent } }}
-        >
-          <Send fontSize="small" />
-        </IconButton>
-      </Box>
+      <ChatInput isSwahili={isSwahili} onSend={onSend} />
     </Box>
   );
 });

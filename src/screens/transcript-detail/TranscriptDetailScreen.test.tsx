@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
 import { FirebaseStorageService } from '../../core/services/firebase-storage-service';
+import { GeminiService } from '../../core/services/gemini-service';
 import { FakeAudioPlayer } from '../../platform/audio-player';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
@@ -66,6 +67,8 @@ beforeEach(() => {
   getTranscription = vi.fn<(id: string) => Promise<Transcription>>();
   vi.spyOn(ApiService.instance.client, 'getTranscription').mockImplementation((id) => getTranscription(id));
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  // The summary of a completed job is asked for on opening; the model is not part of these tests.
+  vi.spyOn(GeminiService.instance, 'getOrGenerateSummary').mockResolvedValue('### Summary');
 });
 
 afterEach(() => {
@@ -73,6 +76,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   ApiService.resetForTests();
   FirebaseStorageService.resetForTests();
+  GeminiService.resetForTests();
   resetPlatform();
 });
 
@@ -230,7 +234,7 @@ describe('a poll answer for a closed screen', () => {
       transcriptionId: 'job-1',
       fetch: vi.fn(() => new Promise<Transcription>((resolve) => (answer = resolve))),
       isShown: () => shown,
-      hasRecord: () => true,
+      record: () => job('pending'),
       setLoading: vi.fn(),
       setTranscription: vi.fn(),
       onCompleted: vi.fn(),

@@ -14,19 +14,22 @@ import type { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
 import { formatCardDate } from '../common/cards';
 import { HeaderBar } from '../common/HeaderBar';
+import { InlineNotice } from '../common/InlineNotice';
 import { LanguageToggle } from '../common/LanguageToggle';
 import { type LanguageCode, useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
 import { useNavigator } from '../common/navigator';
-import { tr } from '../common/texts';
+import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
-import { type ChatMessage, ChatTab, SummaryTab } from './AssistantTabs';
+import { ChatTab, SummaryTab } from './AssistantTabs';
 import { AudioPlayerBar } from './AudioPlayerBar';
 import { DETAIL_TEXTS as T } from './detail-texts';
+import { ExportDialog } from './ExportDialog';
 import { useTranscriptionJob } from './job-polling';
 import { TranscriptTab } from './TranscriptTab';
 import { extractWords, resolvedFullText, TranscriptLayout } from './transcript-logic';
+import { useAssistant } from './use-assistant';
 import { usePlayback } from './use-playback';
 
 export interface TranscriptDetailScreenProps {
@@ -59,6 +62,7 @@ interface DetailHeaderProps {
   isSwahili: boolean;
   onBack: () => void;
   onLanguage: (code: LanguageCode) => void;
+  onExport: () => void;
 }
 
 const DetailHeader = memo(function DetailHeader({
@@ -66,8 +70,9 @@ const DetailHeader = memo(function DetailHeader({
   isSwahili,
   onBack,
   onLanguage,
+  onExport,
 }: DetailHeaderProps) {
-  const title = transcription ? transcription.audioMetadata.fileName : tr(T.loading, isSwahili);
+  const title = transcription ? displayText(transcription.audioMetadata.fileName) : tr(T.loading, isSwahili);
   const statusLine = transcription
     ? `${transcription.status.toUpperCase()} • ${formatCardDate(transcription.createdAt)}`
     : '';
@@ -96,8 +101,12 @@ const DetailHeader = memo(function DetailHeader({
               {statusLine}
             </Typography>
           </Box>
-          {/* Export arrives with the PDF builder; until then the button keeps its disabled look. */}
-          <IconButton aria-label="Export" disabled sx={{ color: palette.accent }}>
+          <IconButton
+            aria-label="Export"
+            disabled={transcription?.status !== 'completed'}
+            onClick={onExport}
+            sx={{ color: palette.accent }}
+          >
             <FileDownloadOutlined />
           </IconButton>
         </Box>
@@ -210,24 +219,20 @@ export function TranscriptDetailScreen({
   const navigator = useNavigator();
   const { showMessage } = useMessageBar();
   const [selectedTab, setSelectedTab] = useState(0);
-  const [chatMessages, setChatMessages] = useState<readonly ChatMessage[]>([]);
-  const [aiSummary, setAiSummary] = useState<string | null>(null);
-  const [isSwahili, languageFlip] = useStoredLanguage('other', (readSwahili) => {
-    // The greeting is added in the language just read, in the same update as the flag.
-    setChatMessages((messages) => [...messages, { sender: 'ai', text: tr(T.greeting, readSwahili) }]);
+  const isSwahiliRef = useRef(false);
+  const recordRef = useRef<Transcription | null>(initial ?? null);
+  const assistant = useAssistant({
+    transcriptionId,
+    mounted,
+    isSwahiliRef,
+    recordRef,
+    textOf: fullTextOf,
+    showMessage,
   });
-  const isSwahiliRef = useRef(isSwahili);
+  const { aiSummary, isSummaryLoading, loadAiSummary } = assistant;
+  // The greeting is added in the language just read, in the same update as the flag.
+  const [isSwahili, languageFlip] = useStoredLanguage('other', assistant.addGreeting);
   isSwahiliRef.current = isSwahili;
-
-  const loadAiSummary = useCallback(
-    (record: Transcription | null) => {
-      if (fullTextOf(record) === '') {
-        if (mounted.current) setAiSummary(tr(T.noTranscriptText, isSwahiliRef.current));
-      }
-      // With text to summarise the summary stays "none" until the assistant service makes one.
-    },
-    [mounted],
-  );
 
   const job = useTranscriptionJob(
     transcriptionId,
@@ -236,7 +241,6 @@ export function TranscriptDetailScreen({
     loadAiSummary,
   );
   const record = job.transcription;
-  const recordRef = useRef(record);
   recordRef.current = record;
 
   // A new configuration from the host asks for the summary again.
@@ -261,18 +265,12 @@ export function TranscriptDetailScreen({
 
   const onBack = useCallback(() => navigator.pop(), [navigator]);
 
-  const onSend = useCallback(
-    (text: string) => {
-      if (text.trim() === '') return false;
-      if (fullTextOf(recordRef.current) === '') {
-        showMessage(tr(T.textNotLoaded, isSwahiliRef.current), { tone: 'error' });
-        return false;
-      }
-      // Questions go to the assistant service once it is part of the app; the field keeps the text.
-      return false;
-    },
-    [showMessage],
-  );
+  const [isExportOpen, setExportOpen] = useState(false);
+  // The export dialog opens only for a completed job.
+  const showExportOptionsModal = useCallback(() => {
+    if (recordRef.current?.status === 'completed') setExportOpen(true);
+  }, []);
+  const closeExportOptions = useCallback(() => setExportOpen(false), []);
 
   const isCompleted = record?.status === 'completed';
 
@@ -286,7 +284,9 @@ export function TranscriptDetailScreen({
   } else if (!record) {
     body = (
       <Centred>
-        <Typography sx={{ fontSize: 14, color: palette.muted }}>{tr(T.loadError, isSwahili)}</Typography>
+        <Box sx={{ px: 2.5, width: '100%' }}>
+          <InlineNotice isSwahili={isSwahili} text={T.loadError} onRetry={job.retry} />
+        </Box>
       </Centred>
     );
   } else {
@@ -301,10 +301,19 @@ export function TranscriptDetailScreen({
           />
         </TabView>
         <TabView shown={selectedTab === 1}>
-          <SummaryTab isCompleted={isCompleted} aiSummary={aiSummary} isSwahili={isSwahili} />
+          <SummaryTab
+            isCompleted={isCompleted}
+            aiSummary={aiSummary}
+            isSummaryLoading={isSummaryLoading}
+            isSwahili={isSwahili}
+          />
         </TabView>
         <TabView shown={selectedTab === 2}>
-          <ChatTab messages={chatMessages} isSwahili={isSwahili} onSend={onSend} />
+          <ChatTab
+            conversation={assistant.conversation}
+            isSwahili={isSwahili}
+            onSend={assistant.sendMessage}
+          />
         </TabView>
       </>
     );
@@ -312,12 +321,26 @@ export function TranscriptDetailScreen({
 
   return (
     <Box sx={screenFrameSx}>
-      <DetailHeader transcription={record} isSwahili={isSwahili} onBack={onBack} onLanguage={languageFlip} />
+      <DetailHeader
+        transcription={record}
+        isSwahili={isSwahili}
+        onBack={onBack}
+        onLanguage={languageFlip}
+        onExport={showExportOptionsModal}
+      />
       <TabSelector selected={selectedTab} isSwahili={isSwahili} onSelect={setSelectedTab} />
       <Box component="main" sx={{ mt: 1, flex: 1, minHeight: 0, position: 'relative' }}>
         {body}
       </Box>
       {isCompleted && <AudioPlayerBar playback={playback} controls={controls} />}
+      <ExportDialog
+        open={isExportOpen}
+        onClose={closeExportOptions}
+        transcription={record}
+        aiSummary={aiSummary}
+        isSwahili={isSwahili}
+        isSummaryLoading={isSummaryLoading}
+      />
     </Box>
   );
 }

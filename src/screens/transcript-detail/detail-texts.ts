@@ -23,4 +23,5 @@ export const DETAIL_TEXTS = {
   aiLabel: ['Talvenka AI', 'Talvenka AI'],
   chatHint: ['Ask about this audio...', 'Uliza kuhusu usajili...'],
   textNotLoaded: ['Transcript text is not loaded yet.', 'Maandishi ya usajili hayajapatikana bado.'],
+  chatFailed: ['Failed to get response. Please try again.', 'Imefeli kuleta majibu. Jaribu tena.'],
 } as const satisfies TextTable;
