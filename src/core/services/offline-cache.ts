@@ -86,6 +86,8 @@ export class ProfileCache extends ChangeNotifier {
   }
 
   private cached: Cached<UserProfile> | null = null;
+  // Whose kept profile `cached` is.
+  private cachedFor: string | null = null;
   private following: ApiService | null = null;
 
   /** The kept profile and when it was fetched; null when none is kept (or it was forgotten). */
@@ -102,16 +104,22 @@ export class ProfileCache extends ChangeNotifier {
     if (this.following === api) return;
     this.following = api;
     const follow = async () => {
-      if (!api.isAuthenticated) return;
+      // Signed out (also by an ended session): nobody's kept profile is shown any more.
+      if (!api.isAuthenticated) {
+        if (this.cached) this.forget();
+        this.cachedFor = null;
+        return;
+      }
       try {
         const userId = await readStoredUserId();
         if (!userId) return;
         const profile = api.profile;
         if (profile) {
           await saveProfile(userId, profile);
-        } else if (!this.cached) {
+        } else if (this.cachedFor !== userId) {
+          this.cachedFor = userId;
           this.cached = await loadProfile(userId);
-          if (this.cached) this.notifyListeners();
+          this.notifyListeners();
         }
       } catch (error) {
         debugLog(`Error keeping the profile on the device: ${String(error)}`);
