@@ -253,16 +253,15 @@ interface LiveOptions {
   seconds: number;
 }
 
-async function runLive({ liveUrl, token, seconds }: LiveOptions) {
-  resetProbe();
-  const messages: string[] = [];
+/** A live recording controller on the app's own services, streaming to `liveUrl` with `token`. */
+function liveController(liveUrl: string, token: string, messages: string[]): RecordingController {
   const host: RecordingHost = {
     isSwahili: () => false,
     showMessage: (text) => messages.push(text),
     pop: () => {},
     openDetail: () => {},
   };
-  const controller = new RecordingController(host, {
+  return new RecordingController(host, {
     ...defaultRecordingDeps,
     readToken: async () => token,
     openLiveSession: (t) =>
@@ -271,6 +270,12 @@ async function runLive({ liveUrl, token, seconds }: LiveOptions) {
         webSocket: TimedSocket as unknown as LiveSocketConstructor,
       }),
   });
+}
+
+async function runLive({ liveUrl, token, seconds }: LiveOptions) {
+  resetProbe();
+  const messages: string[] = [];
+  const controller = liveController(liveUrl, token, messages);
   const wanted = seconds * CHUNKS_PER_SECOND;
   const afterOpen = () =>
     probe.socketOpenAt === null
@@ -344,18 +349,7 @@ async function runLiveGap({ liveUrl, token, seconds }: LiveOptions) {
   resetProbe();
   const messages: string[] = [];
   const states: string[] = [];
-  const host: RecordingHost = {
-    isSwahili: () => false,
-    showMessage: (text) => messages.push(text),
-    pop: () => {},
-    openDetail: () => {},
-  };
-  const controller = new RecordingController(host, {
-    ...defaultRecordingDeps,
-    readToken: async () => token,
-    openLiveSession: (t) =>
-      startLiveTranscription(liveUrl, t, { webSocket: TimedSocket as unknown as LiveSocketConstructor }),
-  });
+  const controller = liveController(liveUrl, token, messages);
   const unsubscribe = controller.subscribe(() => {
     const state = controller.getSnapshot().liveState ?? 'none';
     if (states.at(-1) !== state) states.push(state);

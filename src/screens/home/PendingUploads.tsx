@@ -19,6 +19,7 @@ import { debugLog } from '../../core/log';
 import { uploadQueue } from '../../core/services/capture-session';
 import type { CaptureRecord } from '../../core/services/capture-store';
 import type { PendingItem, SendOutcome } from '../../core/services/upload-queue';
+import { IconBadge } from '../common/IconBadge';
 import { useMessageBar } from '../common/message-bar';
 import { useOnline } from '../common/OfflineNotice';
 import { type TextTable, tr } from '../common/texts';
@@ -153,25 +154,13 @@ function PendingList({ items, isSwahili, discarding, setDiscarding }: PendingLis
               }}
             >
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-                <Box
-                  sx={{
-                    width: 36,
-                    height: 36,
-                    borderRadius: '50%',
-                    bgcolor: palette.paleAccent,
-                    color: palette.accent,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    flexShrink: 0,
-                  }}
-                >
+                <IconBadge size={36}>
                   {record.kind === 'import' ? (
                     <CloudUploadOutlined fontSize="small" />
                   ) : (
                     <GraphicEq fontSize="small" />
                   )}
-                </Box>
+                </IconBadge>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: palette.ink }}>
                     {titleOf(record, isSwahili)}

@@ -295,13 +295,7 @@ export class RecordingController extends ChangeNotifier {
       onStarting: async (path) => {
         if (userId === null || userId === '') return;
         try {
-          const record = await this.deps.captures().register({
-            path,
-            userId,
-            kind: 'recording',
-            mimeType: WAV_MIME_TYPE,
-            startedAt: this.deps.now(),
-          });
+          const record = await this.register(path, userId);
           const unlock = (await platform().locks.tryHold(captureLockName(record.id))) ?? (() => {});
           const unguard = platform().leaveGuard.hold();
           this.capture = {
@@ -720,14 +714,14 @@ export class RecordingController extends ChangeNotifier {
   private async registerFinished(path: string): Promise<string> {
     const userId = await this.deps.readUserId();
     if (userId === null || userId === '') throw new AppException('No user id found');
-    const record = await this.deps.captures().register({
-      path,
-      userId,
-      kind: 'recording',
-      mimeType: WAV_MIME_TYPE,
-      startedAt: this.deps.now(),
-    });
-    return record.id;
+    return (await this.register(path, userId)).id;
+  }
+
+  /** A new record of the user's recording at `path`, starting now. */
+  private register(path: string, userId: string) {
+    return this.deps
+      .captures()
+      .register({ path, userId, kind: 'recording', mimeType: WAV_MIME_TYPE, startedAt: this.deps.now() });
   }
 
   /**
