@@ -7,8 +7,11 @@ export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed' | 'disp
 export type Unsubscribe = () => void;
 
 export interface AudioPlayer {
-  /** Loads `url` and plays it from the beginning; resolves once playback has started, rejects when it cannot. */
-  play(url: string): Promise<void>;
+  /**
+   * Loads `url` and plays it from `startMs` (default: the beginning); resolves once playback has started,
+   * rejects when it cannot.
+   */
+  play(url: string, startMs?: number): Promise<void>;
   pause(): Promise<void>;
   /** Continues from where a pause left off. */
   resume(): Promise<void>;
@@ -107,10 +110,10 @@ export class WebAudioPlayer implements AudioPlayer {
     return this.currentState;
   }
 
-  async play(url: string): Promise<void> {
+  async play(url: string, startMs = 0): Promise<void> {
     this.assertUsable();
     if (this.element.src !== url) this.element.src = url;
-    this.element.currentTime = 0;
+    this.element.currentTime = Math.max(0, startMs) / 1000;
     // Loading a source resets the rate to the default one.
     this.element.defaultPlaybackRate = this.rate;
     this.element.playbackRate = this.rate;
@@ -219,10 +222,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this.currentState;
   }
 
-  async play(url: string): Promise<void> {
-    this.calls.push(`play ${url}`);
+  async play(url: string, startMs = 0): Promise<void> {
+    this.calls.push(startMs > 0 ? `play ${url} from ${startMs}` : `play ${url}`);
     if (this.playGate) await this.playGate;
     if (this.failPlay) throw this.failPlay;
+    if (startMs > 0) this.emitPosition(startMs);
     this.emitState('playing');
   }
 

@@ -25,6 +25,12 @@ export interface PlaybackControls {
   seekSeconds: (seconds: number) => void;
   skip: (deltaMs: number) => void;
   cycleSpeed: () => void;
+  /**
+   * Goes to `positionMs` (a tapped word or segment time) and plays from there once the audio is loaded
+   * (also from a pause or after the end). Before the first play only the position moves (the highlight
+   * with it), and the first play starts there.
+   */
+  seekTo: (positionMs: number) => void;
 }
 
 export interface PlaybackOptions {
@@ -80,6 +86,8 @@ export function usePlayback({
   /** Looked up once per open screen; never stored beyond it. */
   const cachedAudioUrl = useRef<string | null>(null);
   const speedRef = useRef(INITIAL.playbackSpeed);
+  /** Where the first play starts: a position chosen before the audio was loaded, else the beginning. */
+  const startAtMs = useRef(0);
 
   useEffect(() => {
     const player = platform().audioPlayer();
@@ -112,7 +120,9 @@ export function usePlayback({
     setState((s) => ({ ...s, isAudioLoading: true }));
     try {
       if (cachedAudioUrl.current === null) cachedAudioUrl.current = await lookUpAudioUrl(record);
-      await player.play(cachedAudioUrl.current);
+      const from = startAtMs.current;
+      startAtMs.current = 0;
+      await player.play(cachedAudioUrl.current, from);
     } catch (error) {
       debugLog(`Audio playback error: ${String(error)}`);
       if (mounted.current) latest.current.onPlayError(String(error));
@@ -137,5 +147,26 @@ export function usePlayback({
     void playerRef.current?.setPlaybackRate(speed).catch(() => {});
   }, []);
 
-  return [state, { togglePlay, seekSeconds, skip, cycleSpeed }];
+  const seekTo = useCallback((positionMs: number) => {
+    const player = playerRef.current;
+    if (!player) return;
+    const target = Math.max(0, positionMs);
+    const url = cachedAudioUrl.current;
+    const loaded = url !== null && player.state !== 'stopped' && player.state !== 'disposed';
+    if (!loaded) {
+      startAtMs.current = target;
+      setState((s) => ({ ...s, positionMs: target }));
+      return;
+    }
+    if (player.state === 'completed') {
+      void player
+        .play(url, target)
+        .catch((error: unknown) => debugLog(`Audio playback error: ${String(error)}`));
+      return;
+    }
+    void player.seek(target).catch(() => {});
+    if (player.state === 'paused') void player.resume().catch(() => {});
+  }, []);
+
+  return [state, { togglePlay, seekSeconds, skip, cycleSpeed, seekTo }];
 }
