@@ -412,3 +412,40 @@ describe('sharing the transcript as text', () => {
     expect(screen.queryByRole('button', { name: /transcript$/ })).toBeNull();
   });
 });
+
+describe('search inside the transcript', () => {
+  async function openSearch() {
+    answers(job('completed', COMPLETED));
+    open(job('completed', COMPLETED));
+    fireEvent.click(await screen.findByRole('button', { name: 'Search in transcript' }));
+    return screen.getByRole('searchbox', { name: 'Search in transcript' });
+  }
+  const count = () => screen.getByTestId('match-count').textContent;
+
+  it('counts the matches, steps round them with the arrows and Enter, and forgets them when closed', async () => {
+    const field = await openSearch();
+    expect(field).toHaveFocus();
+    fireEvent.change(field, { target: { value: 'A' } });
+    // Two in "Habari", two in "Nzuri sana".
+    expect(count()).toBe('1 / 4');
+    const next = screen.getByRole('button', { name: 'Next match' });
+    const previous = screen.getByRole('button', { name: 'Previous match' });
+    fireEvent.click(previous);
+    expect(count()).toBe('4 / 4');
+    fireEvent.click(next);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(count()).toBe('2 / 4');
+    fireEvent.keyDown(field, { key: 'Enter', shiftKey: true });
+    expect(count()).toBe('1 / 4');
+    // A new query starts at its first match.
+    fireEvent.change(field, { target: { value: 'sana' } });
+    expect(count()).toBe('1 / 1');
+    fireEvent.change(field, { target: { value: 'kwaheri' } });
+    expect(count()).toBe('0 / 0');
+    expect(next).toBeDisabled();
+
+    fireEvent.keyDown(field, { key: 'Escape' });
+    fireEvent.click(screen.getByRole('button', { name: 'Search in transcript' }));
+    expect(screen.getByRole('searchbox', { name: 'Search in transcript' })).toHaveValue('');
+  });
+});

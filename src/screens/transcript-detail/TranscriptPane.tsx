@@ -1,10 +1,16 @@
-// The transcript tab with its tools: a row above the transcript (share or copy it as text) and the
-// transcript itself, which scrolls below the row.
+// The transcript tab with its tools: a row above the transcript (search inside it; share or copy it as
+// text) and the transcript itself, which scrolls below the row.
+import Close from '@mui/icons-material/Close';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import IosShare from '@mui/icons-material/IosShare';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
+import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { memo, useCallback } from 'react';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { memo, useCallback, useState } from 'react';
 import type { Transcription } from '../../core/client/models';
 import { debugLog } from '../../core/log';
 import { platform } from '../../platform/registry';
@@ -14,6 +20,8 @@ import { palette } from '../common/theme';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import { TranscriptTab } from './TranscriptTab';
 import { shareableText, type TranscriptLayout } from './transcript-logic';
+import { matchCountText } from './transcript-search';
+import { type TranscriptSearchState, useTranscriptSearch } from './use-transcript-search';
 
 export interface TranscriptPaneProps {
   transcription: Transcription;
@@ -42,32 +50,48 @@ function useShareTranscript(transcription: Transcription, layout: TranscriptLayo
   }, [transcription, layout, isSwahili, showMessage]);
 }
 
-/** Drawn again only when the record or the language changes, not on every position update. */
+const TOOL_ROW_SX = {
+  // Tall enough for the buttons' 44 px hit areas: the tab clips what sticks out of it.
+  minHeight: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-end',
+  gap: 0.5,
+  px: 2,
+  flexShrink: 0,
+} as const;
+
+interface ToolRowProps {
+  transcription: Transcription;
+  layout: TranscriptLayout;
+  isSwahili: boolean;
+  search: TranscriptSearchState;
+  searching: boolean;
+  onSearching: (searching: boolean) => void;
+}
+
+/** Drawn again only when the record, the language or the search changes, not on every position update. */
 const ToolRow = memo(function ToolRow({
   transcription,
   layout,
   isSwahili,
-}: {
-  transcription: Transcription;
-  layout: TranscriptLayout;
-  isSwahili: boolean;
-}) {
+  search,
+  searching,
+  onSearching,
+}: ToolRowProps) {
   const share = useShareTranscript(transcription, layout, isSwahili);
+  if (searching)
+    return <SearchRow search={search} isSwahili={isSwahili} onClose={() => onSearching(false)} />;
   const canShare = platform().textSharer.canShareText();
   return (
-    <Box
-      data-testid="transcript-tools"
-      // Tall enough for the buttons' 44 px hit areas: the tab clips what sticks out of it.
-      sx={{
-        minHeight: 48,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-end',
-        gap: 0.5,
-        px: 2,
-        flexShrink: 0,
-      }}
-    >
+    <Box data-testid="transcript-tools" sx={TOOL_ROW_SX}>
+      <IconButton
+        aria-label={tr(T.searchOpen, isSwahili)}
+        onClick={() => onSearching(true)}
+        sx={{ color: palette.ink }}
+      >
+        <Search />
+      </IconButton>
       <IconButton
         aria-label={tr(canShare ? T.shareTranscript : T.copyTranscript, isSwahili)}
         onClick={share}
@@ -79,11 +103,109 @@ const ToolRow = memo(function ToolRow({
   );
 });
 
+/** The search field, "n / m", previous and next, and the close button. */
+function SearchRow({
+  search,
+  isSwahili,
+  onClose,
+}: {
+  search: TranscriptSearchState;
+  isSwahili: boolean;
+  onClose: () => void;
+}) {
+  const { query, setQuery, matches, current, step } = search;
+  const none = matches.length === 0;
+  return (
+    <Box data-testid="transcript-tools" role="search" sx={{ ...TOOL_ROW_SX, pl: 2.5, pr: 1 }}>
+      <TextField
+        autoFocus
+        fullWidth
+        size="small"
+        value={query}
+        onChange={(event) => setQuery(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            step(event.shiftKey ? -1 : 1);
+          } else if (event.key === 'Escape') {
+            onClose();
+          }
+        }}
+        placeholder={tr(T.searchHint, isSwahili)}
+        slotProps={{
+          htmlInput: { type: 'search', enterKeyHint: 'search', 'aria-label': tr(T.searchOpen, isSwahili) },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search sx={{ color: palette.muted }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{
+          minWidth: 0,
+          '& .MuiOutlinedInput-root': { bgcolor: palette.white, borderRadius: 3 },
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.border },
+          // The row has its own close button.
+          '& input[type="search"]::-webkit-search-cancel-button': { display: 'none' },
+        }}
+      />
+      {query !== '' && (
+        <Box
+          data-testid="match-count"
+          aria-label={tr(T.matchCount, isSwahili)}
+          aria-live="polite"
+          sx={{
+            flexShrink: 0,
+            px: 0.5,
+            fontSize: 12,
+            fontWeight: 700,
+            color: none ? palette.error : palette.muted,
+            whiteSpace: 'nowrap',
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {matchCountText(current, matches.length)}
+        </Box>
+      )}
+      <IconButton aria-label={tr(T.previousMatch, isSwahili)} disabled={none} onClick={() => step(-1)}>
+        <KeyboardArrowUp />
+      </IconButton>
+      <IconButton aria-label={tr(T.nextMatch, isSwahili)} disabled={none} onClick={() => step(1)}>
+        <KeyboardArrowDown />
+      </IconButton>
+      <IconButton aria-label={tr(T.closeSearch, isSwahili)} onClick={onClose}>
+        <Close />
+      </IconButton>
+    </Box>
+  );
+}
+
 export function TranscriptPane({ transcription, layout, positionMs, isSwahili }: TranscriptPaneProps) {
   const completed = transcription.status === 'completed';
+  const search = useTranscriptSearch(transcription, layout);
+  const [searching, setSearching] = useState(false);
+  const { setQuery } = search;
+  const onSearching = useCallback(
+    (open: boolean) => {
+      setSearching(open);
+      // A closed search forgets its words and their highlights.
+      if (!open) setQuery('');
+    },
+    [setQuery],
+  );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {completed && <ToolRow transcription={transcription} layout={layout} isSwahili={isSwahili} />}
+      {completed && (
+        <ToolRow
+          transcription={transcription}
+          layout={layout}
+          isSwahili={isSwahili}
+          search={search}
+          searching={searching}
+          onSearching={onSearching}
+        />
+      )}
       <Box data-testid="transcript-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <TranscriptTab
           transcription={transcription}

@@ -28,4 +28,11 @@ export const DETAIL_TEXTS = {
   copyTranscript: ['Copy transcript', 'Nakili maandishi'],
   copied: ['Copied to clipboard!', 'Imenakiliwa!'],
   copyFailed: ['Could not copy the transcript: ', 'Imeshindwa kunakili maandishi: '],
+  searchOpen: ['Search in transcript', 'Tafuta kwenye maandishi'],
+  searchHint: ['Search in transcript...', 'Tafuta kwenye maandishi...'],
+  previousMatch: ['Previous match', 'Tokeo lililotangulia'],
+  nextMatch: ['Next match', 'Tokeo linalofuata'],
+  closeSearch: ['Close search', 'Funga utafutaji'],
+  matchCount: ['Matches', 'Matokeo'],
+  playFrom: ['Play from ', 'Cheza kuanzia '],
 } as const satisfies TextTable;

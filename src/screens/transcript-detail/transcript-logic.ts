@@ -245,6 +245,26 @@ export function resolvedFullText(
   return '';
 }
 
+/** A segment's words as its card shows them: one flowing text, each word followed by one blank. */
+export function wordsText(words: readonly WordTimestamp[], indices: readonly number[]): string {
+  let text = '';
+  for (const index of indices) text += `${words[index].word} `;
+  return text;
+}
+
+/**
+ * The text each segment's card shows (its words, else its text), in segment order; without segments,
+ * the one plain text the tab shows. Search runs over these.
+ */
+export function shownTexts(transcription: Transcription, layout: TranscriptLayout): string[] {
+  const { segments } = transcription;
+  if (segments.length === 0) return [transcription.transcriptionText];
+  return segments.map((segment, index) => {
+    const indices = layout.segmentWords[index] ?? [];
+    return indices.length > 0 ? wordsText(layout.words.words, indices) : segment.text;
+  });
+}
+
 /**
  * The transcript as text to share or copy: per segment its speaker and start time on one line and its
  * text on the next (the segment's shown words when it has no text), segments a blank line apart; without
