@@ -1,10 +1,11 @@
-// Reading a transcript while its audio plays. `highlight-lag`: the built app against the stand-ins plays a
+// Reading a transcript. `highlight-lag`: the built app against the stand-ins plays a
 // demo job's audio (a tone under each timed word) in Chromium; every time a word's highlight appears, the
 // page notes the audio's position then, and the delay is that position minus the word's start time.
 // Called from scripts/bench.mjs with its shared environment.
 import { newPhoneContext } from '../e2e/lib/browser.mjs';
 import { apiLogin } from '../e2e/lib/service.mjs';
 import { signInThroughApp } from '../e2e/lib/ui.mjs';
+import { withBenchPage } from './bench-page.mjs';
 
 const MEDIAN_TARGET_MS = 50;
 const WORST_TARGET_MS = 100;
@@ -157,4 +158,84 @@ export async function benchHighlightLag(env) {
   } finally {
     await context.close();
   }
+}
+
+const SEARCH_TARGET_MS = 16;
+/** What the runner types into the search field: queries letter by letter, and deleting one of them. */
+const TYPED = [
+  'mkutano wa bodi',
+  '\b'.repeat('mkutano wa bodi'.length),
+  'bajeti',
+  '\b'.repeat(6),
+  'habari za',
+];
+
+/**
+ * `transcript-search`: search inside the tab of a generated 2-hour transcript (bench/search.html). Each
+ * key press is timed from its event to the first change of the page after it (the count and the
+ * highlighted matches, laid out).
+ */
+export async function benchTranscriptSearch(env) {
+  return withBenchPage(env, 'search.html', async ({ page, url, errors }) => {
+    await page.goto(url);
+    const ready = await page.evaluate(() => window.benchReady());
+    await page.getByRole('button', { name: 'Search in transcript', exact: true }).click();
+    await page.getByRole('searchbox', { name: 'Search in transcript' }).waitFor();
+    await page.evaluate(() => window.watchKeystrokes());
+    let pressed = 0;
+    for (const text of TYPED) {
+      for (const character of text) {
+        if (character === '\b') await page.keyboard.press('Backspace');
+        else await page.keyboard.type(character);
+        pressed += 1;
+        await page.waitForFunction((n) => window.keystrokes()[n - 1]?.ms !== null, pressed);
+        // The next key comes after the frame that shows this one.
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+        );
+      }
+    }
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    const presses = await page.evaluate(() => window.keystrokes());
+    const times = presses.map((p) => p.ms);
+    const medianMs = median(times);
+    const worstMs = Math.max(...times);
+    const first = presses[0];
+    const rows = [
+      { metric: 'key presses timed', value: String(times.length) },
+      { metric: 'median, key press to highlighted matches', value: `${medianMs.toFixed(2)} ms` },
+      { metric: 'slowest key press', value: `${worstMs.toFixed(2)} ms` },
+      {
+        metric: `first key ("${first.key}"): count, highlights drawn`,
+        value: `${first.count}, ${first.highlighted}`,
+      },
+      { metric: 'segments / words', value: `${ready.segments} / ${ready.words}` },
+    ];
+    return {
+      title:
+        'Search inside a 2-hour transcript (1,200 segments, 20,000 words): key press to highlighted matches',
+      columns: [
+        ['metric', (r) => r.metric],
+        ['value', (r) => r.value],
+      ],
+      rows,
+      checks: [
+        {
+          name: 'median key press to highlighted matches',
+          value: `${medianMs.toFixed(2)} ms`,
+          target: `<= ${SEARCH_TARGET_MS} ms`,
+          ok: medianMs <= SEARCH_TARGET_MS,
+        },
+        {
+          name: 'matches shown for every press with a query',
+          value: presses.every((p) => p.count === '' || p.count === '0 / 0' || p.highlighted > 0)
+            ? 'yes'
+            : 'no',
+          target: 'yes',
+          ok: presses.every((p) => p.count === '' || p.count === '0 / 0' || p.highlighted > 0),
+        },
+      ],
+      data: { medianMs, worstMs, presses },
+    };
+  });
 }

@@ -232,6 +232,12 @@ async function highlightLag(env) {
   return benchHighlightLag(env);
 }
 
+/** Search inside a 2-hour transcript (scripts/bench-reading.mjs). */
+async function transcriptSearch(env) {
+  const { benchTranscriptSearch } = await import('./bench-reading.mjs');
+  return benchTranscriptSearch(env);
+}
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
@@ -246,6 +252,7 @@ const BENCHES = [
   { name: 'live-burst', run: liveBurst },
   { name: 'pdf-export', run: pdfExport },
   { name: 'highlight-lag', run: highlightLag },
+  { name: 'transcript-search', run: transcriptSearch },
 ];
 
 function printTable(columns, rows) {
