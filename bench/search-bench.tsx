@@ -2,21 +2,21 @@
 // 20,000 words). The runner types into the search field with real key presses; for each press the page
 // notes the time from the key's event to the first change of the page after it (the count and the
 // highlighted matches), with style and layout done.
-import { mountLongDetailScreen } from './long-detail-screen';
-import { SEGMENTS, WORDS } from './long-transcript';
+import { mountDetailScreen } from './detail-screen';
+import { generatedJob, SEGMENTS, WORDS } from './long-transcript';
 
-const screen = mountLongDetailScreen();
+const screen = mountDetailScreen(generatedJob());
 
 declare global {
   interface Window {
-    benchReady: () => Promise<{ segments: number; words: number }>;
+    searchBenchReady: () => Promise<{ segments: number; words: number }>;
     /** Starts noting key presses; `keystrokes()` gives one entry per press so far. */
     watchKeystrokes: () => void;
     keystrokes: () => { key: string; ms: number | null; count: string; highlighted: number }[];
   }
 }
 
-window.benchReady = async () => {
+window.searchBenchReady = async () => {
   while (!screen.fetched() || document.querySelector('[data-testid="segment-card"]') === null) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

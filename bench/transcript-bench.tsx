@@ -2,11 +2,11 @@
 // words) with a fake audio player. `window.runBench(n)` fires n playback position events and times each
 // synchronous render and commit (flushSync), and, separately, the style and layout that follow it.
 import { flushSync } from 'react-dom';
-import { mountLongDetailScreen } from './long-detail-screen';
-import { SECONDS, SEGMENTS, WORDS } from './long-transcript';
+import { mountDetailScreen } from './detail-screen';
+import { generatedJob, SECONDS, SEGMENTS, WORDS } from './long-transcript';
 import { median, percentile } from './stats';
 
-const screen = mountLongDetailScreen();
+const screen = mountDetailScreen(generatedJob());
 const { player } = screen;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

@@ -178,7 +178,7 @@ const TYPED = [
 export async function benchTranscriptSearch(env) {
   return withBenchPage(env, 'search.html', async ({ page, url, errors }) => {
     await page.goto(url);
-    const ready = await page.evaluate(() => window.benchReady());
+    const ready = await page.evaluate(() => window.searchBenchReady());
     await page.getByRole('button', { name: 'Search in transcript', exact: true }).click();
     await page.getByRole('searchbox', { name: 'Search in transcript' }).waitFor();
     await page.evaluate(() => window.watchKeystrokes());

@@ -1,5 +1,5 @@
-// The detail screen of a generated 2-hour transcript (1,200 segments, 20,000 words) for the benchmark
-// pages, with a fake audio player and the service answering from memory.
+// The detail screen of one job for the benchmark pages, drawn into #root, with a fake audio player and
+// the service answering the job's fetch from memory.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
@@ -12,17 +12,18 @@ import { MessageBarProvider } from '../src/screens/common/message-bar';
 import { NavigatorProvider } from '../src/screens/common/navigator';
 import { talvenkaTheme } from '../src/screens/common/theme';
 import { TranscriptDetailScreen } from '../src/screens/transcript-detail/TranscriptDetailScreen';
-import { generatedJob } from './long-transcript';
 
-/** Draws the screen into #root; `fetched()` tells whether the screen has asked for its fresh copy. */
-export function mountLongDetailScreen(): { player: FakeAudioPlayer; fetched: () => boolean } {
-  const json = generatedJob();
+/**
+ * Draws the detail screen of the job `json` (its id is "bench"); `preferences` are the stored values.
+ * `fetched()` tells whether the screen has asked for its fresh copy.
+ */
+export function mountDetailScreen(
+  json: Record<string, unknown>,
+  preferences: Record<string, string> = { lang: 'EN', talvenka_user_id: 'bench' },
+): { player: FakeAudioPlayer; fetched: () => boolean } {
   const player = new FakeAudioPlayer();
   let fetched = false;
-  installPlatform({
-    preferences: new FakePreferences({ lang: 'EN', talvenka_user_id: 'bench' }),
-    audioPlayer: player.factory(),
-  });
+  installPlatform({ preferences: new FakePreferences(preferences), audioPlayer: player.factory() });
   ApiService.resetForTests({
     baseUrl: 'http://127.0.0.1:9',
     fetch: async () => {
