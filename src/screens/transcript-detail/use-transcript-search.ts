@@ -54,5 +54,9 @@ export function useTranscriptSearch(
     (direction: 1 | -1) => setStepped({ query, index: stepMatch(current, total, direction) }),
     [query, current, total],
   );
-  return { query, setQuery, matches, current, bySegment, step };
+  // One object per change of the search, so that what draws it is left alone by position updates.
+  return useMemo(
+    () => ({ query, setQuery, matches, current, bySegment, step }),
+    [query, matches, current, bySegment, step],
+  );
 }
