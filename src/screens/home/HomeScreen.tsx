@@ -3,15 +3,12 @@
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import Mic from '@mui/icons-material/Mic';
-import Search from '@mui/icons-material/Search';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Transcription } from '../../core/client/models';
@@ -26,6 +23,7 @@ import { type LanguageCode, readLanguage, storeLanguage } from '../common/langua
 import { StaleNote } from '../common/OfflineNotice';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
+import { SearchField } from '../common/SearchField';
 import { tapTargetSx } from '../common/tap-target';
 import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
@@ -359,27 +357,7 @@ export function HomeScreen() {
               openRoute('transcripts', { searchQuery: search });
             }}
           >
-            <TextField
-              fullWidth
-              size="small"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-              placeholder={tr(T.searchHint, isSwahili)}
-              slotProps={{
-                htmlInput: { enterKeyHint: 'search', 'aria-label': tr(T.searchHint, isSwahili) },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Search sx={{ color: palette.muted }} />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-              sx={{
-                '& .MuiOutlinedInput-root': { bgcolor: palette.white, borderRadius: 3 },
-                '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.border },
-              }}
-            />
+            <SearchField value={search} onChange={setSearch} placeholder={tr(T.searchHint, isSwahili)} />
           </Box>
 
           <Box>

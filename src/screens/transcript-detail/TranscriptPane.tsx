@@ -8,13 +8,12 @@ import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { memo, useCallback, useState } from 'react';
 import type { Transcription } from '../../core/client/models';
 import { debugLog } from '../../core/log';
 import { platform } from '../../platform/registry';
 import { useMessageBar } from '../common/message-bar';
+import { SearchField } from '../common/SearchField';
 import { displayText, tr } from '../common/texts';
 import { palette } from '../common/theme';
 import { DETAIL_TEXTS as T } from './detail-texts';
@@ -117,12 +116,11 @@ function SearchRow({
   const none = matches.length === 0;
   return (
     <Box data-testid="transcript-tools" role="search" sx={{ ...TOOL_ROW_SX, pl: 2.5, pr: 1 }}>
-      <TextField
+      <SearchField
         autoFocus
-        fullWidth
-        size="small"
+        type="search"
         value={query}
-        onChange={(event) => setQuery(event.target.value)}
+        onChange={setQuery}
         onKeyDown={(event) => {
           if (event.key === 'Enter') {
             event.preventDefault();
@@ -132,23 +130,7 @@ function SearchRow({
           }
         }}
         placeholder={tr(T.searchHint, isSwahili)}
-        slotProps={{
-          htmlInput: { type: 'search', enterKeyHint: 'search', 'aria-label': tr(T.searchOpen, isSwahili) },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search sx={{ color: palette.muted }} />
-              </InputAdornment>
-            ),
-          },
-        }}
-        sx={{
-          minWidth: 0,
-          '& .MuiOutlinedInput-root': { bgcolor: palette.white, borderRadius: 3 },
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.border },
-          // The row has its own close button.
-          '& input[type="search"]::-webkit-search-cancel-button': { display: 'none' },
-        }}
+        label={tr(T.searchOpen, isSwahili)}
       />
       {query !== '' && (
         <Box

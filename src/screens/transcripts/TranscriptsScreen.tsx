@@ -6,16 +6,13 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import Mic from '@mui/icons-material/Mic';
 import MoreVert from '@mui/icons-material/MoreVert';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Transcription } from '../../core/client/models';
@@ -29,6 +26,7 @@ import { useMessageBar } from '../common/message-bar';
 import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
+import { SearchField } from '../common/SearchField';
 import { tapTargetSx } from '../common/tap-target';
 import { displayText, tr } from '../common/texts';
 import { PAGE_MAX_WIDTH, palette } from '../common/theme';
@@ -368,41 +366,23 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
           )}
         </Box>
 
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
+          type="search"
           value={searchQuery}
-          onChange={(event) => setSearchQuery(event.target.value)}
+          onChange={setSearchQuery}
           placeholder={tr(T.searchHint, isSwahili)}
-          slotProps={{
-            htmlInput: { type: 'search', enterKeyHint: 'search', 'aria-label': tr(T.searchHint, isSwahili) },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: palette.muted }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                searchQuery !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      size="small"
-                      edge="end"
-                      aria-label={tr(T.clearSearch, isSwahili)}
-                      onClick={() => setSearchQuery('')}
-                    >
-                      <Close fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-          sx={{
-            '& .MuiOutlinedInput-root': { bgcolor: palette.white, borderRadius: 3 },
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.border },
-            // The field draws its own clear button.
-            '& input[type="search"]::-webkit-search-cancel-button': { display: 'none' },
-          }}
+          end={
+            searchQuery !== '' ? (
+              <IconButton
+                size="small"
+                edge="end"
+                aria-label={tr(T.clearSearch, isSwahili)}
+                onClick={() => setSearchQuery('')}
+              >
+                <Close fontSize="small" />
+              </IconButton>
+            ) : undefined
+          }
         />
 
         <Box
