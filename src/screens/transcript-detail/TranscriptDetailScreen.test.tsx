@@ -183,6 +183,29 @@ describe('status polling', () => {
     expect(statusLine()).toBe('PENDING • 2024-05-01');
   });
 
+  it("takes the opener's request as its first fetch, then polls with requests of its own", async () => {
+    answers(job('completed', COMPLETED));
+    render(
+      <MessageBarProvider>
+        <NavigatorProvider
+          root={
+            <TranscriptDetailScreen
+              transcriptionId="job-1"
+              transcription={job('pending')}
+              firstFetch={Promise.resolve(job('processing'))}
+            />
+          }
+        />
+      </MessageBarProvider>,
+    );
+    await elapse(0);
+    expect(getTranscription).not.toHaveBeenCalled();
+    expect(statusLine()).toBe('PROCESSING • 2024-05-01');
+    await elapse(POLL_PERIOD_MS);
+    expect(getTranscription).toHaveBeenCalledTimes(1);
+    expect(statusLine()).toBe('COMPLETED • 2024-05-01');
+  });
+
   it('shows the load error, in Swahili when no language is stored, when opened without a record', async () => {
     preferences.values.delete('lang');
     answers(new Error('offline'));

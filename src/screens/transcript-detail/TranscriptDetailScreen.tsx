@@ -25,7 +25,7 @@ import { ChatTab, SummaryTab } from './AssistantTabs';
 import { AudioPlayerBar } from './AudioPlayerBar';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import { useTranscriptionJob } from './job-polling';
-import { TranscriptTab } from './TranscriptTab';
+import { TranscriptTab, type TranscriptTabHandle } from './TranscriptTab';
 import { extractWords, resolvedFullText, TranscriptLayout } from './transcript-logic';
 import { useAssistant } from './use-assistant';
 import { usePlayback } from './use-playback';
@@ -34,6 +34,8 @@ export interface TranscriptDetailScreenProps {
   transcriptionId: string;
   /** The record the opener already holds; shown at once while a fresh copy is fetched. */
   transcription?: Transcription | null;
+  /** The first fetch of the record, when the opener has already started it. */
+  firstFetch?: Promise<Transcription>;
 }
 
 const EMPTY_LAYOUT = new TranscriptLayout([], []);
@@ -206,6 +208,7 @@ function Centred({ children }: { children: ReactNode }) {
 export function TranscriptDetailScreen({
   transcriptionId,
   transcription: initial,
+  firstFetch,
 }: TranscriptDetailScreenProps) {
   const mounted = useMounted();
   const navigator = useNavigator();
@@ -231,6 +234,7 @@ export function TranscriptDetailScreen({
     initial,
     (id) => ApiService.instance.client.getTranscription(id),
     loadAiSummary,
+    firstFetch,
   );
   const record = job.transcription;
   recordRef.current = record;
@@ -247,6 +251,7 @@ export function TranscriptDetailScreen({
   }, [transcriptionId, initial]);
 
   const layout = useMemo(() => layoutFor(record), [record]);
+  const transcriptTab = useRef<TranscriptTabHandle>(null);
 
   const onPlayError = useCallback(
     (errorText: string) =>
@@ -277,6 +282,7 @@ export function TranscriptDetailScreen({
       <>
         <TabView shown={selectedTab === 0}>
           <TranscriptTab
+            ref={transcriptTab}
             transcription={record}
             layout={layout}
             positionMs={playback.positionMs}

@@ -1,6 +1,7 @@
 // Makes the detail screen the target of the 'transcriptDetail' route. Imported once, for its effect, where
 // the app registers its screens.
 import { createElement, lazy } from 'react';
+import { ApiService } from '../../core/services/api-service';
 import { registerRoute } from '../common/routes';
 
 // Loaded when first opened, so the code stays out of what the first screen needs.
@@ -8,6 +9,11 @@ const TranscriptDetailScreen = lazy(() =>
   import('./TranscriptDetailScreen').then((m) => ({ default: m.TranscriptDetailScreen })),
 );
 
-registerRoute('transcriptDetail', ({ transcriptionId, transcription }) =>
-  createElement(TranscriptDetailScreen, { transcriptionId, transcription }),
-);
+// The record is asked for as the screen opens, while its code loads and before its first render; the
+// screen takes that request as its first fetch.
+registerRoute('transcriptDetail', ({ transcriptionId, transcription }) => {
+  const firstFetch = ApiService.instance.client.getTranscription(transcriptionId);
+  // The screen handles a failure; until it takes the request over, a failure is not unhandled.
+  firstFetch.catch(() => {});
+  return createElement(TranscriptDetailScreen, { transcriptionId, transcription, firstFetch });
+});

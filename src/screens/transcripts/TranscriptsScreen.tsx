@@ -32,6 +32,7 @@ import { useOpenRoute } from '../common/routes';
 import { tr } from '../common/texts';
 import { PAGE_MAX_WIDTH, palette } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
+import { useWindowedList } from '../common/windowed-list';
 import {
   countText,
   deleteMessage,
@@ -49,6 +50,13 @@ const TRANSCRIPTS_INDEX = 1;
 export const PAGING_RETRY_DELAY_MS = 1000;
 
 const BOTTOM_NAV_HEIGHT = 64;
+
+/** The expected height of a card (title, two lines of text, the date row) and of the paging entry. */
+const CARD_ESTIMATE = 124;
+const PAGING_ESTIMATE = 56;
+const CARD_GAP = 12;
+/** The paging entry's key: no transcription id starts with a space. */
+const PAGING_KEY = ' paging';
 
 interface PagingEntryProps {
   loadsFinished: number;
@@ -331,6 +339,20 @@ export function TranscriptsScreen() {
   // the effect runs) the screen counts as loading, so "No transcriptions found" never flashes up first.
   const showList = filtered.length > 0 || state.isLoading || state.loadsFinished === 0;
 
+  // Only the cards near the visible part of the list are drawn; the paging entry is the last entry while
+  // more pages exist.
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const windowed = useWindowedList({
+    count: filtered.length + (state.hasMore ? 1 : 0),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (index < filtered.length ? CARD_ESTIMATE : PAGING_ESTIMATE),
+    getItemKey: (index) => (index < filtered.length ? filtered[index].id || `#${index}` : PAGING_KEY),
+    gap: CARD_GAP,
+    paddingStart: 4,
+    // Room under the last card for the floating buttons.
+    paddingEnd: 160,
+  });
+
   return (
     <Box
       sx={{
@@ -439,39 +461,43 @@ export function TranscriptsScreen() {
       </Box>
 
       {showList ? (
-        <PullToRefresh onRefresh={refresh} sx={{ mt: 1.5 }}>
+        <PullToRefresh ref={scrollRef} onRefresh={refresh} sx={{ mt: 1.5, overflowAnchor: 'none' }}>
           <Box
             component="ul"
-            sx={{
-              listStyle: 'none',
-              m: 0,
-              px: 2.5,
-              pt: 0.5,
-              pb: 20,
-              display: 'flex',
-              flexDirection: 'column',
-            }}
+            sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: windowed.getTotalSize() }}
           >
-            {filtered.map((transcription, index) => (
-              <Box component="li" key={transcription.id || index} sx={{ mb: 1.5 }}>
-                <TranscriptCard
-                  transcription={transcription}
-                  isSwahili={isSwahili}
-                  onOpen={openDetail}
-                  onDelete={deleteTranscription}
-                />
-              </Box>
-            ))}
-            {state.hasMore && (
-              <Box component="li">
-                <PagingEntry
-                  loadsFinished={state.loadsFinished}
-                  lastLoadFailed={state.lastLoadFailed}
-                  isSwahili={isSwahili}
-                  onInView={loadNext}
-                />
-              </Box>
-            )}
+            {windowed.getVirtualItems().map((row) => {
+              const transcription = filtered[row.index];
+              return (
+                <Box
+                  component="li"
+                  key={row.key}
+                  data-index={row.index}
+                  ref={windowed.measureElement}
+                  // Only some entries exist at a time: each card tells its place in the whole list.
+                  aria-setsize={transcription ? filtered.length : undefined}
+                  aria-posinset={transcription ? row.index + 1 : undefined}
+                  sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 2.5 }}
+                  style={{ transform: `translateY(${row.start}px)` }}
+                >
+                  {transcription ? (
+                    <TranscriptCard
+                      transcription={transcription}
+                      isSwahili={isSwahili}
+                      onOpen={openDetail}
+                      onDelete={deleteTranscription}
+                    />
+                  ) : (
+                    <PagingEntry
+                      loadsFinished={state.loadsFinished}
+                      lastLoadFailed={state.lastLoadFailed}
+                      isSwahili={isSwahili}
+                      onInView={loadNext}
+                    />
+                  )}
+                </Box>
+              );
+            })}
           </Box>
         </PullToRefresh>
       ) : (
