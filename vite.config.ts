@@ -1,10 +1,38 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy, outsideOrigins } from './src/content-security-policy.ts';
+
+/**
+ * Writes the content security policy into the built page, right after its charset. Only in builds: the dev
+ * server injects inline scripts of its own (hot reload) that the policy would block.
+ */
+function contentSecurityPolicyTag(): Plugin {
+  let policy = '';
+  return {
+    name: 'talvenka-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(
+        outsideOrigins(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')),
+      );
+    },
+    transformIndexHtml(html) {
+      // Right after the charset, before anything the policy governs.
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset) || policy.includes('"')) throw new Error('cannot place the policy tag');
+      return html.replace(
+        charset,
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyTag(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

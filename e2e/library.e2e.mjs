@@ -5,6 +5,7 @@
 // while the list scrolls, are narrowed by the status chips and the search, open and come back unchanged;
 // a fresh account's job is deleted.
 import { check, test } from './lib/runner.mjs';
+import { addJob, apiLogin, AUDIO_BUCKET as BUCKET } from './lib/service.mjs';
 import {
   button,
   byText,
@@ -16,7 +17,6 @@ import {
 } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
-const BUCKET = 'talvenka-audio';
 const UPLOADED_VIA = 'talvenka_flutter_app';
 const SPEECH = 'Habari za asubuhi karibuni wote. Leo tutazungumza kuhusu kilimo cha mahindi.';
 const PAGE_SIZE = 20;
@@ -27,18 +27,6 @@ function signIn(page, appUrl, email, password) {
   return signInThroughApp(page, appUrl, email, password, { english: true });
 }
 
-/** Signs in through the service stand-in's REST API; resolves to { token, userId }. */
-async function apiLogin(serviceUrl, email, password) {
-  const response = await fetch(`${serviceUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  check(response.ok, `login of ${email}: ${response.status}`);
-  const body = await response.json();
-  return { token: body.token, userId: body.user.id };
-}
-
 /** Every job of the signed-in user as the service lists it, newest first. */
 async function allJobs(serviceUrl, token) {
   const response = await fetch(`${serviceUrl}/api/transcriptions/list?page=1&limit=100`, {
@@ -46,43 +34,6 @@ async function allJobs(serviceUrl, token) {
   });
   check(response.ok, `list: ${response.status}`);
   return (await response.json()).transcriptions;
-}
-
-/** A silent 16 kHz mono 16-bit WAV of `seconds`. */
-function silentWav(seconds) {
-  const samples = Math.round(seconds * 16000);
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(16000, 24);
-  wav.writeUInt32LE(32000, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  return wav;
-}
-
-/** Stores a WAV in the user's folder and registers it as a job, without the app. */
-async function addJob({ storageUrl, serviceUrl, token, userId, fileName, seconds }) {
-  const name = `audios/${userId}/${Date.now()}_${fileName}`;
-  const data = silentWav(seconds);
-  const stored = await fetch(
-    `${storageUrl}/v0/b/${BUCKET}/o?uploadType=media&name=${encodeURIComponent(name)}`,
-    { method: 'POST', headers: { 'content-type': 'audio/wav' }, body: data },
-  );
-  check(stored.ok, `storage upload ${stored.status}`);
-  const confirmed = await fetch(`${serviceUrl}/api/transcriptions/confirm-upload`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ cloudPath: name, fileName, fileSize: data.length, mimeType: 'audio/wav' }),
-  });
-  check(confirmed.ok, `confirm-upload ${confirmed.status} ${await confirmed.clone().text()}`);
-  return (await confirmed.json()).transcription;
 }
 
 /** Keeps page and limit of every list request the page makes from the moment it is called. */

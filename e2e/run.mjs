@@ -50,7 +50,8 @@ async function main() {
     const outDir = await mkdtemp(join(tmpdir(), 'talvenka-build-'));
     if (!process.env.E2E_KEEP_BUILD) closers.push(() => rm(outDir, { recursive: true, force: true }));
     const builtAt = Date.now();
-    await buildApp({ outDir, env: viteEnvFor(standins.urls) });
+    // The tests read the app's debug lines from the console; a production build keeps them in memory.
+    await buildApp({ outDir, env: { ...viteEnvFor(standins.urls), VITE_DEBUG_LOG_CONSOLE: 'true' } });
     console.log(`e2e: built the app in ${((Date.now() - builtAt) / 1000).toFixed(1)} s (${outDir})`);
 
     const site = await serveStatic(outDir);

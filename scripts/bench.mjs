@@ -202,6 +202,12 @@ async function aiChunks(env) {
   return benchAiChunks(env);
 }
 
+/** Live text under a burst of results (scripts/bench-live-burst.mjs). */
+async function liveBurst(env) {
+  const { benchLiveBurst } = await import('./bench-live-burst.mjs');
+  return benchLiveBurst(env);
+}
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
@@ -211,6 +217,7 @@ const BENCHES = [
   { name: 'recording-memory', run: recordingMemory },
   { name: 'chat-stream', run: chatStream },
   { name: 'ai-chunks', run: aiChunks },
+  { name: 'live-burst', run: liveBurst },
 ];
 
 function printTable(columns, rows) {

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TalvenkaApp } from './app';
-import { ApiService, AUTH_TOKEN_KEY } from './core/services/api-service';
+import { ApiService, AUTH_TOKEN_KEY, USER_ID_KEY } from './core/services/api-service';
 import { FakePreferences } from './platform/preferences';
 import { installPlatform, resetPlatform } from './platform/registry';
 import { fakeSecretBox } from './platform/secrets';
@@ -14,14 +15,19 @@ function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
+/** Answers by path; a path set here answers 401 (the token expired). */
+let expiredAt: string | null = null;
+
 const fetchStub = async (input: string) => {
   const path = new URL(input).pathname;
+  if (path === expiredAt) return json({ error: 'Token expired' }, 401);
   if (path === '/api/auth/login') return json({ token: 'tok', user: { id: 'u', email: 'a@b.co' } });
   if (path === '/api/transcriptions/list') return json({ transcriptions: [] });
   throw new TypeError('Failed to fetch');
 };
 
 beforeEach(() => {
+  expiredAt = null;
   prefs = new FakePreferences({ lang: 'EN' });
   installPlatform({ preferences: prefs, secrets: fakeSecretBox });
   ApiService.resetForTests({ baseUrl: 'http://127.0.0.1:9', fetch: fetchStub });
@@ -72,5 +78,18 @@ describe('TalvenkaApp', () => {
     await act(() => ApiService.instance.logout());
     expect(await screen.findByText('I already have an account')).toBeInTheDocument();
     expect(screen.queryByText('No transcriptions yet')).toBeNull();
+  });
+
+  it('a refused token on the home screen ends the session: welcome, with why, in its own language', async () => {
+    prefs.values.set(AUTH_TOKEN_KEY, 'sealed:tok');
+    prefs.values.set(USER_ID_KEY, 'u');
+    expiredAt = '/api/transcriptions/list';
+    await prepareApp();
+    render(<TalvenkaApp />);
+    const notice = await screen.findByText('Your session has ended. Please sign in again.');
+    expect(screen.getByText('I already have an account')).toBeInTheDocument();
+    await userEvent.click(screen.getByText('SW'));
+    expect(notice).toHaveTextContent('Kipindi chako kimeisha. Tafadhali ingia tena.');
+    expect([...prefs.values.keys()]).toEqual(['lang']);
   });
 });

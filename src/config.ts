@@ -1,6 +1,8 @@
 // Build-time settings. Every value comes from a VITE_* variable at build time and falls back to the
 // production value. Nothing here is read at run time.
 
+import { DEFAULT_BASE_URL, DEFAULT_LIVE_BASE_URL } from './config-defaults';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -9,8 +11,8 @@ function setting(name: string, fallback: string): string {
 }
 
 export const config = {
-  baseUrl: setting('VITE_TALVENKA_BASE_URL', 'https://api.talvenka.com'),
-  liveBaseUrl: setting('VITE_TALVENKA_LIVE_BASE_URL', 'wss://api.talvenka.com'),
+  baseUrl: setting('VITE_TALVENKA_BASE_URL', DEFAULT_BASE_URL),
+  liveBaseUrl: setting('VITE_TALVENKA_LIVE_BASE_URL', DEFAULT_LIVE_BASE_URL),
   firebase: {
     apiKey: setting('VITE_FIREBASE_API_KEY', ''),
     appId: setting('VITE_FIREBASE_APP_ID', ''),
@@ -27,4 +29,6 @@ export const config = {
   geminiBaseUrl: setting('VITE_GEMINI_BASE_URL', 'https://generativelanguage.googleapis.com'),
   // Local peers for development and tests.
   storageEmulatorHost: setting('VITE_STORAGE_EMULATOR_HOST', ''),
+  /** The debug log goes to the console in development builds (and builds made for browser tests). */
+  debugLogToConsole: import.meta.env.DEV || setting('VITE_DEBUG_LOG_CONSOLE', '') === 'true',
 } as const;

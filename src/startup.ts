@@ -22,7 +22,10 @@ export async function initCloudPlatform(init: CloudPlatformInit = cloudPlatformI
   }
 }
 
-/** Everything that must finish before the root is shown. There is no time-out. */
+/**
+ * Everything that must finish before the root is shown: only local work, so the first screen never
+ * waits on the network (the profile of a restored session is fetched behind it).
+ */
 export async function prepareApp(options: { initCloudPlatform?: CloudPlatformInit } = {}): Promise<void> {
   await initCloudPlatform(options.initCloudPlatform ?? cloudPlatformInit);
   await ApiService.instance.initialize();

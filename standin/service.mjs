@@ -6,8 +6,10 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createServer } from 'node:http';
 import { audioDurationSeconds, DEFAULT_AUDIO_SECONDS, silentWav } from './audio-info.mjs';
+import { createFaults, FAULTS_PATH, faultsFromEnv } from './faults.mjs';
 import {
   DEFAULT_BODY_LIMIT,
+  fromLoopback,
   HttpError,
   readJson,
   requestToken,
@@ -58,8 +60,6 @@ export const DEMO_USER_ID = '64d1a7c2e5b9f03a1c2d4e6f';
  */
 export const JOBS_SEED_PATH = '/__standin/jobs';
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
 /** The fixed script that every transcript is cut from, in turns of one or two sentences. */
 export const SCRIPT = Object.freeze([
   'Habari za asubuhi, karibuni wote kwenye mkutano wetu wa leo.',
@@ -108,6 +108,7 @@ const SCRYPT_KEYLEN = 64;
  * @property {number} [demoJobCount] transcriptions seeded for the demo account (default 46)
  * @property {() => number} [now] clock in epoch milliseconds (default Date.now)
  * @property {(line: string) => void} [log] diagnostics sink (default: server errors to stderr)
+ * @property {unknown[]} [faults] hostile-mode rules switched on at start (env STANDIN_FAULTS; see faults.mjs)
  */
 
 /**
@@ -257,6 +258,7 @@ export function createService(options = {}) {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((/** @type {string} */ line) => console.error(`[standin service] ${line}`));
   const events = new EventEmitter();
+  const faults = createFaults({ initial: options.faults ?? faultsFromEnv() });
 
   /** @type {Map<string, any>} */
   const users = new Map();
@@ -570,7 +572,7 @@ export function createService(options = {}) {
    * @param {ServerResponse} res
    */
   async function seedJobs(req, res) {
-    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) throw new HttpError(403, 'loopback only');
+    if (!fromLoopback(req)) throw new HttpError(403, 'loopback only');
     if (req.method === 'OPTIONS') return sendPreflight(req, res);
     if (req.method !== 'POST') throw new HttpError(405, 'POST only');
     const user = requireUser(req);
@@ -975,10 +977,16 @@ export function createService(options = {}) {
    */
   async function handler(req, res) {
     try {
-      if (new URL(req.url ?? '/', 'http://standin.local').pathname === JOBS_SEED_PATH) {
+      const path = new URL(req.url ?? '/', 'http://standin.local').pathname;
+      if (path === FAULTS_PATH) {
+        await faults.admin(req, res);
+        return;
+      }
+      if (path === JOBS_SEED_PATH) {
         await seedJobs(req, res);
         return;
       }
+      if (faults.intercept(req, res)) return;
       await route(req, res);
     } catch (error) {
       if (!(error instanceof HttpError)) log(`error on ${req.method} ${req.url?.split('?')[0]}: ${error}`);
@@ -1001,6 +1009,8 @@ export function createService(options = {}) {
     demo,
     /** Broadcasts 'job' (job JSON), 'deleted' (job id) and 'profile' (user id) after each change. */
     events,
+    /** The hostile-mode switches (faults.mjs): set(rules), clear(), rules(). */
+    faults,
     userForToken,
     createUser,
     issueToken,
@@ -1051,6 +1061,7 @@ export function createService(options = {}) {
     /** Stops every clock; pending changes are dropped. */
     close() {
       closed = true;
+      faults.clear();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       events.removeAllListeners();

@@ -41,6 +41,21 @@ export function withTimeout(promise, ms, what) {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Runs in every page before its own scripts: reports each content security policy violation to the
+ * console, where the runner looks for them (the browser logs its own line too, but not for every kind).
+ */
+function reportPolicyViolations() {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    console.error(`CSP violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'}`);
+  });
+}
+
+/** Whether a console line tells of a content security policy violation. */
+export function isPolicyViolation(text) {
+  return text.startsWith('CSP violation: ') || text.includes('Content Security Policy');
+}
+
 function slug(text) {
   return text
     .toLowerCase()
@@ -59,11 +74,14 @@ export async function runOne(entry, shared) {
   if (options.skip) return { name, file, ok: true, skipped: String(options.skip), ms: 0 };
   const cleanups = [];
   const consoleLines = [];
+  // Every test runs under the built page's content security policy; any violation fails it.
+  const violations = [];
   const tmp = await mkdtemp(join(tmpdir(), 'talvenka-e2e-'));
   cleanups.push(() => rm(tmp, { recursive: true, force: true }));
   const stepTimeoutMs = options.stepTimeoutMs ?? shared.stepTimeoutMs;
   const watchPage = (page) => {
     page.on('console', (msg) => {
+      if (isPolicyViolation(msg.text())) violations.push(msg.text().slice(0, 400));
       const type = msg.type();
       if (type === 'error' || type === 'warning' || type === 'debug') {
         if (msg.text().startsWith('Service Worker registration blocked')) return;
@@ -75,6 +93,7 @@ export async function runOne(entry, shared) {
 
   const context = await newPhoneContext(shared.browser, { stepTimeoutMs, ...options.contextOptions });
   cleanups.push(() => context.close());
+  await context.addInitScript(reportPolicyViolations);
   context.on('page', watchPage);
   const page = await context.newPage();
   const extraPages = [];
@@ -111,11 +130,17 @@ export async function runOne(entry, shared) {
       });
       cleanups.push(() => browser.close());
       const ctx2 = await newPhoneContext(browser, { stepTimeoutMs, ...contextOptions });
+      await ctx2.addInitScript(reportPolicyViolations);
       ctx2.on('page', watchPage);
       const page2 = await ctx2.newPage();
       extraPages.push(page2);
       return { browser, context: ctx2, page: page2 };
     },
+    /**
+     * The content security policy violations seen so far. Any left when the test ends fail it; a test
+     * that provokes one on purpose takes it out of this list.
+     */
+    policyViolations: violations,
     /** Runs fn as a named step bounded by ms (default: the step timeout). */
     step: (what, stepFn, ms = stepTimeoutMs) => withTimeout(Promise.resolve().then(stepFn), ms, what),
     /** Registers a clean-up that runs when the test ends, pass or fail. */
@@ -130,6 +155,9 @@ export async function runOne(entry, shared) {
       options.timeoutMs ?? 120_000,
       `test "${name}"`,
     );
+    if (violations.length > 0) {
+      throw new Error(`content security policy violations:\n${[...new Set(violations)].join('\n')}`);
+    }
   } catch (caught) {
     error = caught;
     for (const [index, target] of [page, ...extraPages].entries()) {

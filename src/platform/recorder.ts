@@ -154,8 +154,30 @@ interface Pipeline {
   readonly context: AudioContext;
   readonly source: MediaStreamAudioSourceNode;
   readonly node: AudioWorkletNode;
+  /** Listens for the microphone going away; removed again when the run ends. */
+  readonly onTrackEnded: () => void;
   paused: boolean;
   flushed: (() => void) | null;
+}
+
+/**
+ * Lets go of the microphone and of every handler the run put on the browser's objects. A handler left
+ * on a track or on the worklet node keeps them (and with them the run) alive after the run has ended:
+ * each recording screen opened and closed would leave two listeners behind.
+ */
+function releaseDevice(
+  media: MediaStream,
+  onTrackEnded: (() => void) | null,
+  node: AudioWorkletNode | null,
+): void {
+  for (const track of media.getTracks()) {
+    if (onTrackEnded) track.removeEventListener('ended', onTrackEnded);
+    track.stop();
+  }
+  if (node) {
+    node.port.onmessage = null;
+    node.onprocessorerror = null;
+  }
 }
 
 interface Run {
@@ -262,12 +284,14 @@ class WebRecorder implements Recorder {
   ): Promise<Run> {
     const media = await navigator.mediaDevices.getUserMedia({ audio: audioConstraints(settings) });
     let context: AudioContext | null = null;
+    let node: AudioWorkletNode | null = null;
+    let onTrackEnded: (() => void) | null = null;
     try {
       context = new AudioContext();
       const { default: workletUrl } = await import('./pcm-worklet.js?worker&url');
       await context.audioWorklet.addModule(workletUrl);
       const source = context.createMediaStreamSource(media);
-      const node = new AudioWorkletNode(context, PROCESSOR_NAME, {
+      node = new AudioWorkletNode(context, PROCESSOR_NAME, {
         numberOfInputs: 1,
         numberOfOutputs: 0,
         channelCount: 1,
@@ -275,7 +299,20 @@ class WebRecorder implements Recorder {
         channelInterpretation: 'speakers',
         processorOptions: { outRate: settings.sampleRate },
       });
-      const pipeline: Pipeline = { media, context, source, node, paused: false, flushed: null };
+      // The microphone went away (unplugged, revoked): a PCM run ends by itself.
+      const trackEnded = () => {
+        if (this.run === run && events) void this.serial(() => this.stopNow());
+      };
+      onTrackEnded = trackEnded;
+      const pipeline: Pipeline = {
+        media,
+        context,
+        source,
+        node,
+        onTrackEnded: trackEnded,
+        paused: false,
+        flushed: null,
+      };
       const run: Run = {
         pipeline,
         settings,
@@ -296,19 +333,14 @@ class WebRecorder implements Recorder {
       node.onprocessorerror = () => {
         events?.addError(new Error('Audio processing failed'));
       };
-      for (const track of media.getAudioTracks()) {
-        // The microphone went away (unplugged, revoked): a PCM run ends by itself.
-        track.addEventListener('ended', () => {
-          if (this.run === run && events) void this.serial(() => this.stopNow());
-        });
-      }
+      for (const track of media.getAudioTracks()) track.addEventListener('ended', trackEnded);
       source.connect(node);
       // Not awaited: without a user gesture some browsers hold the promise until one comes.
       context.resume().catch(() => {});
       void this.wakeLock.acquire();
       return run;
     } catch (error) {
-      for (const track of media.getTracks()) track.stop();
+      releaseDevice(media, onTrackEnded, node);
       await context?.close().catch(() => {});
       throw error;
     }
@@ -343,9 +375,8 @@ class WebRecorder implements Recorder {
       pipeline.paused = false;
       pipeline.node.port.postMessage('flush');
     });
-    pipeline.node.port.onmessage = null;
     pipeline.source.disconnect();
-    for (const track of pipeline.media.getTracks()) track.stop();
+    releaseDevice(pipeline.media, pipeline.onTrackEnded, pipeline.node);
     await pipeline.context.close().catch(() => {});
     await this.wakeLock.release();
     if (run.events) {

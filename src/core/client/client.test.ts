@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { config } from '../../config';
 import { TalvenkaClient } from './client';
 import {
+  RequestTimeoutError,
   TalvenkaApiException,
   TalvenkaAuthException,
   TalvenkaException,
@@ -324,11 +325,13 @@ describe('operations on the wire', () => {
   });
 
   // Escaping cannot keep these in one segment: the URL parser would resolve them to "/api/" and
-  // "/api/transcriptions/", so a delete of ".." would go to "/api/".
+  // "/api/transcriptions/", so a delete of ".." would go to "/api/"; the empty id names the list itself.
   it.each([
     ['getTranscription', '..'],
     ['deleteTranscription', '..'],
     ['deleteTranscription', '.'],
+    ['getTranscription', ''],
+    ['deleteTranscription', ''],
   ] as const)('%s refuses the id %j without a request', async (operation, id) => {
     const error = await newClient('tok')
       [operation](id)
@@ -448,13 +451,19 @@ describe('transcription operations', () => {
     expect(debug.mock.calls.join('\n')).not.toContain('secret-token');
   });
 
+  // Each would otherwise count as a success with a job that cannot be followed.
   it.each([
     ['no "transcription"', '{"success":true}'],
     ['a null "transcription"', '{"transcription":null}'],
-  ])('confirmUpload with %s gives an empty pending job', async (_name, body) => {
+    ['a job without an id', '{"transcription":{"status":"pending"}}'],
+    ['a job with the id ".."', '{"transcription":{"id":".."}}'],
+  ])('confirmUpload with %s fails with a TypeError', async (_name, body) => {
     answer(200, body);
-    const job = await newClient().confirmUpload('p', 'f', 1, 'audio/wav');
-    expect([job.id, job.status]).toEqual(['', 'pending']);
+    const error = await newClient()
+      .confirmUpload('p', 'f', 1, 'audio/wav')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(String(error)).toBe('TypeError: The confirm-upload reply names no transcription');
   });
 
   it('confirmUpload fails with a TypeError when "transcription" is not an object', async () => {
@@ -682,5 +691,98 @@ describe('body charsets', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(TalvenkaException);
+  });
+});
+
+describe('hostile networks', () => {
+  /** A fetch that hands every call to `respond` and keeps what it was given. */
+  function fakeFetch(respond: (init: RequestInit) => Promise<Response>) {
+    const calls: RequestInit[] = [];
+    const fetch = (_url: string, init: RequestInit = {}) => {
+      calls.push(init);
+      return respond(init);
+    };
+    return { calls, fetch };
+  }
+
+  /** Never settles, unless the request is aborted. */
+  const stalled = (init: RequestInit) =>
+    new Promise<Response>((_, reject) =>
+      init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+    );
+
+  /** Headers at once, then a body that never ends. */
+  const trickling = async () =>
+    new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"em')) }), {
+      headers: { 'Content-Type': JSON_TYPE },
+    });
+
+  const lateAnswer = (ms: number) => () =>
+    new Promise<Response>((resolve) => setTimeout(() => resolve(new Response('{"email":"a@b.tz"}')), ms));
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, (init: RequestInit) => Promise<Response>, boolean]>([
+    ['an answer just inside the limit', lateAnswer(29_999), false],
+    ['a request that never answers', stalled, true],
+    ['an answer whose body never ends', trickling, true],
+  ])('%s: time-out %s', async (_name, respond, timesOut) => {
+    vi.useFakeTimers();
+    const { calls, fetch } = fakeFetch(respond);
+    const client = new TalvenkaClient({ baseUrl: 'https://api.test', fetch });
+    const outcome = client.getProfile().then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(30_000);
+    const result = await outcome;
+    if (!timesOut) {
+      expect(result).toBe('answered');
+      return;
+    }
+    expect(result).toBeInstanceOf(RequestTimeoutError);
+    expect(String(result)).toBe('TimeoutError: The service did not answer within 30 seconds');
+    expect((result as RequestTimeoutError).endpoint).toBe('/api/user/profile');
+    expect(calls[0].signal?.aborted).toBe(true);
+  });
+
+  it('asks for every answer afresh, never from the HTTP cache', async () => {
+    const { calls, fetch } = fakeFetch(async () => new Response('{"transcriptions":[]}'));
+    const client = new TalvenkaClient({ baseUrl: 'https://api.test', fetch });
+    await client.listTranscriptions(5, 1);
+    await client.deleteTranscription('j1');
+    expect(calls.map((init) => init.cache)).toEqual(['no-store', 'no-store']);
+  });
+
+  it.each<[string, string | null, number, boolean]>([
+    ['a 401 to a request with a token', 'tok-1', 401, true],
+    ['a 401 to a request without one (a wrong password)', null, 401, false],
+    ['a 403 to a request with a token', 'tok-1', 403, false],
+  ])('%s is reported to the session: %s', async (_name, token, status, reported) => {
+    const onUnauthorized = vi.fn();
+    const client = new TalvenkaClient({ baseUrl: origin, onUnauthorized });
+    client.authToken = token;
+    answer(status, '{"error":"Token expired"}');
+    const error = await client.getProfile().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TalvenkaApiException);
+    expect(onUnauthorized.mock.calls).toEqual(reported ? [['tok-1', '/api/user/profile']] : []);
+  });
+
+  it('reports the token the request carried, not one set while it was on its way', async () => {
+    const onUnauthorized = vi.fn();
+    let release: (response: Response) => void = () => {};
+    const client = new TalvenkaClient({
+      baseUrl: 'https://api.test',
+      fetch: () => new Promise<Response>((resolve) => (release = resolve)),
+      onUnauthorized,
+    });
+    client.authToken = 'old-token';
+    const outcome = client.listTranscriptions(5, 1).catch((e: unknown) => e);
+    client.authToken = 'new-token';
+    release(new Response('{"error":"Token expired"}', { status: 401 }));
+    expect(await outcome).toBeInstanceOf(TalvenkaAuthException);
+    expect(onUnauthorized.mock.calls).toEqual([['old-token', '/api/transcriptions/list']]);
   });
 });

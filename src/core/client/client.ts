@@ -1,11 +1,18 @@
 // The one object through which the app speaks to the transcription service's REST API. Every operation
 // takes the same steps: build the URI, build the headers, send one request, wait for the whole response,
-// turn it into a JSON value or a typed error, then convert the value into a record. No time-outs, no
-// retries; transport errors reach the caller as the fetch implementation raised them.
+// turn it into a JSON value or a typed error, then convert the value into a record. No retries; transport
+// errors reach the caller as the fetch implementation raised them. A request that has no whole answer
+// within its time limit (30 s) fails with a RequestTimeoutError, and no answer is taken from the
+// browser's HTTP cache.
 
 import { config } from '../../config';
 import { debugLog } from '../log';
-import { TalvenkaApiException, TalvenkaAuthException, TalvenkaQuotaException } from './exceptions';
+import {
+  RequestTimeoutError,
+  TalvenkaApiException,
+  TalvenkaAuthException,
+  TalvenkaQuotaException,
+} from './exceptions';
 import { isJsonObject, type JsonObject, jsonText, optInt, optNumber, optObject, requireObject } from './json';
 import { type LiveSessionOptions, startLiveTranscription, type TalvenkaLiveSession } from './live-session';
 import {
@@ -25,7 +32,17 @@ export interface TalvenkaClientOptions {
   liveBaseUrl?: string;
   /** The HTTP client used for every request. Defaults to the global fetch. */
   fetch?: FetchFunction;
+  /** How long one request may take, its whole body included. Defaults to 30 s. */
+  requestTimeoutMs?: number;
+  /**
+   * Told of every 401 answer to a request that carried a token, with that token, before the
+   * TalvenkaAuthException reaches the caller. The account session ends the session there.
+   */
+  onUnauthorized?: (token: string, endpoint: string) => void;
 }
+
+/** Time limit of one REST request, its whole answer included. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Query parameters, written in the map's (insertion) order. */
 export type QueryParameters = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
@@ -36,11 +53,15 @@ export class TalvenkaClient {
   /** The bearer token; null until login, sign-up or a session restore sets it. Its owner may assign it. */
   authToken: string | null = null;
   private readonly httpClient: FetchFunction;
+  private readonly requestTimeoutMs: number;
+  private readonly onUnauthorized: ((token: string, endpoint: string) => void) | undefined;
 
   constructor(options: TalvenkaClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? config.baseUrl;
     this.liveBaseUrl = options.liveBaseUrl ?? config.liveBaseUrl;
     this.httpClient = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.onUnauthorized = options.onUnauthorized;
   }
 
   get isAuthenticated(): boolean {
@@ -125,17 +146,19 @@ export class TalvenkaClient {
   ): Promise<Transcription> {
     const path = '/api/transcriptions/confirm-upload';
     debugLog(`Confirm upload request: ${cloudPath}`);
-    const response = await this.request('POST', path, {
-      cloudPath,
-      fileName,
-      fileSize: Math.trunc(fileSize),
-      mimeType,
+    const body = { cloudPath, fileName, fileSize: Math.trunc(fileSize), mimeType };
+    const data = await this.exchange('POST', path, body, undefined, async (response, token) => {
+      const text = await decodeBody(response);
+      debugLog(`Confirm upload response: ${text}`);
+      return this.interpret(response.status, text, path, token);
     });
-    const text = await decodeBody(response);
-    debugLog(`Confirm upload response: ${text}`);
-    const data = interpretBody(response.status, text, path);
     const json = requireObject(data, 'The confirm-upload reply');
-    return Transcription.fromJson(optObject(json, 'transcription') ?? {});
+    const job = Transcription.fromJson(optObject(json, 'transcription') ?? {});
+    // A reply without the new job would count as a success with no job to follow.
+    if (!isTranscriptionId(job.id)) {
+      throw new TypeError('The confirm-upload reply names no transcription');
+    }
+    return job;
   }
 
   // ---- Common steps ----
@@ -146,26 +169,54 @@ export class TalvenkaClient {
     body?: JsonObject,
     query?: QueryParameters,
   ): Promise<unknown> {
-    const response = await this.request(method, path, body, query);
-    return this.handleResponse(response, path);
+    return this.exchange(method, path, body, query, (response, token) =>
+      this.handleResponse(response, path, token),
+    );
   }
 
-  private async request(
+  /**
+   * One request, and `read` of its answer, within the time limit: a stalled or trickling answer fails
+   * with a RequestTimeoutError and the request is aborted. Nothing is read from or written to the HTTP
+   * cache, so an answer is always the service's own and a stalled request never holds up the next one.
+   * `read` gets the token the request carried (null without one).
+   */
+  private async exchange<T>(
     method: string,
     path: string,
-    body?: JsonObject,
-    query?: QueryParameters,
-  ): Promise<Response> {
+    body: JsonObject | undefined,
+    query: QueryParameters | undefined,
+    read: (response: Response, token: string | null) => Promise<T>,
+  ): Promise<T> {
     const uri = this.buildUri(path, query);
     const headers = this.buildHeaders();
+    const token = this.isAuthenticated ? this.authToken : null;
     // Browsers refuse to let scripts set a Cookie header (fetch drops it silently), so the request
     // carries the token in Authorization only. buildHeaders still describes the full header set.
     const sent = Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'Cookie'));
-    return this.httpClient(uri.toString(), {
-      method,
-      headers: sent,
-      body: body === undefined ? undefined : JSON.stringify(body),
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new RequestTimeoutError(path, this.requestTimeoutMs);
+        reject(error);
+        abort.abort(error);
+      }, this.requestTimeoutMs);
     });
+    const answer = (async () => {
+      const response = await this.httpClient(uri.toString(), {
+        method,
+        headers: sent,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        cache: 'no-store',
+        signal: abort.signal,
+      });
+      return read(response, token);
+    })();
+    try {
+      return await Promise.race([answer, deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Built anew for every request, so a token change applies to the next one. */
@@ -193,19 +244,39 @@ export class TalvenkaClient {
     return uri;
   }
 
-  /** The decoded body (any JSON value, a text, or undefined when empty), or one of the API errors. */
-  private async handleResponse(response: Response, endpoint: string): Promise<unknown> {
-    return interpretBody(response.status, await decodeBody(response), endpoint);
+  /**
+   * The decoded body (any JSON value, a text, or undefined when empty), or one of the API errors. A 401
+   * to a request that carried `token` is reported to the session first.
+   */
+  private async handleResponse(
+    response: Response,
+    endpoint: string,
+    token: string | null = null,
+  ): Promise<unknown> {
+    return this.interpret(response.status, await decodeBody(response), endpoint, token);
+  }
+
+  private interpret(status: number, text: string, endpoint: string, token: string | null): unknown {
+    if (status === 401 && token !== null) this.onUnauthorized?.(token, endpoint);
+    return interpretBody(status, text, endpoint);
   }
 }
 
 /**
+ * Whether a text can name a job. The empty id would address "/api/transcriptions/" itself, and "." and
+ * ".." cannot be escaped into one path segment (URL parsing reads "%2e" as a dot and resolves the
+ * segment, so ".." would address "/api/"); no job has such an id.
+ */
+export function isTranscriptionId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..';
+}
+
+/**
  * The path of one job. The id is the service's own; it is escaped so that it stays one path segment.
- * "." and ".." cannot be escaped that way (URL parsing reads "%2e" as a dot and resolves the segment,
- * so ".." would address "/api/"), and no job has such an id: they are refused before any request.
+ * An id that cannot name a job is refused before any request.
  */
 function transcriptionPath(id: string): string {
-  if (id === '.' || id === '..') throw new TypeError(`"${id}" is not a transcription id`);
+  if (!isTranscriptionId(id)) throw new TypeError(`"${id}" is not a transcription id`);
   return `/api/transcriptions/${encodeURIComponent(id)}`;
 }
 

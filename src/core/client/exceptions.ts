@@ -75,3 +75,19 @@ export class TalvenkaQuotaException extends TalvenkaApiException {
     );
   }
 }
+
+/**
+ * A REST request got no whole answer (headers and body) within its time limit. Like a lost connection it
+ * is a transport failure, not an answer of the service, so it is no TalvenkaException; its text form is
+ * "TimeoutError: " + message.
+ */
+export class RequestTimeoutError extends Error {
+  /** The request path, e.g. "/api/user/profile". */
+  readonly endpoint: string;
+
+  constructor(endpoint: string, timeoutMs: number) {
+    super(`The service did not answer within ${Math.round(timeoutMs / 1000)} seconds`);
+    this.name = 'TimeoutError';
+    this.endpoint = endpoint;
+  }
+}

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from './json';
 import {
   AudioMetadata,
@@ -139,6 +139,11 @@ function integersHeld(record: unknown, schema: Schema): unknown[] {
 }
 
 describe.each(cases)('%s.fromJson', (_name, fromJson, schema, recordClass) => {
+  // A list page logs each entry it leaves out.
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
   it('converts every object whose values have the right JSON type', () => {
     fc.assert(
       fc.property(objectOf(schema, false), (json) => {

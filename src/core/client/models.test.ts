@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { formatIsoDate, isUtcDate, type JsonObject, parseIsoDate } from './json';
 import {
   AudioMetadata,
@@ -300,6 +300,20 @@ describe('TranscriptionListResponse', () => {
     const list = TranscriptionListResponse.fromJson({ transcriptions: [{ id: 'a' }, { _id: 'b' }] });
     expect(list.transcriptions.map((t) => t.id)).toEqual(['a', 'b']);
   });
+
+  it('leaves out and logs each unreadable entry, keeps the rest, and still counts it in the total', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const list = TranscriptionListResponse.fromJson({
+      transcriptions: [{ id: 'a' }, { id: 'b', status: 5 }, null, 'c', { id: 'd' }],
+    });
+    expect(list.transcriptions.map((t) => t.id)).toEqual(['a', 'd']);
+    expect([list.skipped, list.total]).toEqual([3, 5]);
+    expect(debug.mock.calls.map(([line]) => String(line).split(': ')[0])).toEqual(
+      Array(3).fill('Skipped an unreadable transcription in a list reply'),
+    );
+    expect(String(debug.mock.calls[0][0])).toContain('"status"');
+    debug.mockRestore();
+  });
 });
 
 describe('values of the wrong JSON type fail with a TypeError', () => {
@@ -342,11 +356,6 @@ describe('values of the wrong JSON type fail with a TypeError', () => {
     ['TranscriptionSegment startTime', TranscriptionSegment.fromJson, { startTime: '1.5' }],
     ['TranscriptionSegment speaker', TranscriptionSegment.fromJson, { speaker: 1 }],
     ['TranscriptionListResponse transcriptions', TranscriptionListResponse.fromJson, { transcriptions: {} }],
-    [
-      'TranscriptionListResponse one bad job',
-      TranscriptionListResponse.fromJson,
-      { transcriptions: [{}, { id: 1 }] },
-    ],
     ['TranscriptionListResponse pagination', TranscriptionListResponse.fromJson, { pagination: [] }],
     [
       'TranscriptionListResponse pagination.page',

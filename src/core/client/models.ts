@@ -2,6 +2,7 @@
 // the readers of ./json: absent and null alike give the field's default, a value of the wrong JSON type
 // throws a TypeError. Some keys are read and type-tested but not kept (the app never uses them).
 
+import { debugLog } from '../log';
 import {
   field,
   formatIsoDate,
@@ -9,6 +10,7 @@ import {
   jsonText,
   optDate,
   optInt,
+  optList,
   optNumber,
   optObject,
   optString,
@@ -19,6 +21,7 @@ import {
   readNumber,
   readObjectList,
   readString,
+  requireObject,
 } from './json';
 
 /** The fields of a record class, for its constructor. */
@@ -314,19 +317,39 @@ export class TranscriptionListResponse {
   readonly transcriptions: readonly Transcription[];
   /** All jobs of the user, over every page. */
   readonly total: number;
+  /** Entries of the page that could not be read and were left out (they still count towards `total`). */
+  readonly skipped: number;
 
-  constructor(init: Fields<TranscriptionListResponse>) {
+  constructor(init: Omit<Fields<TranscriptionListResponse>, 'skipped'> & { skipped?: number }) {
     this.transcriptions = init.transcriptions;
     this.total = init.total;
+    this.skipped = init.skipped ?? 0;
   }
 
+  /**
+   * A page whose "transcriptions" is not a list fails as a whole; one unreadable entry in it (a job with
+   * a status of 5, say) is logged and left out, so that it does not hide the others.
+   */
   static fromJson(json: JsonObject): TranscriptionListResponse {
-    const transcriptions = readObjectList(json, 'transcriptions', Transcription.fromJson);
+    const entries = optList(json, 'transcriptions') ?? [];
+    const transcriptions: Transcription[] = [];
+    entries.forEach((entry, index) => {
+      try {
+        transcriptions.push(Transcription.fromJson(requireObject(entry, `"transcriptions"[${index}]`)));
+      } catch (error) {
+        if (!(error instanceof TypeError)) throw error;
+        debugLog(`Skipped an unreadable transcription in a list reply: ${String(error)}`);
+      }
+    });
     const pagination = optObject(json, 'pagination') ?? {};
     optInt(pagination, 'page');
     optInt(pagination, 'limit');
-    const total = readInt(pagination, 'total', transcriptions.length);
+    const total = readInt(pagination, 'total', entries.length);
     optInt(pagination, 'pages');
-    return new TranscriptionListResponse({ transcriptions, total });
+    return new TranscriptionListResponse({
+      transcriptions,
+      total,
+      skipped: entries.length - transcriptions.length,
+    });
   }
 }

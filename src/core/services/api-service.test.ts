@@ -13,9 +13,9 @@ const PROFILE = {
   remainingMinutes: 588,
 };
 
-type Reply = { status: number; body?: unknown } | Error;
+type Reply = { status: number; body?: unknown } | Error | Promise<{ status: number; body?: unknown }>;
 
-/** A fetch stand-in: one reply per "METHOD path"; records every request. */
+/** A fetch stand-in: one reply per "METHOD path" (a promise holds the answer back); records every request. */
 class FakeService {
   readonly requests: { method: string; path: string; auth: string | null }[] = [];
   readonly replies = new Map<string, Reply>();
@@ -25,7 +25,8 @@ class FakeService {
     const method = init?.method ?? 'GET';
     const headers = new Headers(init?.headers);
     this.requests.push({ method, path: url.pathname, auth: headers.get('Authorization') });
-    const reply = this.replies.get(`${method} ${url.pathname}`);
+    const given = this.replies.get(`${method} ${url.pathname}`);
+    const reply = given instanceof Promise ? await given : given;
     if (reply === undefined || reply instanceof Error) throw reply ?? new TypeError('Failed to fetch');
     return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), {
       status: reply.status,
@@ -56,6 +57,24 @@ function freshSession(): { api: ApiService; notifications: () => number } {
 
 function expectTokenNeverLogged(): void {
   for (const line of logs) expect(line).not.toContain(TOKEN);
+}
+
+/** Lets every request and store call now on its way finish. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A restored session with its profile loaded; the language is stored too. */
+async function signedIn() {
+  prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
+  prefs.values.set(USER_EMAIL_KEY, 'asha@example.com');
+  prefs.values.set(USER_ID_KEY, 'u-7');
+  prefs.values.set('lang', 'SW');
+  service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
+  const session = freshSession();
+  await session.api.initialize();
+  await settled();
+  return session;
 }
 
 beforeEach(() => {
@@ -100,30 +119,54 @@ describe('initialize', () => {
     expect(notifications()).toBe(1);
   });
 
-  it('restores a sealed token alone (no e-mail or id stored) and fetches the profile with it', async () => {
+  it('restores a sealed token alone (no e-mail or id stored), notifies at once, then again with the profile', async () => {
     prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
     service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
     const { api, notifications } = freshSession();
     await api.initialize();
     expect(api.isAuthenticated).toBe(true);
     expect(api.client.authToken).toBe(TOKEN);
+    expect([api.profile, notifications()]).toEqual([null, 1]);
+    await settled();
     expect(api.profile?.email).toBe('asha@example.com');
     expect(service.requests).toEqual([{ method: 'GET', path: '/api/user/profile', auth: `Bearer ${TOKEN}` }]);
-    expect(notifications()).toBe(1);
+    expect(notifications()).toBe(2);
   });
 
-  it.each([
-    ['the service is unreachable', new TypeError('Failed to fetch')],
-    ['the token is rejected', { status: 401, body: { message: 'expired' } }],
-  ] as const)('stays signed in without a profile and silent when %s', async (_name, reply) => {
+  it('is signed in before a stalled profile request has answered', async () => {
     prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
-    service.replies.set('GET /api/user/profile', reply);
+    service.replies.set('GET /api/user/profile', new Promise(() => {}));
     const { api, notifications } = freshSession();
     await api.initialize();
-    expect(api.isAuthenticated).toBe(true);
-    expect(api.profile).toBeNull();
+    expect([api.isInitialized, api.isAuthenticated, api.profile, notifications()]).toEqual([
+      true,
+      true,
+      null,
+      1,
+    ]);
+  });
+
+  it('asks once for the profile while a request for it is on its way', async () => {
+    prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
+    let answer: (reply: { status: number; body?: unknown }) => void = () => {};
+    service.replies.set('GET /api/user/profile', new Promise((resolve) => (answer = resolve)));
+    const { api } = freshSession();
+    await api.initialize();
+    const refreshed = api.refreshProfile();
+    answer({ status: 200, body: PROFILE });
+    expect((await refreshed)?.email).toBe('asha@example.com');
+    expect(service.count('GET', '/api/user/profile')).toBe(1);
+  });
+
+  it('stays signed in without a profile, marks the load failed and logs nothing when offline', async () => {
+    prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
+    service.replies.set('GET /api/user/profile', new TypeError('Failed to fetch'));
+    const { api, notifications } = freshSession();
+    await api.initialize();
+    await settled();
+    expect([api.isAuthenticated, api.profile, api.profileLoadFailed]).toEqual([true, null, true]);
     expect(logs).toEqual([]);
-    expect(notifications()).toBe(1);
+    expect(notifications()).toBe(2);
   });
 
   it('logs a failing store and still starts, signed out', async () => {
@@ -156,21 +199,25 @@ describe('login and signup', () => {
   it.each([
     ['login', '/api/auth/login'],
     ['signup', '/api/auth/signup'],
-  ] as const)('%s stores the session (token sealed), fetches the profile and notifies', async (op, path) => {
-    service.replies.set(`POST ${path}`, authReply);
-    service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
-    const { api, notifications } = freshSession();
-    const response = await api[op]('asha@example.com', 'pw');
-    expect(response.token).toBe(TOKEN);
-    expect(prefs.values.get(AUTH_TOKEN_KEY)).toBe(`sealed:${TOKEN}`);
-    expect(prefs.values.get(USER_EMAIL_KEY)).toBe('asha@example.com');
-    expect(prefs.values.get(USER_ID_KEY)).toBe('u-7');
-    expect(await readStoredToken()).toBe(TOKEN);
-    expect(api.isAuthenticated).toBe(true);
-    expect(api.profile?.plan).toBe('basic');
-    expect(notifications()).toBe(1);
-    expectTokenNeverLogged();
-  });
+  ] as const)(
+    '%s stores the session (token sealed), notifies, then fetches the profile',
+    async (op, path) => {
+      service.replies.set(`POST ${path}`, authReply);
+      service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
+      const { api, notifications } = freshSession();
+      const response = await api[op]('asha@example.com', 'pw');
+      expect(response.token).toBe(TOKEN);
+      expect(prefs.values.get(AUTH_TOKEN_KEY)).toBe(`sealed:${TOKEN}`);
+      expect(prefs.values.get(USER_EMAIL_KEY)).toBe('asha@example.com');
+      expect(prefs.values.get(USER_ID_KEY)).toBe('u-7');
+      expect(await readStoredToken()).toBe(TOKEN);
+      expect([api.isAuthenticated, notifications()]).toEqual([true, 1]);
+      await settled();
+      expect(api.profile?.plan).toBe('basic');
+      expect(notifications()).toBe(2);
+      expectTokenNeverLogged();
+    },
+  );
 
   it.each([
     ['login', '/api/auth/login', 'Failed to fetch profile after login: '],
@@ -178,13 +225,12 @@ describe('login and signup', () => {
   ] as const)('%s succeeds when the profile fetch fails, and logs it', async (op, path, prefix) => {
     service.replies.set(`POST ${path}`, authReply);
     service.replies.set('GET /api/user/profile', { status: 500, body: { message: 'boom' } });
-    const { api, notifications } = freshSession();
+    const { api } = freshSession();
     await api[op]('asha@example.com', 'pw');
-    expect(api.isAuthenticated).toBe(true);
-    expect(api.profile).toBeNull();
+    await settled();
+    expect([api.isAuthenticated, api.profile, api.profileLoadFailed]).toEqual([true, null, true]);
     expect(logs).toHaveLength(1);
     expect(logs[0].startsWith(prefix)).toBe(true);
-    expect(notifications()).toBe(1);
     expectTokenNeverLogged();
   });
 
@@ -197,27 +243,115 @@ describe('login and signup', () => {
     expect(notifications()).toBe(0);
   });
 
-  it('lets a failing store write reach the caller without a notification', async () => {
-    service.replies.set('POST /api/auth/login', authReply);
-    const { api, notifications } = freshSession();
-    prefs.failing = new Error('disk full');
-    await expect(api.login('asha@example.com', 'pw')).rejects.toThrow('disk full');
-    expect(notifications()).toBe(0);
+  // All three values or none: a half-stored session would sign in with the token and no user id (or
+  // sign in on the next start with nothing the screens need).
+  it.each([1, 2, 3])(
+    'rolls back when store write %i fails: nothing stored, no token held, the error reaches the caller',
+    async (failing) => {
+      service.replies.set('POST /api/auth/login', authReply);
+      const { api, notifications } = freshSession();
+      let writes = 0;
+      const setString = prefs.setString.bind(prefs);
+      vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+        writes += 1;
+        if (writes === failing) throw new Error('disk full');
+        return setString(key, value);
+      });
+      await expect(api.login('asha@example.com', 'pw')).rejects.toThrow('disk full');
+      expect([...prefs.values.keys()]).toEqual([]);
+      expect([api.isAuthenticated, api.client.authToken, notifications()]).toEqual([false, null, 0]);
+      expect(service.count('GET', '/api/user/profile')).toBe(0);
+    },
+  );
+});
+
+describe('a token the service refuses', () => {
+  it.each([
+    ['the profile at start-up', '/api/user/profile', async (_api: ApiService) => {}],
+    ['a list request', '/api/transcriptions/list', (api: ApiService) => api.client.listTranscriptions(5, 1)],
+    [
+      'a confirm-upload',
+      '/api/transcriptions/confirm-upload',
+      (api: ApiService) => api.client.confirmUpload('p', 'f', 1, 'audio/wav'),
+    ],
+  ])(
+    'on %s ends the session as a sign-out does, without asking the service, and says why',
+    async (_name, path, call) => {
+      prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
+      prefs.values.set(USER_ID_KEY, 'u-7');
+      prefs.values.set('lang', 'SW');
+      const method = path === '/api/transcriptions/confirm-upload' ? 'POST' : 'GET';
+      service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
+      service.replies.set(`${method} ${path}`, { status: 401, body: { error: 'Token expired' } });
+      const { api } = freshSession();
+      await api.initialize();
+      await settled();
+      await call(api).catch(() => {});
+      await settled();
+      expect([api.isAuthenticated, api.profile, api.sessionEndedByService]).toEqual([false, null, true]);
+      expect([...prefs.values.keys()]).toEqual(['lang']);
+      expect(service.count('POST', '/api/auth/logout')).toBe(0);
+      expect(logs.filter((line) => !line.startsWith('Confirm upload'))).toEqual([
+        `Session ended: the service refused the token at ${path}`,
+      ]);
+    },
+  );
+
+  it.each([
+    ['a 401', '/api/transcriptions/list', { status: 401, body: { error: 'Token expired' } }],
+    ['a profile', '/api/user/profile', { status: 200, body: { ...PROFILE, email: 'old@example.com' } }],
+  ])('%s answering the earlier session after a new sign-in changes nothing', async (_name, path, late) => {
+    const { api } = await signedIn();
+    let release: (reply: { status: number; body?: unknown }) => void = () => {};
+    service.replies.set(`GET ${path}`, new Promise((resolve) => (release = resolve)));
+    const pending = (
+      path === '/api/user/profile' ? api.refreshProfile() : api.client.listTranscriptions(5, 1)
+    ).catch(() => {});
+    service.replies.set('POST /api/auth/logout', { status: 200, body: {} });
+    await api.logout();
+    service.replies.set('POST /api/auth/login', {
+      status: 200,
+      body: { user: { id: 'u-8', email: 'b@example.com' }, token: 'second-token' },
+    });
+    service.replies.set('GET /api/user/profile', {
+      status: 200,
+      body: { ...PROFILE, email: 'b@example.com' },
+    });
+    await api.login('b@example.com', 'pw');
+    await settled();
+    release(late);
+    await pending;
+    await settled();
+    expect([api.isAuthenticated, api.client.authToken, api.profile?.email]).toEqual([
+      true,
+      'second-token',
+      'b@example.com',
+    ]);
+  });
+
+  it('a sign-out whose request the service refuses ends without the "session ended" notice', async () => {
+    const { api } = await signedIn();
+    service.replies.set('POST /api/auth/logout', { status: 401, body: { error: 'Token expired' } });
+    await api.logout();
+    expect([api.isAuthenticated, api.sessionEndedByService]).toEqual([false, false]);
+  });
+
+  it('the notice lasts until the next sign-in', async () => {
+    const { api } = await signedIn();
+    service.replies.set('GET /api/transcriptions/list', { status: 401, body: { error: 'Token expired' } });
+    await api.client.listTranscriptions(5, 1).catch(() => {});
+    await settled();
+    expect(api.sessionEndedByService).toBe(true);
+    service.replies.set('POST /api/auth/login', {
+      status: 200,
+      body: { user: { id: 'u-7', email: 'asha@example.com' }, token: TOKEN },
+    });
+    await api.login('asha@example.com', 'pw');
+    expect([api.isAuthenticated, api.sessionEndedByService]).toEqual([true, false]);
   });
 });
 
 describe('logout', () => {
-  async function signedIn() {
-    prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
-    prefs.values.set(USER_EMAIL_KEY, 'asha@example.com');
-    prefs.values.set(USER_ID_KEY, 'u-7');
-    prefs.values.set('lang', 'SW');
-    service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
-    const session = freshSession();
-    await session.api.initialize();
-    return session;
-  }
-
   it.each([
     ['the service accepts', { status: 200, body: { message: 'bye' } }, 0],
     ['the service is unreachable', new TypeError('Failed to fetch'), 1],
@@ -225,6 +359,7 @@ describe('logout', () => {
   ] as const)('clears the local session when %s', async (_name, reply, logLines) => {
     const { api, notifications } = await signedIn();
     service.replies.set('POST /api/auth/logout', reply);
+    const before = notifications();
     await api.logout();
     expect(service.requests.at(-1)).toEqual({
       method: 'POST',
@@ -235,7 +370,7 @@ describe('logout', () => {
     expect(api.client.authToken).toBeNull();
     expect(api.profile).toBeNull();
     expect([...prefs.values.keys()]).toEqual(['lang']);
-    expect(notifications()).toBe(2);
+    expect(notifications() - before).toBe(1);
     expect(logs).toHaveLength(logLines);
     if (logLines) expect(logs[0].startsWith('Logout api error: ')).toBe(true);
     expectTokenNeverLogged();
@@ -255,16 +390,18 @@ describe('refreshProfile', () => {
     service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
     const { api, notifications } = freshSession();
     await api.initialize();
+    await settled();
     service.replies.set('GET /api/user/profile', { status: 200, body: { ...PROFILE, minutesUsed: 20 } });
     const fresh = await api.refreshProfile();
     expect(fresh?.minutesUsed).toBe(20);
-    expect(notifications()).toBe(2);
+    expect([api.profileLoadFailed, notifications()]).toEqual([false, 3]);
 
+    // The failure is told once (the screens then show it), the profile stays.
     service.replies.set('GET /api/user/profile', new TypeError('Failed to fetch'));
     expect(await api.refreshProfile()).toBe(fresh);
-    expect(api.profile).toBe(fresh);
-    expect(notifications()).toBe(2);
-    expect(logs).toEqual(['Error refreshing profile: TypeError: Failed to fetch']);
+    expect(await api.refreshProfile()).toBe(fresh);
+    expect([api.profile, api.profileLoadFailed, notifications()]).toEqual([fresh, true, 4]);
+    expect(logs).toEqual(Array(2).fill('Error refreshing profile: TypeError: Failed to fetch'));
   });
 });
 

@@ -49,10 +49,19 @@ export class ApiService extends ChangeNotifier {
   private readonly apiClient: TalvenkaClient;
   private currentProfile: UserProfile | null = null;
   private initialized = false;
+  /** The profile request on its way, shared by everyone who asks meanwhile. */
+  private profileRequest: Promise<UserProfile> | null = null;
+  private lastProfileLoadFailed = false;
+  private endedByService = false;
+  /** The token a sign-out is ending: the service may well refuse it, which ends nothing more. */
+  private tokenBeingSignedOut: string | null = null;
 
   private constructor(clientOptions: TalvenkaClientOptions) {
     super();
-    this.apiClient = new TalvenkaClient(clientOptions);
+    this.apiClient = new TalvenkaClient({
+      ...clientOptions,
+      onUnauthorized: (token, endpoint) => void this.endRefusedSession(token, endpoint),
+    });
   }
 
   get client(): TalvenkaClient {
@@ -64,6 +73,19 @@ export class ApiService extends ChangeNotifier {
     return this.currentProfile;
   }
 
+  /** Whether the last profile request of this session failed (the screens then say so). */
+  get profileLoadFailed(): boolean {
+    return this.lastProfileLoadFailed;
+  }
+
+  /**
+   * Whether the session was ended because the service refused its token (expired or revoked), until the
+   * next sign-in. The welcome screen then says why the user has to sign in again.
+   */
+  get sessionEndedByService(): boolean {
+    return this.endedByService;
+  }
+
   get isInitialized(): boolean {
     return this.initialized;
   }
@@ -73,7 +95,11 @@ export class ApiService extends ChangeNotifier {
     return this.apiClient.isAuthenticated;
   }
 
-  /** Restores the stored session (once) and, with a token, fetches the profile. Never fails. */
+  /**
+   * Restores the stored session (once). Never fails. With a token the user counts as signed in at once:
+   * the profile is fetched behind the first screen, so a slow or stalled service never keeps the app
+   * blank; a failure there is silent (the screens show it).
+   */
   async initialize(): Promise<void> {
     if (this.initialized) return;
     try {
@@ -84,11 +110,12 @@ export class ApiService extends ChangeNotifier {
       await preferences.getString(USER_ID_KEY);
       if (token !== null) {
         this.apiClient.authToken = token;
-        try {
-          this.currentProfile = await this.apiClient.getProfile();
-        } catch {
-          // Offline or an expired token: signed in without a profile, nothing to report.
-        }
+        this.fetchProfile().then(
+          () => this.notifyListeners(),
+          () => {
+            // Offline or an expired token: signed in without a profile, nothing to log.
+          },
+        );
       }
     } catch (error) {
       debugLog(`ApiService init error: ${String(error)}`);
@@ -98,30 +125,53 @@ export class ApiService extends ChangeNotifier {
   }
 
   async login(email: string, password: string): Promise<AuthResponse> {
-    const response = await this.apiClient.login(email, password);
-    await this.storeSession(response);
-    await this.fetchProfileAfterSignIn('Failed to fetch profile after login: ');
-    this.notifyListeners();
-    return response;
+    return this.signIn(() => this.apiClient.login(email, password), 'Failed to fetch profile after login: ');
   }
 
   async signup(email: string, password: string): Promise<AuthResponse> {
-    const response = await this.apiClient.signup(email, password);
-    await this.storeSession(response);
-    await this.fetchProfileAfterSignIn('Failed to fetch profile after signup: ');
+    return this.signIn(
+      () => this.apiClient.signup(email, password),
+      'Failed to fetch profile after signup: ',
+    );
+  }
+
+  /**
+   * Signs in, stores the session, and notifies at once; the profile follows behind the home screen.
+   * The three stored values are written all or none: when a write fails, what was written is removed
+   * again and the client goes back to the token it held, and the error reaches the caller.
+   */
+  private async signIn(authenticate: () => Promise<AuthResponse>, logPrefix: string): Promise<AuthResponse> {
+    const previousToken = this.apiClient.authToken;
+    const response = await authenticate();
+    try {
+      await this.storeSession(response);
+    } catch (error) {
+      this.apiClient.authToken = previousToken;
+      await this.removeStoredSession();
+      throw error;
+    }
+    this.endedByService = false;
+    this.currentProfile = null;
+    this.setProfileLoadFailed(false);
+    this.fetchProfile().then(
+      () => this.notifyListeners(),
+      (error: unknown) => debugLog(logPrefix + String(error)),
+    );
     this.notifyListeners();
     return response;
   }
 
   /** Ends the session locally whatever the service answers. */
   async logout(): Promise<void> {
+    this.tokenBeingSignedOut = this.apiClient.authToken;
     try {
       await this.apiClient.logout();
     } catch (error) {
       debugLog(`Logout api error: ${String(error)}`);
+    } finally {
+      this.tokenBeingSignedOut = null;
     }
-    this.apiClient.authToken = null;
-    this.currentProfile = null;
+    this.clearSession();
     const preferences = platform().preferences;
     await preferences.remove(AUTH_TOKEN_KEY);
     await preferences.remove(USER_EMAIL_KEY);
@@ -134,14 +184,69 @@ export class ApiService extends ChangeNotifier {
     const token = this.apiClient.authToken;
     if (token === null || token === '') return null;
     try {
-      const profile = await this.apiClient.getProfile();
-      this.currentProfile = profile;
+      const profile = await this.fetchProfile();
       this.notifyListeners();
       return profile;
     } catch (error) {
       debugLog(`Error refreshing profile: ${String(error)}`);
       return this.currentProfile;
     }
+  }
+
+  /**
+   * One profile request for everyone who asks while it is on its way. Its answer is kept only for the
+   * session that asked: one that arrives after a sign-out or another sign-in is dropped.
+   */
+  private fetchProfile(): Promise<UserProfile> {
+    if (this.profileRequest) return this.profileRequest;
+    const token = this.apiClient.authToken;
+    const sameSession = () => this.apiClient.authToken === token;
+    const request = this.apiClient.getProfile().then(
+      (profile) => {
+        if (sameSession()) {
+          this.currentProfile = profile;
+          this.setProfileLoadFailed(false);
+        }
+        return profile;
+      },
+      (error: unknown) => {
+        if (sameSession()) this.setProfileLoadFailed(true);
+        throw error;
+      },
+    );
+    this.profileRequest = request;
+    const done = () => {
+      if (this.profileRequest === request) this.profileRequest = null;
+    };
+    request.then(done, done);
+    return request;
+  }
+
+  private setProfileLoadFailed(failed: boolean): void {
+    if (this.lastProfileLoadFailed === failed) return;
+    this.lastProfileLoadFailed = failed;
+    this.notifyListeners();
+  }
+
+  /**
+   * The service refused the session's token (expired or revoked): the session ends as a sign-out ends
+   * it, without asking the service, and the welcome screen says why. A refusal of a token that is no
+   * longer the session's (an answer to an earlier session, or to the sign-out itself) changes nothing.
+   */
+  private async endRefusedSession(token: string, endpoint: string): Promise<void> {
+    if (token !== this.apiClient.authToken || token === this.tokenBeingSignedOut) return;
+    debugLog(`Session ended: the service refused the token at ${endpoint}`);
+    this.clearSession();
+    this.endedByService = true;
+    await this.removeStoredSession();
+    this.notifyListeners();
+  }
+
+  private clearSession(): void {
+    this.apiClient.authToken = null;
+    this.currentProfile = null;
+    this.profileRequest = null;
+    this.lastProfileLoadFailed = false;
   }
 
   private async storeSession(response: AuthResponse): Promise<void> {
@@ -151,11 +256,15 @@ export class ApiService extends ChangeNotifier {
     await preferences.setString(USER_ID_KEY, response.user.id);
   }
 
-  private async fetchProfileAfterSignIn(logPrefix: string): Promise<void> {
-    try {
-      this.currentProfile = await this.apiClient.getProfile();
-    } catch (error) {
-      debugLog(logPrefix + String(error));
+  /** Removes the three session keys, each on its own; a failure is logged and the others still go. */
+  private async removeStoredSession(): Promise<void> {
+    const preferences = platform().preferences;
+    for (const key of [AUTH_TOKEN_KEY, USER_EMAIL_KEY, USER_ID_KEY]) {
+      try {
+        await preferences.remove(key);
+      } catch (error) {
+        debugLog(`Error removing a stored session value: ${String(error)}`);
+      }
     }
   }
 }

@@ -247,6 +247,49 @@ describe('getDownloadUrlFromFileName', () => {
   });
 });
 
+describe('getDownloadUrlForAudio', () => {
+  /** A record's audio as the service describes it. */
+  const audio = (cloudStoragePath: string, fileName: string) => ({ cloudStoragePath, fileName });
+
+  it('plays each of two uploads of one name, and of two names that sanitise alike, by its own path', async () => {
+    const first = (await upload(new Uint8Array([1]), 'Recording.m4a')).path;
+    clock += 5;
+    const second = (await upload(new Uint8Array([2]), 'Recording.m4a')).path;
+    const spaced = (await upload(new Uint8Array([3]), 'a b.mp3')).path;
+    const accented = (await upload(new Uint8Array([4]), 'aéb.mp3')).path;
+    for (const [path, name] of [
+      [first, 'Recording.m4a'],
+      [second, 'Recording.m4a'],
+      [spaced, 'a b.mp3'],
+      [accented, 'aéb.mp3'],
+      [`gs://${BUCKET}/${second}`, 'Recording.m4a'],
+    ]) {
+      const url = await service().getDownloadUrlForAudio(audio(path, name), 'u1');
+      expect(objectOfUrl(url)).toBe(path.replace(`gs://${BUCKET}/`, ''));
+    }
+  });
+
+  it('looks a record without a path up by its name', async () => {
+    const { path } = await upload(new Uint8Array([1]), 'x.wav');
+    expect(objectOfUrl(await service().getDownloadUrlForAudio(audio('', 'x.wav'), 'u1'))).toBe(path);
+  });
+
+  it.each([
+    ["another user's folder", 'audios/u2/1_theirs.mp3'],
+    ["a folder below the user's", 'audios/u1/sub/1_a.mp3'],
+    ['a way out of the folder', 'audios/u1/../u2/1_a.mp3'],
+    ['the folder itself', 'audios/u1/'],
+    ['no folder at all', '1_a.mp3'],
+  ])('refuses a path in %s without asking the store', async (_name, path) => {
+    await upload(new Uint8Array([1]), 'theirs.mp3', 'u2');
+    const error = await service()
+      .getDownloadUrlForAudio(audio(path, 'theirs.mp3'), 'u1')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toMatch(/^Exception: Audio file ".*" not found in user storage\.$/);
+  });
+});
+
 describe('unsafe user ids', () => {
   it.each(['', '.', '..', 'u1/../u2', 'u2/sub', 'a\\b', 'u1\n'])(
     'refuses %j before touching the store',

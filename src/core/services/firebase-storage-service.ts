@@ -211,6 +211,37 @@ export class FirebaseStorageService {
   }
 
   /**
+   * A download URL of a job's audio: the object at the job's own storage path when the record has one
+   * (two uploads of "Recording.m4a" each play their own), else the name lookup. Only a record without a
+   * path falls back to the name, since a name can match another upload of the same (or a similarly
+   * sanitised) name.
+   */
+  async getDownloadUrlForAudio(
+    audio: { readonly cloudStoragePath: string; readonly fileName: string },
+    userId: string,
+  ): Promise<string> {
+    if (audio.cloudStoragePath === '') return this.getDownloadUrlFromFileName(audio.fileName, userId);
+    return this.getDownloadUrlFromStoragePath(audio.cloudStoragePath, userId);
+  }
+
+  /**
+   * A download URL of the object at `cloudStoragePath` ("audios/<user>/<name>", with or without a
+   * "gs://<bucket>/" in front). A path outside the user's own folder, or below it, is not looked at: it
+   * ends in the not-found error. The store's own failures reach the caller unchanged.
+   */
+  async getDownloadUrlFromStoragePath(cloudStoragePath: string, userId: string): Promise<string> {
+    const folder = userFolder(userId);
+    const path = cloudStoragePath.startsWith('gs://')
+      ? objectPathOf(cloudStoragePath)
+      : cloudStoragePath.replace(/^\/+/, '');
+    const name = path.slice(folder.length + 1);
+    const inFolder = path.startsWith(`${folder}/`) && !/[/\\]/.test(name);
+    if (!inFolder || name === '' || name === '.' || name === '..') throw notFound(lastSegment(path));
+    const { sdk, root } = await this.store();
+    return sdk.getDownloadURL(sdk.ref(root, path));
+  }
+
+  /**
    * A download URL of the user's audio file `fileName` (only its part after the last "/" counts): the
    * object of exactly that name, else the first object in listing order whose name is that name, or ends
    * with "_" + that name, or ends with "_" + that name as the upload sanitised it (an upload of

@@ -5,10 +5,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../../core/services/api-service';
 import { BottomNav, useNavTap } from '../common/BottomNav';
 import { MainHeaderBar } from '../common/HeaderBar';
+import { InlineNotice } from '../common/InlineNotice';
 import { type LanguageCode, readLanguage, storeLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
 import { PullToRefresh } from '../common/PullToRefresh';
@@ -16,6 +17,7 @@ import { tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { usageFromProfile, usagePercentText } from '../common/usage';
 import { useMounted } from '../common/use-mounted';
+import { useProfile, useProfileLoadFailed } from '../common/use-profile';
 import {
   isCustomPlan,
   isPopularPlan,
@@ -33,9 +35,8 @@ import { PhoneNumberSheet } from './PhoneNumberSheet';
 const BILLING_INDEX = 2;
 
 export function BillingScreen() {
-  const api = ApiService.instance;
-  // Rebuilt on every notification of the account session, so a profile fetched anywhere shows at once.
-  const profile = useSyncExternalStore(api.subscribe, () => api.profile);
+  const profile = useProfile();
+  const profileLoadFailed = useProfileLoadFailed();
   const [isSwahili, setIsSwahili] = useState(false);
   const [sheetPlan, setSheetPlan] = useState<PlanRecord | null>(null);
   const mounted = useMounted();
@@ -88,6 +89,11 @@ export function BillingScreen() {
           <Typography sx={{ fontSize: 14, color: palette.muted, mt: 0.5 }}>
             {tr(T.subheading, isSwahili)}
           </Typography>
+          {profileLoadFailed && (
+            <Box sx={{ mt: 2 }}>
+              <InlineNotice isSwahili={isSwahili} onRetry={() => void loadData()} />
+            </Box>
+          )}
 
           <Box
             data-testid="current-plan"

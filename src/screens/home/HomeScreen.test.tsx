@@ -113,18 +113,27 @@ describe('HomeScreen', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
-  it('shows the defaults without a profile and keeps quiet when the list fails', async () => {
+  it('without a profile or list keeps the defaults, claims no emptiness, and its retry loads both', async () => {
     delete replies['/api/user/profile'];
     replies['/api/transcriptions/list'] = () => json({ message: 'boom' }, 500);
     prefs.values.set(LANG_KEY, 'EN');
     await signIn();
     renderHome();
-    expect(await screen.findByText('No transcriptions yet')).toBeInTheDocument();
+    const notice = await screen.findByRole('status');
+    expect(notice).toHaveTextContent('Could not load. Check your connection and try again.');
+    expect(screen.queryByText('No transcriptions yet')).toBeNull();
     expect(screen.getByTestId('plan-chip')).toHaveTextContent('FREE PLAN');
     expect(screen.getByTestId('usage-line')).toHaveTextContent('0 / 30 mins');
     expect(screen.getByTestId('usage-remaining')).toHaveTextContent('30 mins remaining');
     expect(screen.getByTestId('home-avatar')).toHaveTextContent('TA');
     expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^Error loading home data: /));
+
+    replies['/api/user/profile'] = () => json(PROFILE);
+    replies['/api/transcriptions/list'] = () => json({ transcriptions: jobs(2) });
+    await userEvent.click(within(notice).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getAllByTestId('recent-card')).toHaveLength(2));
+    expect(screen.getByTestId('plan-chip')).toHaveTextContent('BASIC');
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('opens registered screens from the capture cards and the search, and nothing when none is registered', async () => {

@@ -15,19 +15,21 @@ import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
 import { BottomNav, useNavTap } from '../common/BottomNav';
 import { formatCardDate, formatCardDuration } from '../common/cards';
 import { MainHeaderBar } from '../common/HeaderBar';
+import { InlineNotice } from '../common/InlineNotice';
 import { type LanguageCode, readLanguage, storeLanguage } from '../common/language';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
-import { tr } from '../common/texts';
+import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { usageFromProfile } from '../common/usage';
 import { useMounted } from '../common/use-mounted';
+import { useProfile, useProfileLoadFailed } from '../common/use-profile';
 import {
   avatarInitials,
   loadHomeData,
@@ -41,11 +43,6 @@ import {
 } from './home-logic';
 
 const HOME_INDEX = 0;
-
-function useProfile() {
-  const api = ApiService.instance;
-  return useSyncExternalStore(api.subscribe, () => api.profile);
-}
 
 /** The account initials in an accent circle; rebuilt on every account notification. */
 function AccountAvatar() {
@@ -203,7 +200,7 @@ const RecentCard = memo(function RecentCard({ transcription, onOpen }: RecentCar
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: palette.ink }}>
-          {transcription.audioMetadata.fileName}
+          {displayText(transcription.audioMetadata.fileName)}
         </Typography>
         <Box
           sx={{
@@ -251,6 +248,8 @@ export function HomeScreen() {
   const [isSwahili, setIsSwahili] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
   const [recent, setRecent] = useState<readonly Transcription[]>([]);
+  const [listFailed, setListFailed] = useState(false);
+  const profileLoadFailed = useProfileLoadFailed();
   const [search, setSearch] = useState('');
   const mounted = useMounted();
   const onNavTap = useNavTap(HOME_INDEX);
@@ -267,6 +266,7 @@ export function HomeScreen() {
         refreshProfile: () => ApiService.instance.refreshProfile(),
         listRecent: () => ApiService.instance.client.listTranscriptions(RECENT_LIMIT, RECENT_PAGE),
         setRecent,
+        setListFailed,
         isShown: () => mounted.current,
       }),
     [mounted],
@@ -287,7 +287,7 @@ export function HomeScreen() {
     [openRoute],
   );
 
-  const listState = recentListState(isLoading, recent);
+  const listState = recentListState(isLoading, recent, listFailed);
 
   return (
     <Box sx={screenFrameSx}>
@@ -297,6 +297,9 @@ export function HomeScreen() {
           component="main"
           sx={{ px: 2.5, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}
         >
+          {(listFailed || profileLoadFailed) && (
+            <InlineNotice isSwahili={isSwahili} onRetry={() => void loadData()} retrying={isLoading} />
+          )}
           <UsageCard isSwahili={isSwahili} />
 
           <Box sx={{ display: 'flex', gap: 1.5 }}>

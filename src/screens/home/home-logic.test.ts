@@ -34,6 +34,7 @@ function recorder(overrides: Partial<HomeLoadSteps> = {}) {
       return new TranscriptionListResponse({ transcriptions: [job('a'), job('b')], total: 2 });
     },
     setRecent: (list) => events.push(`recent:${list.map((t) => t.id).join(',')}`),
+    setListFailed: (v) => events.push(`listFailed:${v}`),
     isShown: () => shown,
     ...overrides,
   };
@@ -41,7 +42,7 @@ function recorder(overrides: Partial<HomeLoadSteps> = {}) {
 }
 
 describe('loadHomeData', () => {
-  it('reads the language, then the profile, then the list, and clears loading last', async () => {
+  it('reads the language, then asks for the profile and the list together, and clears loading last', async () => {
     const { steps, events } = recorder();
     await loadHomeData(steps);
     expect(events).toEqual([
@@ -51,6 +52,7 @@ describe('loadHomeData', () => {
       'refreshProfile',
       'listRecent',
       'recent:a,b',
+      'listFailed:false',
       'loading:false',
     ]);
   });
@@ -61,7 +63,7 @@ describe('loadHomeData', () => {
     expect(events).toEqual(['loading:true']);
   });
 
-  it('logs a failing list, keeps the old list and clears loading', async () => {
+  it('logs a failing list, keeps the old list, marks the failure and clears loading', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { steps, events } = recorder({ listRecent: () => Promise.reject(new Error('offline')) });
     await loadHomeData(steps);
@@ -70,6 +72,7 @@ describe('loadHomeData', () => {
       'readLanguage',
       'swahili:false',
       'refreshProfile',
+      'listFailed:true',
       'loading:false',
     ]);
     expect(log).toHaveBeenCalledWith('Error loading home data: Error: offline');
@@ -77,12 +80,28 @@ describe('loadHomeData', () => {
 
   it('drops results that arrive after the screen was closed', async () => {
     const { steps, events, close } = recorder();
-    steps.refreshProfile = async () => {
+    const list = steps.listRecent;
+    steps.listRecent = async () => {
+      const response = await list();
       close();
-      return null;
+      return response;
     };
     await loadHomeData(steps);
-    expect(events).toEqual(['loading:true', 'readLanguage', 'swahili:false']);
+    expect(events).toEqual(['loading:true', 'readLanguage', 'swahili:false', 'refreshProfile', 'listRecent']);
+  });
+
+  it('shows the list while the profile is still on its way, and ends only once both have answered', async () => {
+    let answerProfile: (value: null) => void = () => {};
+    const { steps, events } = recorder({
+      refreshProfile: () => new Promise((resolve) => (answerProfile = resolve)),
+    });
+    let done = false;
+    void loadHomeData(steps).then(() => (done = true));
+    await vi.waitFor(() => expect(events).toContain('loading:false'));
+    expect(events).toContain('recent:a,b');
+    expect(done).toBe(false);
+    answerProfile(null);
+    await vi.waitFor(() => expect(done).toBe(true));
   });
 });
 
@@ -103,16 +122,23 @@ describe('home texts', () => {
   });
 
   it.each([
-    [true, 0, 'spinner'],
-    [false, 0, 'empty'],
-    [true, 2, 'cards'],
-    [false, 2, 'cards'],
-  ] as const)('list while loading=%s with %d items shows %s', (loading, count, state) => {
-    expect(
-      recentListState(
-        loading,
-        Array.from({ length: count }, (_, i) => job(String(i))),
-      ),
-    ).toBe(state);
-  });
+    [true, 0, false, 'spinner'],
+    [false, 0, false, 'empty'],
+    [true, 2, false, 'cards'],
+    [false, 2, false, 'cards'],
+    [false, 0, true, 'unknown'],
+    [true, 0, true, 'spinner'],
+    [false, 2, true, 'cards'],
+  ] as const)(
+    'list while loading=%s with %d items, load failed=%s, shows %s',
+    (loading, count, failed, state) => {
+      expect(
+        recentListState(
+          loading,
+          Array.from({ length: count }, (_, i) => job(String(i))),
+          failed,
+        ),
+      ).toBe(state);
+    },
+  );
 });

@@ -44,11 +44,17 @@ export function statusChipText(status: string): string {
   return status.toUpperCase();
 }
 
-export type RecentListState = 'spinner' | 'empty' | 'cards';
+export type RecentListState = 'spinner' | 'empty' | 'cards' | 'unknown';
 
-export function recentListState(isLoading: boolean, recent: readonly Transcription[]): RecentListState {
+/** What the recent list shows. After a failed load with nothing held it shows nothing: it was not read. */
+export function recentListState(
+  isLoading: boolean,
+  recent: readonly Transcription[],
+  loadFailed = false,
+): RecentListState {
   if (recent.length > 0) return 'cards';
-  return isLoading ? 'spinner' : 'empty';
+  if (isLoading) return 'spinner';
+  return loadFailed ? 'unknown' : 'empty';
 }
 
 export interface HomeLoadSteps {
@@ -60,14 +66,17 @@ export interface HomeLoadSteps {
   refreshProfile(): Promise<unknown>;
   listRecent(): Promise<TranscriptionListResponse>;
   setRecent(transcriptions: readonly Transcription[]): void;
+  /** Whether the list request of this load failed (set once the request has ended). */
+  setListFailed(failed: boolean): void;
   /** Whether the screen is still shown; results for a closed screen are dropped. */
   isShown(): boolean;
 }
 
 /**
- * The home screen's load, also its pull-to-refresh: the language first, then the profile, then the
- * first page of transcriptions. Never rejects. When the preference store fails it stops right there,
- * leaving the loading flag set and making no request.
+ * The home screen's load, also its pull-to-refresh: the language first, then the profile and the first
+ * page of transcriptions, both at once; loading (of the list) ends when the list has answered, the load
+ * itself when both have. Never rejects. When the
+ * preference store fails it stops right there, leaving the loading flag set and making no request.
  */
 export async function loadHomeData(steps: HomeLoadSteps): Promise<void> {
   steps.setLoading(true);
@@ -79,13 +88,18 @@ export async function loadHomeData(steps: HomeLoadSteps): Promise<void> {
   }
   if (!steps.isShown()) return;
   steps.setSwahili(isSwahili);
+  // The profile and the list are asked for together: a slow or stalled profile must not hold up the list.
+  const profile = steps.refreshProfile();
   try {
-    await steps.refreshProfile();
-    if (!steps.isShown()) return;
     const response = await steps.listRecent();
-    if (steps.isShown()) steps.setRecent(response.transcriptions);
+    if (steps.isShown()) {
+      steps.setRecent(response.transcriptions);
+      steps.setListFailed(false);
+    }
   } catch (error) {
     debugLog(`Error loading home data: ${String(error)}`);
+    if (steps.isShown()) steps.setListFailed(true);
   }
   if (steps.isShown()) steps.setLoading(false);
+  await profile.catch(() => {});
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LiveSocket, TalvenkaLiveSession } from '../../core/client/live-session';
 import { Transcription } from '../../core/client/models';
 import { AUTH_TOKEN_KEY, USER_ID_KEY } from '../../core/services/api-service';
@@ -64,6 +64,8 @@ let refreshes: number;
 let deps: RecordingDeps;
 /** The running clock ticks (a restart cancels the old one). */
 let clocks: Set<() => void>;
+/** Work waiting for the next frame to be drawn. */
+let frames: Set<() => void>;
 
 const job = (id: string) =>
   Transcription.fromJson({ id, status: 'pending', createdAt: '2026-01-05T10:00:00Z', fileName: 'x.wav' });
@@ -83,6 +85,7 @@ beforeEach(() => {
   uploads = [];
   refreshes = 0;
   clocks = new Set();
+  frames = new Set();
   deps = {
     ...defaultRecordingDeps,
     openLiveSession: () => {
@@ -107,11 +110,17 @@ beforeEach(() => {
       clocks.add(tick);
       return () => clocks.delete(tick);
     },
+    nextFrame: (apply) => {
+      const once = () => apply();
+      frames.add(once);
+      return () => frames.delete(once);
+    },
   };
   registerRoute('transcriptDetail', ({ transcriptionId }) => <p>detail of {transcriptionId}</p>);
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   AudioRecordingService.resetForTests();
   resetPlatform();
   clearRoutesForTests();
@@ -155,9 +164,18 @@ async function tick(seconds: number) {
   });
 }
 
+/** Draws one frame: runs what waits for it. */
+function drawFrame() {
+  const waiting = [...frames];
+  frames.clear();
+  for (const apply of waiting) apply();
+}
+
+/** Lets what is under way settle, then draws a frame. */
 async function flush() {
   await act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
+    drawFrame();
   });
 }
 
@@ -209,6 +227,36 @@ describe('LiveRecordingScreen live stream', () => {
 
     await tick(2);
     expect(clock()).toBe('00:02');
+  });
+
+  it('shows a burst of results once, at the next frame', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const socket = await openStreaming();
+    for (let i = 0; i < 500; i++) socket.result(`neno${i}`, i % 50 === 49);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(frames.size).toBe(1);
+    expect(liveText()).toBe('Start speaking Swahili...');
+    await act(async () => drawFrame());
+    const words = liveText()?.split(' ') ?? [];
+    expect(words).toHaveLength(10);
+    expect(words.at(-1)).toBe('neno499');
+    expect(frames.size).toBe(0);
+  });
+
+  it.each([
+    ['a final', true],
+    ['an interim', false],
+  ])('shows at most 64 K characters of %s result and logs what it dropped', async (_name, isFinal) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const socket = await openStreaming();
+    socket.result(`${'a'.repeat(65_535)}😀${'b'.repeat(10)}`, isFinal);
+    await flush();
+    expect(liveText()).toBe('a'.repeat(65_535));
+    expect(debug.mock.calls.map(([line]) => line)).toContain(
+      'Live transcript text cut to 65535 characters; 12 dropped',
+    );
   });
 
   it('pause sends nothing and stops the clock; resume goes on from the same value', async () => {

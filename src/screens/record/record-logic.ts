@@ -69,6 +69,21 @@ export function applyLiveEvent(
   return { finalTranscript: `${text.finalTranscript}${trimmed} `, interimText: '', added: trimmed };
 }
 
+/**
+ * The most text one live event may show (64 K UTF-16 code units). A longer event is cut there and the
+ * rest is dropped: one runaway event must not freeze the page.
+ */
+export const LIVE_EVENT_TEXT_LIMIT = 65_536;
+
+/** An event's text cut to the limit (never inside a surrogate pair), and how many code units went. */
+export function capLiveEventText(text: string): { text: string; dropped: number } {
+  if (text.length <= LIVE_EVENT_TEXT_LIMIT) return { text, dropped: 0 };
+  let end = LIVE_EVENT_TEXT_LIMIT;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return { text: text.slice(0, end), dropped: text.length - end };
+}
+
 /** The text in the live box: final and interim text joined directly, trimmed. */
 export function shownLiveText(text: LiveText): string {
   return (text.finalTranscript + text.interimText).trim();

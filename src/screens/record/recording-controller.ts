@@ -17,6 +17,7 @@ import type { MessageTone } from '../common/message-bar';
 import { type TextPair, tr } from '../common/texts';
 import {
   applyLiveEvent,
+  capLiveEventText,
   completionText,
   EMPTY_LIVE_TEXT,
   LIVE_START_ERROR_PREFIX,
@@ -80,6 +81,8 @@ export interface RecordingDeps {
   now: () => number;
   /** Calls `tick` every `periodMs` until the returned function is called. */
   every: (periodMs: number, tick: () => void) => () => void;
+  /** Calls `apply` before the next frame is drawn, unless the returned function is called first. */
+  nextFrame: (apply: () => void) => () => void;
 }
 
 export const defaultRecordingDeps: RecordingDeps = {
@@ -103,6 +106,10 @@ export const defaultRecordingDeps: RecordingDeps = {
     const timer = setInterval(tick, periodMs);
     return () => clearInterval(timer);
   },
+  nextFrame: (apply) => {
+    const frame = requestAnimationFrame(apply);
+    return () => cancelAnimationFrame(frame);
+  },
 };
 
 /** What the controller needs of the screen. Every call is made only while the screen is shown. */
@@ -124,6 +131,10 @@ export class RecordingController extends ChangeNotifier {
   private shown = false;
   private cancelClock: (() => void) | null = null;
   private liveSession: TalvenkaLiveSession | null = null;
+  // The live text as the events have made it, ahead of the shown one: a burst of events is shown once
+  // per frame, not once per event.
+  private liveText: LiveText = EMPTY_LIVE_TEXT;
+  private cancelLiveFrame: (() => void) | null = null;
   private transcriptSubscription: Subscription | null = null;
   // A "Done & Process" that has not yet reached its upload view or dialog: a second tap meanwhile
   // would find the recording already stopping and close the screen under the running completion.
@@ -169,6 +180,8 @@ export class RecordingController extends ChangeNotifier {
     if (!this.shown) return;
     this.shown = false;
     this.cancelTimer();
+    this.cancelLiveFrame?.();
+    this.cancelLiveFrame = null;
     this.transcriptSubscription?.cancel();
     this.liveSession?.close().catch(() => {});
     this.recorder.stop().catch((error: unknown) => debugLog(`Error stopping recording: ${errorText(error)}`));
@@ -193,6 +206,9 @@ export class RecordingController extends ChangeNotifier {
       this.host.showMessage(this.text(RECORD_TEXTS.permissionRequired), 'error');
       return;
     }
+    this.cancelLiveFrame?.();
+    this.cancelLiveFrame = null;
+    this.liveText = EMPTY_LIVE_TEXT;
     this.update({ isRecording: true, isPaused: false, elapsedSeconds: 0, liveText: EMPTY_LIVE_TEXT });
     this.startTimer();
     if (this.state.isLiveMode) await this.startLiveStreaming();
@@ -229,9 +245,17 @@ export class RecordingController extends ChangeNotifier {
 
   private onLiveEvent(event: { text: string; isFinal: boolean }): void {
     if (!this.shown) return;
-    const next = applyLiveEvent(this.state.liveText, event);
+    const capped = capLiveEventText(event.text);
+    if (capped.dropped > 0) {
+      debugLog(`Live transcript text cut to ${capped.text.length} characters; ${capped.dropped} dropped`);
+    }
+    const next = applyLiveEvent(this.liveText, { text: capped.text, isFinal: event.isFinal });
     if (next.added !== null) debugLog(`final transcript: ${next.added}`);
-    this.update({ liveText: { finalTranscript: next.finalTranscript, interimText: next.interimText } });
+    this.liveText = { finalTranscript: next.finalTranscript, interimText: next.interimText };
+    this.cancelLiveFrame ??= this.deps.nextFrame(() => {
+      this.cancelLiveFrame = null;
+      this.update({ liveText: this.liveText });
+    });
   }
 
   private async startBatchRecording(): Promise<void> {
@@ -331,7 +355,7 @@ export class RecordingController extends ChangeNotifier {
     await this.endLiveRun();
     this.update({ isRecording: false });
     if (!this.shown) return;
-    this.update({ completedText: completionText(this.state.liveText) });
+    this.update({ completedText: completionText(this.liveText) });
   }
 
   /** "Done" in the dialog: the dialog closes, then the screen. */

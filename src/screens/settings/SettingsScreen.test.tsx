@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, AUTH_TOKEN_KEY, USER_EMAIL_KEY, USER_ID_KEY } from '../../core/services/api-service';
@@ -35,6 +35,8 @@ async function signIn() {
     },
   });
   await ApiService.instance.initialize();
+  // The profile follows the restore; it has arrived when a refresh joining that request is done.
+  await ApiService.instance.refreshProfile();
 }
 
 function renderSettings() {
@@ -72,6 +74,22 @@ describe('SettingsScreen', () => {
     profileReply = async () => json({ email: 'asha@example.com', plan: 'pro', monthlyMinutesLimit: 1200 });
     await ApiService.instance.refreshProfile();
     await waitFor(() => expect(screen.getByTestId('profile-chip')).toHaveTextContent('PRO PLAN • 1200 mins'));
+  });
+
+  it('says the profile could not be read, in place of passing off the defaults, until a retry reads it', async () => {
+    prefs.values.set(LANG_KEY, 'SW');
+    profileReply = async () => json({ email: 'asha@example.com', plan: ['basic'] });
+    await signIn();
+    renderSettings();
+    const notice = await screen.findByRole('status');
+    await waitFor(() =>
+      expect(notice).toHaveTextContent('Imeshindwa kupakia. Angalia mtandao wako kisha ujaribu tena.'),
+    );
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('User');
+    profileReply = async () => json({ email: 'asha@example.com', plan: 'basic', monthlyMinutesLimit: 600 });
+    await userEvent.click(within(notice).getByRole('button', { name: 'Jaribu tena' }));
+    await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('asha@example.com'));
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it.each([

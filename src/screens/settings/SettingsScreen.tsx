@@ -17,17 +17,19 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useState } from 'react';
 import { config } from '../../config';
 import type { UserProfile } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
 import { BottomNav, useNavTap } from '../common/BottomNav';
 import { MainHeaderBar } from '../common/HeaderBar';
+import { InlineNotice } from '../common/InlineNotice';
 import { useStoredLanguage } from '../common/language';
 import { useNavigator } from '../common/navigator';
 import { tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
+import { useProfile, useProfileLoadFailed } from '../common/use-profile';
 import { WelcomeScreen } from '../welcome/WelcomeScreen';
 import {
   openPrivacyPolicy,
@@ -210,8 +212,8 @@ function ListTile({ icon, title, subtitle, trailing, onClick }: ListTileProps) {
 }
 
 export function SettingsScreen() {
-  const api = ApiService.instance;
-  const profile = useSyncExternalStore(api.subscribe, () => api.profile);
+  const profile = useProfile();
+  const profileLoadFailed = useProfileLoadFailed();
   const [isSwahili, languageFlip] = useStoredLanguage('other');
   const [speakerIdentification, setSpeakerIdentification] = useState(true);
   const [confirming, setConfirming] = useState(false);
@@ -236,6 +238,11 @@ export function SettingsScreen() {
           {tr(T.subtitle, isSwahili)}
         </Typography>
 
+        {profileLoadFailed && (
+          <Box sx={{ mb: 1.5 }}>
+            <InlineNotice isSwahili={isSwahili} onRetry={() => void ApiService.instance.refreshProfile()} />
+          </Box>
+        )}
         <UserProfileCard profile={profile} />
 
         <SectionHeader>{tr(T.aiSection, isSwahili)}</SectionHeader>

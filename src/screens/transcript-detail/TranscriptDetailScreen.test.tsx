@@ -257,7 +257,7 @@ describe('a poll answer for a closed screen', () => {
       transcriptionId: 'job-1',
       fetch: vi.fn(() => new Promise<Transcription>((resolve) => (answer = resolve))),
       isShown: () => shown,
-      hasRecord: () => true,
+      record: () => job('pending'),
       setLoading: vi.fn(),
       setTranscription: vi.fn(),
       onCompleted: vi.fn(),

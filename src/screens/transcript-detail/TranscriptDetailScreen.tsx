@@ -14,11 +14,12 @@ import type { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
 import { formatCardDate } from '../common/cards';
 import { HeaderBar } from '../common/HeaderBar';
+import { InlineNotice } from '../common/InlineNotice';
 import { LanguageToggle } from '../common/LanguageToggle';
 import { type LanguageCode, useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
 import { useNavigator } from '../common/navigator';
-import { tr } from '../common/texts';
+import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
 import { ChatTab, SummaryTab } from './AssistantTabs';
@@ -70,7 +71,7 @@ const DetailHeader = memo(function DetailHeader({
   onBack,
   onLanguage,
 }: DetailHeaderProps) {
-  const title = transcription ? transcription.audioMetadata.fileName : tr(T.loading, isSwahili);
+  const title = transcription ? displayText(transcription.audioMetadata.fileName) : tr(T.loading, isSwahili);
   const statusLine = transcription
     ? `${transcription.status.toUpperCase()} • ${formatCardDate(transcription.createdAt)}`
     : '';
@@ -274,7 +275,9 @@ export function TranscriptDetailScreen({
   } else if (!record) {
     body = (
       <Centred>
-        <Typography sx={{ fontSize: 14, color: palette.muted }}>{tr(T.loadError, isSwahili)}</Typography>
+        <Box sx={{ px: 2.5, width: '100%' }}>
+          <InlineNotice isSwahili={isSwahili} text={T.loadError} onRetry={job.retry} />
+        </Box>
       </Centred>
     );
   } else {

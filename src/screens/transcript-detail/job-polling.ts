@@ -1,6 +1,6 @@
 // Following one transcription job: the first fetch when the detail screen opens, then a status poll every
 // 5 seconds while the job is pending or processing.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Transcription } from '../../core/client/models';
 import { debugLog } from '../../core/log';
 import { useMounted } from '../common/use-mounted';
@@ -12,7 +12,8 @@ export interface JobDeps {
   fetch: (id: string) => Promise<Transcription>;
   /** Whether the screen is still shown. */
   isShown: () => boolean;
-  hasRecord: () => boolean;
+  /** The record the screen holds now, or null. */
+  record: () => Transcription | null;
   setLoading: (isLoading: boolean) => void;
   /** Stores a fresh record and ends the loading state, in one update. */
   setTranscription: (transcription: Transcription) => void;
@@ -33,6 +34,47 @@ function isRunning(status: string): boolean {
   return status === 'pending' || status === 'processing';
 }
 
+function isFinished(status: string): boolean {
+  return status === 'completed' || status === 'failed';
+}
+
+/**
+ * The fetches of one screen, numbered in the order they were sent. Answers may come back in any order
+ * (a slow answer can arrive after a later, quicker one).
+ */
+export interface RequestOrder {
+  /** Number of the last fetch sent. */
+  sent: number;
+  /** Number of the fetch whose answer the screen holds (0: the opener's record, or none). */
+  applied: number;
+}
+
+/**
+ * Whether the answer to fetch number `freshNumber` may replace the record held, which came from fetch
+ * number `heldNumber`: an answer to an older fetch never replaces a newer one's, and a job that is held
+ * as finished ("completed" or "failed") never goes back to a running status.
+ */
+export function answerTakesOver(
+  held: Transcription | null,
+  heldNumber: number,
+  fresh: Transcription,
+  freshNumber: number,
+): boolean {
+  if (freshNumber < heldNumber) return false;
+  return !(held && isFinished(held.status) && !isFinished(fresh.status));
+}
+
+/** Holds `fresh` if it takes over; says whether it did. */
+function apply(deps: JobDeps, order: RequestOrder, number: number, fresh: Transcription): boolean {
+  if (!answerTakesOver(deps.record(), order.applied, fresh, number)) {
+    debugLog(`Dropped an outdated answer for the transcription (status ${fresh.status})`);
+    return false;
+  }
+  order.applied = number;
+  deps.setTranscription(fresh);
+  return true;
+}
+
 /**
  * The periodic poll. The timer is kept by no one: it ends only by cancelling itself, when the job is
  * completed or failed, or at the first tick after the screen has closed. Ticks do not wait for each other.
@@ -41,7 +83,7 @@ function isRunning(status: string): boolean {
  * service and again when the answer arrives, and cancels the timer itself when it is not, so an answer for
  * a closed screen neither updates state nor requests a summary.
  */
-export function startPolling(deps: JobDeps): void {
+export function startPolling(deps: JobDeps, order: RequestOrder = { sent: 0, applied: 0 }): void {
   const timers = deps.timers ?? defaultTimers;
   let cancelled = false;
   const cancel = () => {
@@ -54,13 +96,14 @@ export function startPolling(deps: JobDeps): void {
       cancel();
       return;
     }
+    const number = ++order.sent;
     try {
       const fresh = await deps.fetch(deps.transcriptionId);
       if (!deps.isShown()) {
         cancel();
         return;
       }
-      deps.setTranscription(fresh);
+      if (!apply(deps, order, number, fresh)) return;
       if (fresh.status === 'completed') {
         if (!cancelled) {
           cancel();
@@ -82,7 +125,8 @@ export function startPolling(deps: JobDeps): void {
  * running one. A failure is logged and ends the loading state; nothing is retried. Never rejects.
  */
 export async function loadTranscription(deps: JobDeps): Promise<void> {
-  if (!deps.hasRecord()) deps.setLoading(true);
+  if (!deps.record()) deps.setLoading(true);
+  const order: RequestOrder = { sent: 1, applied: 0 };
   let fresh: Transcription;
   try {
     fresh = await deps.fetch(deps.transcriptionId);
@@ -92,14 +136,21 @@ export async function loadTranscription(deps: JobDeps): Promise<void> {
     return;
   }
   if (!deps.isShown()) return;
-  deps.setTranscription(fresh);
-  if (fresh.status === 'completed') deps.onCompleted();
-  else if (isRunning(fresh.status)) startPolling(deps);
+  apply(deps, order, 1, fresh);
+  // What the screen holds now decides: a finished record handed in stays finished.
+  const status = (deps.record() ?? fresh).status;
+  if (status === 'completed') deps.onCompleted();
+  else if (isRunning(status)) startPolling(deps, order);
 }
 
 export interface JobState {
   transcription: Transcription | null;
   isLoading: boolean;
+}
+
+export interface JobHandle extends JobState {
+  /** Fetches the job again after a first fetch failed with no record held (nothing otherwise). */
+  retry: () => void;
 }
 
 /**
@@ -114,7 +165,7 @@ export function useTranscriptionJob(
   fetch: (id: string) => Promise<Transcription>,
   onCompleted: (transcription: Transcription) => void,
   firstFetch?: Promise<Transcription>,
-): JobState {
+): JobHandle {
   // Without a record the first fetch starts loading as the screen opens, so the first frame already shows
   // the spinner rather than the load error.
   const [state, setState] = useState<JobState>(() => ({
@@ -126,12 +177,13 @@ export function useTranscriptionJob(
   stateRef.current = state;
   const latest = useRef({ fetch, onCompleted });
   latest.current = { fetch, onCompleted };
+  const depsRef = useRef<JobDeps | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the job is followed once per opened screen
   useEffect(() => {
     let record: Transcription | null = stateRef.current.transcription;
     let started = firstFetch ?? null;
-    void loadTranscription({
+    depsRef.current = {
       transcriptionId,
       fetch: (id) => {
         const request = started ?? latest.current.fetch(id);
@@ -139,7 +191,7 @@ export function useTranscriptionJob(
         return request;
       },
       isShown: () => mounted.current,
-      hasRecord: () => record !== null,
+      record: () => record,
       setLoading: (isLoading) => setState((s) => ({ ...s, isLoading })),
       setTranscription: (transcription) => {
         record = transcription;
@@ -148,8 +200,15 @@ export function useTranscriptionJob(
       onCompleted: () => {
         if (record) latest.current.onCompleted(record);
       },
-    });
+    };
+    void loadTranscription(depsRef.current);
   }, []);
 
-  return state;
+  const retry = useCallback(() => {
+    const deps = depsRef.current;
+    const { isLoading, transcription } = stateRef.current;
+    if (deps && !isLoading && !transcription) void loadTranscription(deps);
+  }, []);
+
+  return { ...state, retry };
 }

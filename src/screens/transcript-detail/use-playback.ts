@@ -42,16 +42,13 @@ const INITIAL: PlaybackState = {
   isAudioLoading: false,
 };
 
-/** The download URL of the record's audio in the signed-in user's folder. */
+/** The download URL of the record's audio in the signed-in user's folder: by its path, else its name. */
 async function lookUpAudioUrl(transcription: Transcription): Promise<string> {
   const userId = await readStoredUserId();
   if (userId === null || userId === '') {
     throw new AppException('User ID is missing on this transcription record.');
   }
-  return FirebaseStorageService.instance.getDownloadUrlFromFileName(
-    transcription.audioMetadata.fileName,
-    userId,
-  );
+  return FirebaseStorageService.instance.getDownloadUrlForAudio(transcription.audioMetadata, userId);
 }
 
 /**

@@ -30,6 +30,8 @@ class FakeService {
   listFailure: Error | null = null;
   /** When set, the next list request waits for it. */
   listGate: Promise<void> | null = null;
+  /** When set, the next list request is answered by it. */
+  nextListReply: (() => Promise<Response>) | null = null;
   deleteReply: () => Promise<{ status: number; body: unknown }> = async () => ({
     status: 200,
     body: { success: true },
@@ -45,6 +47,9 @@ class FakeService {
       const gate = this.listGate;
       this.listGate = null;
       if (gate) await gate;
+      const next = this.nextListReply;
+      this.nextListReply = null;
+      if (next) return next();
       if (this.listFailure) throw this.listFailure;
       const start = (Number(page) - 1) * Number(limit);
       const transcriptions = this.jobs.slice(start, start + Number(limit));
@@ -241,6 +246,23 @@ describe('TranscriptsScreen paging', () => {
     await act(async () => {});
     expect(service.pages()).toEqual([1]);
     expect(screen.getByTestId('count-chip')).toHaveTextContent('0 Items');
+  });
+
+  it.each([
+    ['the service cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the reply is not a page', () => Promise.resolve(json(200, { transcriptions: 'none' }))],
+  ])('when %s for the first page: a notice with a retry, no empty state or count', async (_name, failing) => {
+    service.jobs = jobs(3);
+    service.nextListReply = failing;
+    await openScreen();
+    const notice = await screen.findByRole('status');
+    expect(notice).toHaveTextContent('Could not load. Check your connection and try again.');
+    expect(screen.queryByText('No transcriptions found')).toBeNull();
+    expect(screen.queryByTestId('count-chip')).toBeNull();
+    await userEvent.click(within(notice).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(screen.getByTestId('count-chip')).toHaveTextContent('3 Items');
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('asks again for a failed page while the entry stays in view, spaced out', async () => {

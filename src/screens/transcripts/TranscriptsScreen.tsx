@@ -25,11 +25,12 @@ import { ApiService } from '../../core/services/api-service';
 import { BottomNav, useNavTap } from '../common/BottomNav';
 import { formatCardDate, formatCardDuration } from '../common/cards';
 import { MainHeaderBar } from '../common/HeaderBar';
+import { InlineNotice } from '../common/InlineNotice';
 import { useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
-import { tr } from '../common/texts';
+import { displayText, tr } from '../common/texts';
 import { PAGE_MAX_WIDTH, palette } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
 import { useWindowedList } from '../common/windowed-list';
@@ -146,7 +147,7 @@ const TranscriptCard = memo(function TranscriptCard({
 }: TranscriptCardProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const badge = statusBadge(transcription.status);
-  const fileName = transcription.audioMetadata.fileName;
+  const fileName = displayText(transcription.audioMetadata.fileName);
   return (
     <Box
       component="article"
@@ -338,6 +339,8 @@ export function TranscriptsScreen() {
   // The first page is asked for as the screen opens; until that request has started (the frame before
   // the effect runs) the screen counts as loading, so "No transcriptions found" never flashes up first.
   const showList = filtered.length > 0 || state.isLoading || state.loadsFinished === 0;
+  // Nothing could be loaded: the screen says so rather than claiming there is nothing.
+  const loadFailed = state.lastLoadFailed && state.transcriptions.length === 0;
 
   // Only the cards near the visible part of the list are drawn; the paging entry is the last entry while
   // more pages exist.
@@ -373,21 +376,23 @@ export function TranscriptsScreen() {
           <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
             {tr(T.heading, isSwahili)}
           </Typography>
-          <Box
-            data-testid="count-chip"
-            sx={{
-              flexShrink: 0,
-              bgcolor: palette.paleAccent,
-              color: palette.accent,
-              fontSize: 12,
-              fontWeight: 700,
-              px: 1.5,
-              py: 0.5,
-              borderRadius: 10,
-            }}
-          >
-            {countText(filtered.length, isSwahili)}
-          </Box>
+          {!loadFailed && (
+            <Box
+              data-testid="count-chip"
+              sx={{
+                flexShrink: 0,
+                bgcolor: palette.paleAccent,
+                color: palette.accent,
+                fontSize: 12,
+                fontWeight: 700,
+                px: 1.5,
+                py: 0.5,
+                borderRadius: 10,
+              }}
+            >
+              {countText(filtered.length, isSwahili)}
+            </Box>
+          )}
         </Box>
 
         <TextField
@@ -500,6 +505,10 @@ export function TranscriptsScreen() {
             })}
           </Box>
         </PullToRefresh>
+      ) : loadFailed ? (
+        <Box sx={{ px: 2.5, mt: 2 }}>
+          <InlineNotice isSwahili={isSwahili} onRetry={loadNext} />
+        </Box>
       ) : (
         <EmptyState isSwahili={isSwahili} />
       )}

@@ -101,6 +101,27 @@ describe('TranscriptList paging', () => {
     expect(list.state).toMatchObject({ currentPage: 4, hasMore: false, isLoading: false });
   });
 
+  // Either would otherwise keep the paging entry asking for the same last page, again and again.
+  it.each([
+    ['an unreadable entry left out of a page', { skippedPerPage: 1, claimedTotal: 45 }, 3],
+    ['a total larger than what the service sends', { skippedPerPage: 0, claimedTotal: 60 }, 4],
+  ])('stops paging despite %s', async (_name, { skippedPerPage, claimedTotal }, requests) => {
+    const listPage = service.listTranscriptions.bind(service);
+    vi.spyOn(service, 'listTranscriptions').mockImplementation(async (limit, page) => {
+      const reply = await listPage(limit, page);
+      const kept = reply.transcriptions.slice(0, Math.max(0, reply.transcriptions.length - skippedPerPage));
+      return new TranscriptionListResponse({
+        transcriptions: kept,
+        total: claimedTotal,
+        skipped: reply.transcriptions.length - kept.length,
+      });
+    });
+    for (let i = 0; i < 6; i++) await list.loadTranscriptions();
+    expect(service.requests).toHaveLength(requests);
+    expect(list.state.hasMore).toBe(false);
+    expect(list.state.transcriptions).toHaveLength(45 - 3 * skippedPerPage);
+  });
+
   it('stops after the first full page when the reply has no total', async () => {
     service.withTotal = false;
     await list.loadTranscriptions();

@@ -103,6 +103,8 @@ export interface TranscriptListState {
   readonly loadsFinished: number;
   /** Whether the last page request that ended failed. */
   readonly lastLoadFailed: boolean;
+  /** Entries the service has sent so far, the unreadable ones left out of the list included. */
+  readonly received: number;
 }
 
 export interface TranscriptListService {
@@ -117,6 +119,7 @@ const INITIAL_STATE: TranscriptListState = {
   isLoading: false,
   loadsFinished: 0,
   lastLoadFailed: false,
+  received: 0,
 };
 
 /**
@@ -150,7 +153,9 @@ export class TranscriptList extends ChangeNotifier {
    */
   async loadTranscriptions({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (this.current.isLoading) return;
-    if (refresh) this.current = { ...this.current, currentPage: 1, hasMore: true, transcriptions: [] };
+    if (refresh) {
+      this.current = { ...this.current, currentPage: 1, hasMore: true, transcriptions: [], received: 0 };
+    }
     if (!this.current.hasMore) return;
     this.update({ isLoading: true });
     let loaded: Partial<TranscriptListState> = { lastLoadFailed: true };
@@ -159,11 +164,16 @@ export class TranscriptList extends ChangeNotifier {
       const response = await this.service().listTranscriptions(PAGE_SIZE, page);
       if (!this.isShown()) return;
       const transcriptions = [...this.current.transcriptions, ...response.transcriptions];
+      const sent = response.transcriptions.length + response.skipped;
+      const received = this.current.received + sent;
       loaded = {
         transcriptions,
         currentPage: page + 1,
-        hasMore: transcriptions.length < response.total,
+        // Paging goes by what the service sent, so that an entry left out does not ask for one more
+        // page; an empty page ends it, whatever total the reply claims.
+        hasMore: sent > 0 && received < response.total,
         lastLoadFailed: false,
+        received,
       };
     } catch (error) {
       if (!this.isShown()) return;

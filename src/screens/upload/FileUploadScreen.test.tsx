@@ -99,10 +99,18 @@ function startButton(): HTMLElement {
   return screen.getByRole('button', { name: 'Start Transcription' });
 }
 
+/** A file of `size` bytes that opens like an MP3 (an ID3 tag), so the screen takes it as audio. */
+function audioFile(name: string, size = 16): File {
+  const bytes = new Uint8Array(size);
+  bytes.set([0x49, 0x44, 0x33, 4].slice(0, size));
+  return new File([bytes], name);
+}
+
 async function pick(file: File | null | Error) {
   picker.next = file;
   fireEvent.click(screen.getByTestId('file-dropzone'));
-  await act(async () => {});
+  // The screen reads the file's first bytes before it takes it.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 async function start() {
@@ -123,7 +131,7 @@ describe('FileUploadScreen picking', () => {
   it('offers the accepted extensions and shows the picked file with its size', async () => {
     await openScreen();
     expect(startButton()).toBeDisabled();
-    await pick(new File([new Uint8Array(1572864)], 'Mahojiano ya 2.mp3'));
+    await pick(audioFile('Mahojiano ya 2.mp3', 1572864));
     expect(picker.calls).toEqual([['mp3', 'wav', 'm4a', 'aac', 'ogg', 'flac', 'mp4', 'mov']]);
     expect(screen.getByTestId('file-name')).toHaveTextContent('Mahojiano ya 2.mp3');
     expect(screen.getByTestId('file-size')).toHaveTextContent('1.5 MB');
@@ -143,6 +151,37 @@ describe('FileUploadScreen picking', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
+  it.each([
+    ['an empty file', new File([], 'Rekodi.mp3'), 'This file is empty. Choose an audio or video file.'],
+    [
+      'a text file named .mp3',
+      new File(['Minutes of the board meeting'], 'notes.mp3'),
+      'This file is not an audio or video file. Choose an MP3, WAV, M4A, AAC, OGG, FLAC, MP4 or MOV file.',
+    ],
+    [
+      'a PDF',
+      new File(['%PDF-1.7 report'], 'report.pdf'),
+      'This file is not an audio or video file. Choose an MP3, WAV, M4A, AAC, OGG, FLAC, MP4 or MOV file.',
+    ],
+  ])('refuses %s in red before anything is uploaded, and stays empty', async (_name, file, text) => {
+    await openScreen();
+    await pick(file);
+    expect(await messageBar()).toEqual({ text, tone: 'error' });
+    expect(screen.getByTestId('file-dropzone')).toBeInTheDocument();
+    expect(startButton()).toBeDisabled();
+    expect(uploads).toEqual([]);
+  });
+
+  it("refuses a file that is not audio in the screen's language", async () => {
+    preferences.values.set('lang', 'SW');
+    await openScreen();
+    await screen.findByText('Weka Faili la Sauti');
+    await pick(new File(['hello'], 'notes.mp3'));
+    expect((await messageBar()).text).toBe(
+      'Faili hili si la sauti wala video. Chagua faili la MP3, WAV, M4A, AAC, OGG, FLAC, MP4 au MOV.',
+    );
+  });
+
   it('reports a failed pick in red and stays empty', async () => {
     await openScreen();
     await pick(new Error('The picker is busy'));
@@ -157,7 +196,7 @@ describe('FileUploadScreen picking', () => {
 describe('FileUploadScreen upload', () => {
   it('uploads with the type from the name, fills the bar to 80 %, then 100 %, and hands over to the detail screen', async () => {
     await openScreen();
-    const file = new File([new Uint8Array(2048)], 'talk.M4A');
+    const file = audioFile('talk.M4A', 2048);
     await pick(file);
     // The switch lives only on this screen: turning it off changes nothing that is sent.
     fireEvent.click(screen.getByRole('switch', { name: 'Speaker Identification' }));
@@ -198,7 +237,7 @@ describe('FileUploadScreen upload', () => {
           releaseProfile = () => resolve(null);
         }),
     );
-    await pick(new File([], 'a.wav'));
+    await pick(audioFile('a.wav'));
     await start();
     await act(async () => uploads[0].finish(JOB));
     expect(percent()).toBe('100%');
@@ -223,7 +262,7 @@ describe('FileUploadScreen upload', () => {
     ['a transport error is shown whole', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
   ])('%s, in red, and keeps the file for another try', async (_name, error, text) => {
     await openScreen();
-    await pick(new File(['x'], 'a.mp3'));
+    await pick(audioFile('a.mp3'));
     await start();
     await act(async () => uploads[0].finish(error));
     expect(await messageBar()).toEqual({ text, tone: 'error' });
@@ -237,7 +276,7 @@ describe('FileUploadScreen upload', () => {
   it('refuses to upload without a stored user id', async () => {
     preferences.values.delete(USER_ID_KEY);
     await openScreen();
-    await pick(new File(['x'], 'a.mp3'));
+    await pick(audioFile('a.mp3'));
     fireEvent.click(startButton());
     expect(await messageBar()).toEqual({ text: 'User ID not found. Please sign in again.', tone: 'error' });
     expect(uploads).toEqual([]);
@@ -246,7 +285,7 @@ describe('FileUploadScreen upload', () => {
 
   it('finishes silently when the screen is closed during the upload, still refreshing the profile', async () => {
     await openScreen();
-    await pick(new File(['x'], 'a.mp3'));
+    await pick(audioFile('a.mp3'));
     await start();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await screen.findByRole('button', { name: 'opener' });
@@ -260,7 +299,7 @@ describe('FileUploadScreen upload', () => {
 
   it('shows nothing for a failure after the screen was closed', async () => {
     await openScreen();
-    await pick(new File(['x'], 'a.mp3'));
+    await pick(audioFile('a.mp3'));
     await start();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByText('Import Audio File')).not.toBeInTheDocument());
@@ -280,7 +319,7 @@ describe('FileUploadScreen language', () => {
     );
     expect(await screen.findByText('Weka Faili la Sauti')).toBeInTheDocument();
     expect(screen.getByText('Gusa au Bofya Ili Kuchagua Faili')).toBeInTheDocument();
-    await pick(new File(['x'], 'a.mp3'));
+    await pick(audioFile('a.mp3'));
     fireEvent.click(screen.getByRole('button', { name: 'Anza Kuandika' }));
     await waitFor(() => expect(uploads).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'EN' }));

@@ -24,7 +24,7 @@ import { type LanguageCode, useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
 import { useNavigator } from '../common/navigator';
 import { useOpenRoute } from '../common/routes';
-import { tr } from '../common/texts';
+import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
 import {
@@ -151,7 +151,7 @@ function SelectedFileCard({
             data-testid="file-name"
             sx={{ fontSize: 15, fontWeight: 700, color: palette.ink }}
           >
-            {state.fileName ?? ''}
+            {displayText(state.fileName ?? '')}
           </Typography>
           <Typography data-testid="file-size" sx={{ fontSize: 12, color: palette.muted }}>
             {state.fileSizeText}

@@ -28,6 +28,14 @@ export const UPLOAD_TEXTS = {
   // Two spaces after "Inaanzisha": the text is kept exactly as written.
   statusConfirmed: ['Confirmed! Starting transcription...', 'Faili limepokelewa! Inaanzisha  uandishi...'],
   pickError: ['Error picking file: ', 'Hitilafu wakati wa kuchagua faili: '],
+  emptyFile: [
+    'This file is empty. Choose an audio or video file.',
+    'Faili hili ni tupu. Chagua faili la sauti au video.',
+  ],
+  notAudio: [
+    'This file is not an audio or video file. Choose an MP3, WAV, M4A, AAC, OGG, FLAC, MP4 or MOV file.',
+    'Faili hili si la sauti wala video. Chagua faili la MP3, WAV, M4A, AAC, OGG, FLAC, MP4 au MOV.',
+  ],
   close: ['Close', 'Funga'],
   clearFile: ['Remove file', 'Ondoa faili'],
 } as const satisfies TextTable;
@@ -68,6 +76,45 @@ const DEFAULT_MIME_TYPE = 'audio/mpeg';
 export function mimeTypeForName(name: string): string {
   const lower = name.toLowerCase();
   return MIME_TYPES.find(([ending]) => lower.endsWith(ending))?.[1] ?? DEFAULT_MIME_TYPE;
+}
+
+/** Bytes at the start of a file that are enough to tell its container. */
+export const HEAD_BYTES = 12;
+
+export type MediaContainer = 'wav' | 'mpeg' | 'mp4' | 'ogg' | 'flac' | 'aac';
+
+function ascii(bytes: Uint8Array, at: number, text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Box types a QuickTime file may open with instead of "ftyp" (files from older cameras and editors). */
+const QUICKTIME_FIRST_BOXES = ['moov', 'mdat', 'wide', 'free', 'skip', 'pnot'];
+
+/**
+ * The audio or video container a file's first bytes announce, or null when they announce none we
+ * take: WAV (RIFF or RF64 "WAVE"), MPEG audio (an ID3 tag or a valid frame header), MP4/M4A/MOV
+ * ("ftyp", or an older QuickTime box, at byte 4), Ogg, FLAC, AAC (ADTS or ADIF).
+ */
+export function mediaContainerOf(head: Uint8Array): MediaContainer | null {
+  if ((ascii(head, 0, 'RIFF') || ascii(head, 0, 'RF64')) && ascii(head, 8, 'WAVE')) return 'wav';
+  if (ascii(head, 0, 'ID3')) return 'mpeg';
+  if (ascii(head, 0, 'OggS')) return 'ogg';
+  if (ascii(head, 0, 'fLaC')) return 'flac';
+  if (ascii(head, 0, 'ADIF')) return 'aac';
+  if (ascii(head, 4, 'ftyp') || QUICKTIME_FIRST_BOXES.some((box) => ascii(head, 4, box))) return 'mp4';
+  if (head.length >= 3 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0) {
+    const layer = (head[1] >> 1) & 0x03;
+    if (layer === 0) {
+      // ADTS: a 12-bit sync word, layer 0, and a sampling frequency index that names a rate.
+      return (head[1] & 0xf6) === 0xf0 && ((head[2] >> 2) & 0x0f) < 13 ? 'aac' : null;
+    }
+    const version = (head[1] >> 3) & 0x03;
+    const bitrate = head[2] >> 4;
+    const rate = (head[2] >> 2) & 0x03;
+    return version !== 1 && bitrate !== 0x0f && rate !== 0x03 ? 'mpeg' : null;
+  }
+  return null;
 }
 
 /** The size as shown: mebibytes with exactly one decimal, rounded ("1.5 MB", "0.0 MB"). */
@@ -150,15 +197,20 @@ export interface StartSteps extends UploadSteps {
 
 /**
  * Lets the user pick one file and fills the file fields; a cancelled pick changes nothing. `pick` is
- * called before anything is awaited, so it still runs inside the tap that started it.
+ * called before anything is awaited, so it still runs inside the tap that started it. A file that is
+ * empty, or whose first bytes are no audio or video container, is refused with a message before it can
+ * be uploaded, registered and charged.
  */
 export async function pickAudioFile(pick: () => Promise<File | null>, steps: UploadSteps): Promise<void> {
   let file: File | null;
   let size: number;
+  let container: MediaContainer | null;
   try {
     file = await pick();
     if (!file) return;
     size = file.size;
+    container =
+      size === 0 ? null : mediaContainerOf(new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer()));
   } catch (error) {
     if (steps.isShown()) {
       steps.showError(`${tr(UPLOAD_TEXTS.pickError, steps.isSwahili())}${String(error)}`);
@@ -166,6 +218,10 @@ export async function pickAudioFile(pick: () => Promise<File | null>, steps: Upl
     return;
   }
   if (!steps.isShown()) return;
+  if (container === null) {
+    steps.showError(tr(size === 0 ? UPLOAD_TEXTS.emptyFile : UPLOAD_TEXTS.notAudio, steps.isSwahili()));
+    return;
+  }
   steps.update({
     selectedFile: file,
     fileName: file.name,

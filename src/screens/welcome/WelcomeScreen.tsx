@@ -4,7 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
+import { ApiService } from '../../core/services/api-service';
+import { InlineNotice } from '../common/InlineNotice';
 import type { LanguageCode } from '../common/language';
 import { useNavigator } from '../common/navigator';
 import { type TextTable, tr } from '../common/texts';
@@ -22,6 +24,10 @@ const TEXTS = {
   getStarted: ['Get Started Free', 'Anza Bure'],
   haveAccount: ['I already have an account', 'Tayari nina akaunti'],
   footer: ['30 free minutes first month • MELOKWI', 'Dakika 30 bure kwa mwezi wa kwanza • MELOKWI'],
+  sessionEnded: [
+    'Your session has ended. Please sign in again.',
+    'Kipindi chako kimeisha. Tafadhali ingia tena.',
+  ],
 } as const satisfies TextTable;
 
 /** Shown in English whatever the language. */
@@ -94,6 +100,9 @@ export function WelcomeScreen() {
   const navigator = useNavigator();
   // Onboarding screens always open in English and never store the choice.
   const [isSwahili, setIsSwahili] = useState(false);
+  const api = ApiService.instance;
+  // The service refused the session's token: the user is told why they are back here.
+  const sessionEnded = useSyncExternalStore(api.subscribe, () => api.sessionEndedByService);
 
   return (
     // One page that fills the screen; only a phone too short for it can scroll, so that the buttons and
@@ -112,6 +121,11 @@ export function WelcomeScreen() {
           isSwahili={isSwahili}
           onLanguage={(code: LanguageCode) => setIsSwahili(code === 'SW')}
         />
+        {sessionEnded && (
+          <Box sx={{ px: 3, pt: 1 }}>
+            <InlineNotice isSwahili={isSwahili} text={TEXTS.sessionEnded} />
+          </Box>
+        )}
         <Box sx={{ flex: 1, minHeight: 8 }} />
         <SoundWaveCard />
         <Box sx={{ flex: 1, minHeight: 8 }} />

@@ -1,0 +1,72 @@
+// Setting up what a browser test needs at the stand-ins, without the app: accounts and jobs through the
+// service's REST API, audio straight into the storage stand-in, and the service's hostile modes.
+import { check } from './runner.mjs';
+
+/** The bucket the app uploads audio to (its build-time default). */
+export const AUDIO_BUCKET = 'talvenka-audio';
+
+/** Signs in through the service stand-in's REST API; resolves to { token, userId }. */
+export async function apiLogin(serviceUrl, email, password) {
+  const response = await fetch(`${serviceUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  check(response.ok, `login of ${email}: ${response.status}`);
+  const body = await response.json();
+  return { token: body.token, userId: body.user.id };
+}
+
+/** A silent 16 kHz mono 16-bit WAV of `seconds`. */
+export function silentWav(seconds) {
+  const samples = Math.round(seconds * 16000);
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(16000, 24);
+  wav.writeUInt32LE(32000, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(samples * 2, 40);
+  return wav;
+}
+
+/** Stores a WAV in the user's folder and registers it as a job, without the app. */
+export async function addJob({ storageUrl, serviceUrl, token, userId, fileName, seconds }) {
+  const name = `audios/${userId}/${Date.now()}_${fileName.replace(/[^\w.-]/g, '_')}`;
+  const data = silentWav(seconds);
+  const stored = await fetch(
+    `${storageUrl}/v0/b/${AUDIO_BUCKET}/o?uploadType=media&name=${encodeURIComponent(name)}`,
+    { method: 'POST', headers: { 'content-type': 'audio/wav' }, body: data },
+  );
+  check(stored.ok, `storage upload ${stored.status}`);
+  const confirmed = await fetch(`${serviceUrl}/api/transcriptions/confirm-upload`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ cloudPath: name, fileName, fileSize: data.length, mimeType: 'audio/wav' }),
+  });
+  check(confirmed.ok, `confirm-upload ${confirmed.status} ${await confirmed.clone().text()}`);
+  return (await confirmed.json()).transcription;
+}
+
+/**
+ * Switches the service stand-in's hostile modes to `rules` (see standin/faults.mjs) until the test ends;
+ * `onCleanup` is the test's, so the next test starts without them.
+ */
+export async function switchFaults(serviceUrl, rules, onCleanup) {
+  const response = await fetch(`${serviceUrl}/__standin/faults`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules }),
+  });
+  check(response.ok, `fault switches: ${response.status} ${await response.text()}`);
+  onCleanup?.(() => clearFaults(serviceUrl));
+}
+
+export async function clearFaults(serviceUrl) {
+  await fetch(`${serviceUrl}/__standin/faults`, { method: 'DELETE' });
+}
