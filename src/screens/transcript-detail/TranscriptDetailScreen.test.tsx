@@ -206,6 +206,42 @@ describe('status polling', () => {
     expect(statusLine()).toBe('COMPLETED • 2024-05-01');
   });
 
+  it.each([
+    ['the stored language once it has been read', 'SW', true],
+    ['the shown language when the store cannot be read', null, false],
+  ])('asks for the summary of a fetch that answers first in %s', async (_name, stored, swahili) => {
+    let openStore!: () => void;
+    const storeOpen = new Promise<void>((resolve) => {
+      openStore = resolve;
+    });
+    const getString = preferences.getString.bind(preferences);
+    vi.spyOn(preferences, 'getString').mockImplementation(async (key) => {
+      await storeOpen;
+      if (stored === null) throw new Error('store closed');
+      return key === 'lang' ? stored : getString(key);
+    });
+    const summary = vi.mocked(GeminiService.instance.getOrGenerateSummary);
+    render(
+      <MessageBarProvider>
+        <NavigatorProvider
+          root={
+            <TranscriptDetailScreen
+              transcriptionId="job-1"
+              firstFetch={Promise.resolve(job('completed', COMPLETED))}
+            />
+          }
+        />
+      </MessageBarProvider>,
+    );
+    await elapse(0);
+    expect(statusLine()).toBe('COMPLETED • 2024-05-01');
+    expect(summary).not.toHaveBeenCalled();
+    openStore();
+    await elapse(0);
+    expect(summary).toHaveBeenCalledTimes(1);
+    expect(summary.mock.calls[0][1]).toBe(swahili);
+  });
+
   it('shows the load error, in Swahili when no language is stored, when opened without a record', async () => {
     preferences.values.delete('lang');
     answers(new Error('offline'));

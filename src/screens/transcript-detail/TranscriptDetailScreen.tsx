@@ -39,6 +39,15 @@ export interface TranscriptDetailScreenProps {
   firstFetch?: Promise<Transcription>;
 }
 
+/** A promise that settles when `open()` is first called. */
+function openLater(): { then: (next: () => unknown) => Promise<void>; open: () => void } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { then: (next) => opened.then(next).then(() => undefined), open };
+}
+
 const EMPTY_LAYOUT = new TranscriptLayout([], []);
 const layouts = new WeakMap<Transcription, TranscriptLayout>();
 
@@ -225,9 +234,24 @@ export function TranscriptDetailScreen({
     textOf: fullTextOf,
     showMessage,
   });
-  const { aiSummary, isSummaryLoading, loadAiSummary } = assistant;
+  const { aiSummary, isSummaryLoading } = assistant;
+  // The summary is asked for in the language the user keeps: a first fetch that answers before the
+  // stored language has been read (the opener starts it at the tap) waits for that read.
+  const [languageRead] = useState(openLater);
+  const loadAiSummary = useCallback(
+    (record: Transcription | null) => languageRead.then(() => assistant.loadAiSummary(record)),
+    [languageRead, assistant.loadAiSummary],
+  );
   // The greeting is added in the language just read, in the same update as the flag.
-  const [isSwahili, languageFlip] = useStoredLanguage('other', assistant.addGreeting);
+  const [isSwahili, languageFlip] = useStoredLanguage(
+    'other',
+    (read) => {
+      isSwahiliRef.current = read;
+      assistant.addGreeting(read);
+      languageRead.open();
+    },
+    languageRead.open,
+  );
   isSwahiliRef.current = isSwahili;
 
   const job = useTranscriptionJob(
