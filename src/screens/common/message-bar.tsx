@@ -1,7 +1,16 @@
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { palette } from './theme';
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
+
+// The bar's drawing loads with the first message.
+const MessageSnackbar = lazy(() => import('./MessageSnackbar').then((m) => ({ default: m.MessageSnackbar })));
 
 export type MessageTone = 'error' | 'accent' | 'default';
 
@@ -19,12 +28,6 @@ interface Message {
 
 const MessageBarContext = createContext<ShowMessage | null>(null);
 
-const BACKGROUND: Record<MessageTone, string> = {
-  error: palette.error,
-  accent: palette.accent,
-  default: palette.ink,
-};
-
 /** One transient message bar at the bottom of the screen; a new message replaces the one shown. */
 export function MessageBarProvider({ children }: { children?: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
@@ -38,22 +41,17 @@ export function MessageBarProvider({ children }: { children?: ReactNode }) {
   return (
     <MessageBarContext.Provider value={showMessage}>
       {children}
-      <Snackbar
-        key={message?.id}
-        open={open && message !== null}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent
-          role="alert"
-          data-tone={message?.tone}
-          message={message?.text}
-          sx={{ bgcolor: BACKGROUND[message?.tone ?? 'default'], color: palette.white, borderRadius: 2 }}
-        />
-      </Snackbar>
+      {message !== null && (
+        <Suspense fallback={null}>
+          <MessageSnackbar
+            key={message.id}
+            text={message.text}
+            tone={message.tone}
+            open={open}
+            onClose={() => setOpen(false)}
+          />
+        </Suspense>
+      )}
     </MessageBarContext.Provider>
   );
 }

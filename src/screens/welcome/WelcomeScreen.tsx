@@ -6,14 +6,13 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
 import { ApiService } from '../../core/services/api-service';
+import { OnboardingHeader } from '../common/HeaderBar';
 import { InlineNotice } from '../common/InlineNotice';
 import type { LanguageCode } from '../common/language';
 import { useNavigator } from '../common/navigator';
 import { type TextTable, tr } from '../common/texts';
 import { PAGE_MAX_WIDTH, palette } from '../common/theme';
-import { OnboardingHeader } from '../login/auth-form';
-import { LoginScreen } from '../login/LoginScreen';
-import { SignUpScreen } from '../signup/SignUpScreen';
+import { LoginScreen, preloadOnboarding, SignUpScreen } from '../login/lazy-onboarding';
 
 const TEXTS = {
   headline: ['Transcribe Swahili\nAudio with AI.', 'Badili Sauti ya Kiswahili\nKuwa Maandishi.'],
@@ -150,6 +149,7 @@ export function WelcomeScreen() {
             variant="contained"
             disableElevation
             endIcon={<ArrowForwardIcon />}
+            onPointerDown={preloadOnboarding}
             onClick={() => navigator.push(<SignUpScreen />)}
             sx={{
               mt: 3,
@@ -167,6 +167,7 @@ export function WelcomeScreen() {
           <Button
             fullWidth
             variant="outlined"
+            onPointerDown={preloadOnboarding}
             onClick={() => navigator.push(<LoginScreen />)}
             sx={{
               mt: 1.5,
