@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreen } from './scripts/first-screen.ts';
 import { contentSecurityPolicy, outsideOrigins } from './src/content-security-policy.ts';
+import { SESSION_CHECK_SCRIPT } from './src/first-paint.ts';
 
 /**
  * Writes the content security policy into the built page, right after its charset. Only in builds: the dev
@@ -15,6 +18,8 @@ function contentSecurityPolicyTag(): Plugin {
     configResolved(config) {
       policy = contentSecurityPolicy(
         outsideOrigins(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')),
+        // The head script that the first-screen step writes into the page.
+        { inlineScriptHashes: [createHash('sha256').update(SESSION_CHECK_SCRIPT).digest('base64')] },
       );
     },
     transformIndexHtml(html) {
@@ -33,6 +38,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyTag(),
+    firstScreen(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

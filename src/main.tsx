@@ -2,14 +2,32 @@
 // nothing needs registering here; then the cloud platform, the session restore, and only then the root.
 // The Firebase app is initialised by the storage service on its first use (initFirebaseApp is
 // idempotent), so the SDK stays out of the code loaded before the first screen.
-import { createRoot } from 'react-dom/client';
+//
+// The built page already shows the welcome screen (drawn at build time, see src/prerender.tsx): for a
+// signed-out visitor the app takes that drawing over as it is (hydrateRoot), so nothing is drawn twice.
+// When a stored session hid it (src/first-paint.ts), or the session restore found a user, the drawing is
+// dropped and the app draws its own root.
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { TalvenkaApp } from './app';
+import { ApiService } from './core/services/api-service';
+import { SESSION_ATTRIBUTE } from './first-paint';
 import { prepareApp } from './startup';
 
 async function main(): Promise<void> {
   await prepareApp();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  const page = document.documentElement;
+  const showsWelcome =
+    container.hasChildNodes() &&
+    !page.hasAttribute(SESSION_ATTRIBUTE) &&
+    !ApiService.instance.isAuthenticated;
+  if (showsWelcome) {
+    hydrateRoot(container, <TalvenkaApp />);
+    return;
+  }
+  container.replaceChildren();
+  page.removeAttribute(SESSION_ATTRIBUTE);
   createRoot(container).render(<TalvenkaApp />);
 }
 

@@ -40,12 +40,12 @@ export interface TranscriptDetailScreenProps {
 }
 
 /** A promise that settles when `open()` is first called. */
-function openLater(): { then: (next: () => unknown) => Promise<void>; open: () => void } {
+function openLater(): { after: (next: () => unknown) => Promise<void>; open: () => void } {
   let open!: () => void;
   const opened = new Promise<void>((resolve) => {
     open = resolve;
   });
-  return { then: (next) => opened.then(next).then(() => undefined), open };
+  return { after: (next) => opened.then(next).then(() => undefined), open };
 }
 
 const EMPTY_LAYOUT = new TranscriptLayout([], []);
@@ -239,7 +239,7 @@ export function TranscriptDetailScreen({
   // stored language has been read (the opener starts it at the tap) waits for that read.
   const [languageRead] = useState(openLater);
   const loadAiSummary = useCallback(
-    (record: Transcription | null) => languageRead.then(() => assistant.loadAiSummary(record)),
+    (record: Transcription | null) => languageRead.after(() => assistant.loadAiSummary(record)),
     [languageRead, assistant.loadAiSummary],
   );
   // The greeting is added in the language just read, in the same update as the flag.

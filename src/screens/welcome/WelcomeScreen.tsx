@@ -101,7 +101,8 @@ export function WelcomeScreen() {
   const [isSwahili, setIsSwahili] = useState(false);
   const api = ApiService.instance;
   // The service refused the session's token: the user is told why they are back here.
-  const sessionEnded = useSyncExternalStore(api.subscribe, () => api.sessionEndedByService);
+  const endedByService = () => api.sessionEndedByService;
+  const sessionEnded = useSyncExternalStore(api.subscribe, endedByService, endedByService);
 
   return (
     // One page that fills the screen; only a phone too short for it can scroll, so that the buttons and
