@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compressedCopies } from './scripts/compressed-copies.ts';
 import { firstScreen } from './scripts/first-screen.ts';
 import { contentSecurityPolicy, outsideOrigins } from './src/content-security-policy.ts';
 import { SESSION_CHECK_SCRIPT } from './src/first-paint.ts';
@@ -62,6 +63,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
     }),
+    compressedCopies(),
   ],
   // The first-screen chunk holds React and MUI (about 160 kB gzip); every other screen is its own chunk.
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },
