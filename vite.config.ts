@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -59,12 +60,28 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        // The fonts let an export run offline too.
+        globPatterns: ['**/*.{js,css,html,png,svg,ttf}'],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
     }),
     compressedCopies(),
   ],
+  resolve: {
+    // The PDF builder's HTML, sanitiser and SVG add-ons are never used; keep them out of the bundle.
+    alias: [
+      {
+        find: /^(html2canvas|dompurify|canvg)$/,
+        replacement: fileURLToPath(
+          new URL('./src/screens/transcript-detail/pdf-builder-extras.ts', import.meta.url),
+        ),
+      },
+    ],
+  },
+  // The PDF export's worker is a module worker, so it can load the builder with import().
+  worker: { format: 'es' },
+  // Pre-bundled at dev-server start, so the first export does not make the dev server reload the page.
+  optimizeDeps: { include: ['jspdf'] },
   // The first-screen chunk holds React and MUI (about 160 kB gzip); every other screen is its own chunk.
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1' },

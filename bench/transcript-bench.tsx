@@ -14,60 +14,8 @@ import { MessageBarProvider } from '../src/screens/common/message-bar';
 import { NavigatorProvider } from '../src/screens/common/navigator';
 import { talvenkaTheme } from '../src/screens/common/theme';
 import { TranscriptDetailScreen } from '../src/screens/transcript-detail/TranscriptDetailScreen';
+import { generatedJob, SECONDS, SEGMENTS, WORDS } from './long-transcript';
 import { median, percentile } from './stats';
-
-const SEGMENTS = 1200;
-const WORDS = 20_000;
-const SECONDS = 2 * 3600;
-const VOCABULARY = [
-  'habari',
-  'za',
-  'asubuhi',
-  'mkutano',
-  'wa',
-  'bodi',
-  'leo',
-  'tunajadili',
-  'bajeti',
-  'mpya',
-];
-
-function generatedJob(): Record<string, unknown> {
-  const segmentLength = SECONDS / SEGMENTS;
-  const wordLength = SECONDS / WORDS;
-  const results: unknown[] = [];
-  const segments: unknown[] = [];
-  let w = 0;
-  for (let s = 0; s < SEGMENTS; s++) {
-    const start = s * segmentLength;
-    const end = start + segmentLength;
-    const words: unknown[] = [];
-    while (w < WORDS && (w + 1) * wordLength <= end + 1e-9) {
-      const a = w * wordLength;
-      words.push({
-        word: VOCABULARY[w % VOCABULARY.length],
-        startOffset: `${a.toFixed(3)}s`,
-        endOffset: `${(a + wordLength * 0.9).toFixed(3)}s`,
-      });
-      w++;
-    }
-    results.push({ alternatives: [{ words }] });
-    segments.push({
-      speaker: `Speaker ${(s % 3) + 1}`,
-      text: words.map((x) => (x as { word: string }).word).join(' '),
-      startTime: start,
-      endTime: end,
-    });
-  }
-  return {
-    id: 'bench',
-    status: 'completed',
-    createdAt: '2024-05-01T08:00:00Z',
-    audioMetadata: { fileName: 'Mkutano wa Bodi.m4a', duration: SECONDS },
-    segments,
-    rawResults: { results },
-  };
-}
 
 const json = generatedJob();
 const player = new FakeAudioPlayer();

@@ -4,14 +4,10 @@
 // built app against the stand-ins, lets the summary and a chat answer come in, and weighs the JavaScript
 // that the detail screen and its assistant tabs load.
 // Called from scripts/bench.mjs with its shared environment.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { serveStatic } from '../e2e/lib/app-build.mjs';
 import { newPhoneContext } from '../e2e/lib/browser.mjs';
 import { signInThroughApp } from '../e2e/lib/ui.mjs';
-import { buildBenchPage } from './bench-page.mjs';
+import { withBenchPage } from './bench-page.mjs';
 
 const KB = 1000;
 const EXCHANGES = 50;
@@ -22,68 +18,59 @@ const TARGET_RATIO = 2;
 const ms = (value) => `${value.toFixed(2)} ms`;
 
 export async function benchChatStream(env) {
-  const outDir = await mkdtemp(join(tmpdir(), 'talvenka-bench-chat-'));
-  let site = null;
-  let context = null;
-  try {
-    await buildBenchPage(outDir, 'chat.html');
-    site = await serveStatic(outDir);
-    const browser = await env.browser();
-    context = await newPhoneContext(browser, { stepTimeoutMs: 180_000 });
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(`${site.url}/bench/chat.html`);
-    await page.evaluate(() => window.chatBenchReady());
-    const r = await page.evaluate((options) => window.runChatBench(options), {
-      exchanges: EXCHANGES,
-      pieces: PIECES,
-    });
-    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    const rows = [
-      { metric: 'median, arrival to commit', value: ms(r.medianMs) },
-      { metric: '95th percentile', value: ms(r.p95Ms) },
-      { metric: 'worst', value: ms(r.maxMs) },
-      { metric: 'median of the first 50 pieces', value: ms(r.firstMedianMs) },
-      { metric: 'median of the last 50 pieces', value: ms(r.lastMedianMs) },
-      { metric: 'median style + layout after the commit', value: ms(r.medianLayoutMs) },
-      { metric: 'same, last 50 pieces', value: ms(r.lastLayoutMedianMs) },
-      { metric: 'pieces / bubbles / answer words', value: `${r.pieces} / ${r.bubbles} / ${r.answerWords}` },
-    ];
-    return {
-      title: `Chat tab: a streamed answer of ${PIECES} pieces after ${EXCHANGES} exchanges`,
-      columns: [
-        ['metric', (row) => row.metric],
-        ['value', (row) => row.value],
-      ],
-      rows,
-      checks: [
-        {
-          name: 'median time from a piece to its commit',
-          value: ms(r.medianMs),
-          target: `<= ${TARGET_MEDIAN_MS} ms`,
-          ok: r.medianMs <= TARGET_MEDIAN_MS,
-        },
-        {
-          name: 'last 50 pieces / first 50 pieces (medians)',
-          value: r.ratio.toFixed(2),
-          target: `<= ${TARGET_RATIO}`,
-          ok: r.ratio <= TARGET_RATIO,
-        },
-        {
-          name: 'the whole answer shown',
-          value: String(r.answerShownWhole),
-          target: 'true',
-          ok: r.answerShownWhole,
-        },
-      ],
-      data: r,
-    };
-  } finally {
-    await context?.close().catch(() => {});
-    await site?.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+  return withBenchPage(
+    env,
+    'chat.html',
+    async ({ page, url, errors }) => {
+      await page.goto(url);
+      await page.evaluate(() => window.chatBenchReady());
+      const r = await page.evaluate((options) => window.runChatBench(options), {
+        exchanges: EXCHANGES,
+        pieces: PIECES,
+      });
+      if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+      const rows = [
+        { metric: 'median, arrival to commit', value: ms(r.medianMs) },
+        { metric: '95th percentile', value: ms(r.p95Ms) },
+        { metric: 'worst', value: ms(r.maxMs) },
+        { metric: 'median of the first 50 pieces', value: ms(r.firstMedianMs) },
+        { metric: 'median of the last 50 pieces', value: ms(r.lastMedianMs) },
+        { metric: 'median style + layout after the commit', value: ms(r.medianLayoutMs) },
+        { metric: 'same, last 50 pieces', value: ms(r.lastLayoutMedianMs) },
+        { metric: 'pieces / bubbles / answer words', value: `${r.pieces} / ${r.bubbles} / ${r.answerWords}` },
+      ];
+      return {
+        title: `Chat tab: a streamed answer of ${PIECES} pieces after ${EXCHANGES} exchanges`,
+        columns: [
+          ['metric', (row) => row.metric],
+          ['value', (row) => row.value],
+        ],
+        rows,
+        checks: [
+          {
+            name: 'median time from a piece to its commit',
+            value: ms(r.medianMs),
+            target: `<= ${TARGET_MEDIAN_MS} ms`,
+            ok: r.medianMs <= TARGET_MEDIAN_MS,
+          },
+          {
+            name: 'last 50 pieces / first 50 pieces (medians)',
+            value: r.ratio.toFixed(2),
+            target: `<= ${TARGET_RATIO}`,
+            ok: r.ratio <= TARGET_RATIO,
+          },
+          {
+            name: 'the whole answer shown',
+            value: String(r.answerShownWhole),
+            target: 'true',
+            ok: r.answerShownWhole,
+          },
+        ],
+        data: r,
+      };
+    },
+    { stepTimeoutMs: 180_000 },
+  );
 }
 
 /** What kind of chunk a loaded file is, by its content. */

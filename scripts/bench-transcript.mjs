@@ -2,31 +2,16 @@
 // transcript with a fake player), opens it in Chromium and fires playback position events. Reports the
 // median time per update (render and commit) against a 16.7 ms frame.
 // Called from scripts/bench.mjs with its shared environment: benchTranscript(env) uses env.browser().
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { serveStatic } from '../e2e/lib/app-build.mjs';
-import { newPhoneContext } from '../e2e/lib/browser.mjs';
-import { buildBenchPage } from './bench-page.mjs';
+import { withBenchPage } from './bench-page.mjs';
 
 const FRAME_MS = 1000 / 60;
 const TARGET_MS = 4;
 const UPDATES = 400;
 
 export async function benchTranscript(ctx) {
-  const outDir = await mkdtemp(join(tmpdir(), 'talvenka-bench-transcript-'));
-  let site = null;
-  let context = null;
-  try {
-    await buildBenchPage(outDir, 'transcript.html');
-    site = await serveStatic(outDir);
-    const browser = await ctx.browser();
-    context = await newPhoneContext(browser, { stepTimeoutMs: 120_000 });
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
+  return withBenchPage(ctx, 'transcript.html', async ({ page, url, errors }) => {
     const loadStarted = Date.now();
-    await page.goto(`${site.url}/bench/transcript.html`);
+    await page.goto(url);
     const ready = await page.evaluate(() => window.benchReady());
     const mountMs = Date.now() - loadStarted;
     const result = await page.evaluate((n) => window.runBench(n), UPDATES);
@@ -68,9 +53,5 @@ export async function benchTranscript(ctx) {
       ],
       data: { ...result, ratio, mountMs, cards: ready.cards },
     };
-  } finally {
-    await context?.close().catch(() => {});
-    await site?.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -208,6 +208,12 @@ async function liveBurst(env) {
   return benchLiveBurst(env);
 }
 
+/** Export of a 2-hour transcript and a summary to PDF (scripts/bench-pdf.mjs). */
+async function pdfExport(env) {
+  const { benchPdfExport } = await import('./bench-pdf.mjs');
+  return benchPdfExport(env);
+}
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
@@ -218,6 +224,7 @@ const BENCHES = [
   { name: 'chat-stream', run: chatStream },
   { name: 'ai-chunks', run: aiChunks },
   { name: 'live-burst', run: liveBurst },
+  { name: 'pdf-export', run: pdfExport },
 ];
 
 function printTable(columns, rows) {

@@ -108,13 +108,17 @@ export async function runOne(entry, shared) {
     stepTimeoutMs,
     /** Saves a full-page screenshot of `target` (default: ctx.page) as artifacts/screenshots/<file>-NN-<name>.png. */
     async screenshot(shotName, target = page) {
-      shot += 1;
-      const path = join(
-        shared.screenshotDir,
-        `${slug(file)}--${slug(name)}--${String(shot).padStart(2, '0')}-${slug(shotName)}.png`,
-      );
+      const path = `${ctx.artifactPath(shotName)}.png`;
       await target.screenshot({ path, fullPage: true, animations: 'disabled', timeout: stepTimeoutMs });
       return path;
+    },
+    /** The path, without extension, of the next picture beside the screenshots (same naming). */
+    artifactPath(shotName) {
+      shot += 1;
+      return join(
+        shared.screenshotDir,
+        `${slug(file)}--${slug(name)}--${String(shot).padStart(2, '0')}-${slug(shotName)}`,
+      );
     },
     /** Swahili speech as a 16-bit WAV; path defaults to a file in the test's temp dir. */
     makeSpeechWav: (text, path = join(tmp, `speech-${Date.now()}.wav`), opts) =>

@@ -4,9 +4,11 @@
 import { type AudioPlayerFactory, webAudioPlayer } from './audio-player';
 import { type FilePicker, webFilePicker } from './file-picker';
 import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from './links';
+import { type PdfBuilder, webPdfBuilder } from './pdf-builder';
 import { type Preferences, webPreferences } from './preferences';
 import { type Recorder, webRecorder } from './recorder';
 import { type SecretBox, webSecretBox } from './secrets';
+import { type FileSharer, webFileSharer } from './share';
 import { type TempFiles, webTempFiles } from './temp-files';
 
 export interface Platform {
@@ -19,6 +21,10 @@ export interface Platform {
   /** Makes a new audio player; each screen that plays audio owns its own. */
   audioPlayer: AudioPlayerFactory;
   filePicker: FilePicker;
+  /** The share sheet, or a download where the browser cannot share files. */
+  share: FileSharer;
+  /** Builds an export's PDF off the main thread. */
+  pdfBuilder: PdfBuilder;
 }
 
 function webPlatform(): Platform {
@@ -31,6 +37,8 @@ function webPlatform(): Platform {
     tempFiles: webTempFiles,
     audioPlayer: webAudioPlayer,
     filePicker: webFilePicker,
+    share: webFileSharer,
+    pdfBuilder: webPdfBuilder,
   };
 }
 

@@ -2,7 +2,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import logoUrl from '../../assets/images/logo.png';
-import { palette } from './theme';
+import { IconBadge } from './IconBadge';
 
 export interface LogoProps {
   width?: number;
@@ -21,24 +21,9 @@ export function Logo({ width = 160, height = 32 }: LogoProps) {
   }, []);
   if (failed) {
     return (
-      <Box
-        role="img"
-        aria-label="Talvenka"
-        data-testid="logo-fallback"
-        sx={{
-          width: height,
-          height,
-          borderRadius: '50%',
-          bgcolor: palette.paleAccent,
-          color: palette.accent,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
+      <IconBadge size={height} role="img" aria-label="Talvenka" data-testid="logo-fallback">
         <MicIcon sx={{ fontSize: Math.round(height * 0.6) }} />
-      </Box>
+      </IconBadge>
     );
   }
   return (

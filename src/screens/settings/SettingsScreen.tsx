@@ -23,6 +23,7 @@ import type { UserProfile } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
 import { BottomNav, useNavTap } from '../common/BottomNav';
 import { MainHeaderBar } from '../common/HeaderBar';
+import { IconBadge } from '../common/IconBadge';
 import { InlineNotice } from '../common/InlineNotice';
 import { useStoredLanguage } from '../common/language';
 import { useNavigator } from '../common/navigator';
@@ -120,26 +121,6 @@ function SettingsContainer({ children }: { children: ReactNode }) {
         border: `1px solid ${palette.border}`,
         borderRadius: 4,
         overflow: 'hidden',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function IconBadge({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        width: 38,
-        height: 38,
-        borderRadius: '50%',
-        bgcolor: palette.paleAccent,
-        color: palette.accent,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
       }}
     >
       {children}

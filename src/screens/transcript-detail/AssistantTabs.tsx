@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { ChatMessage } from '../../core/services/gemini-service';
+import { IconBadge } from '../common/IconBadge';
 import { tr } from '../common/texts';
 import { palette } from '../common/theme';
 import { DETAIL_TEXTS as T } from './detail-texts';
@@ -22,21 +23,9 @@ export type { ChatMessage };
 
 function SparkleBadge({ size }: { size: number }) {
   return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        bgcolor: palette.paleAccent,
-        color: palette.accent,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
+    <IconBadge size={size}>
       <AutoAwesome sx={{ fontSize: size * 0.55 }} />
-    </Box>
+    </IconBadge>
   );
 }
 

@@ -25,6 +25,7 @@ import { useMounted } from '../common/use-mounted';
 import { ChatTab, SummaryTab } from './AssistantTabs';
 import { AudioPlayerBar } from './AudioPlayerBar';
 import { DETAIL_TEXTS as T } from './detail-texts';
+import { ExportDialog } from './ExportDialog';
 import { useTranscriptionJob } from './job-polling';
 import { TranscriptTab, type TranscriptTabHandle } from './TranscriptTab';
 import { extractWords, resolvedFullText, TranscriptLayout } from './transcript-logic';
@@ -72,6 +73,7 @@ interface DetailHeaderProps {
   isSwahili: boolean;
   onBack: () => void;
   onLanguage: (code: LanguageCode) => void;
+  onExport: () => void;
 }
 
 const DetailHeader = memo(function DetailHeader({
@@ -79,6 +81,7 @@ const DetailHeader = memo(function DetailHeader({
   isSwahili,
   onBack,
   onLanguage,
+  onExport,
 }: DetailHeaderProps) {
   const title = transcription ? displayText(transcription.audioMetadata.fileName) : tr(T.loading, isSwahili);
   const statusLine = transcription
@@ -109,8 +112,12 @@ const DetailHeader = memo(function DetailHeader({
               {statusLine}
             </Typography>
           </Box>
-          {/* Export arrives with the PDF builder; until then the button keeps its disabled look. */}
-          <IconButton aria-label="Export" disabled sx={{ color: palette.accent }}>
+          <IconButton
+            aria-label="Export"
+            disabled={transcription?.status !== 'completed'}
+            onClick={onExport}
+            sx={{ color: palette.accent }}
+          >
             <FileDownloadOutlined />
           </IconButton>
         </Box>
@@ -287,6 +294,13 @@ export function TranscriptDetailScreen({
 
   const onBack = useCallback(() => navigator.pop(), [navigator]);
 
+  const [isExportOpen, setExportOpen] = useState(false);
+  // The export dialog opens only for a completed job.
+  const showExportOptionsModal = useCallback(() => {
+    if (recordRef.current?.status === 'completed') setExportOpen(true);
+  }, []);
+  const closeExportOptions = useCallback(() => setExportOpen(false), []);
+
   const isCompleted = record?.status === 'completed';
 
   let body: ReactNode;
@@ -337,12 +351,26 @@ export function TranscriptDetailScreen({
 
   return (
     <Box sx={screenFrameSx}>
-      <DetailHeader transcription={record} isSwahili={isSwahili} onBack={onBack} onLanguage={languageFlip} />
+      <DetailHeader
+        transcription={record}
+        isSwahili={isSwahili}
+        onBack={onBack}
+        onLanguage={languageFlip}
+        onExport={showExportOptionsModal}
+      />
       <TabSelector selected={selectedTab} isSwahili={isSwahili} onSelect={setSelectedTab} />
       <Box component="main" sx={{ mt: 1, flex: 1, minHeight: 0, position: 'relative' }}>
         {body}
       </Box>
       {isCompleted && <AudioPlayerBar playback={playback} controls={controls} />}
+      <ExportDialog
+        open={isExportOpen}
+        onClose={closeExportOptions}
+        transcription={record}
+        aiSummary={aiSummary}
+        isSwahili={isSwahili}
+        isSummaryLoading={isSummaryLoading}
+      />
     </Box>
   );
 }
