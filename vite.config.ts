@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compressedCopies } from './scripts/compressed-copies.ts';
+import { compressedCopies } from './scripts/compressed-copies.mjs';
 import { firstScreen } from './scripts/first-screen.ts';
 import { contentSecurityPolicy, outsideOrigins } from './src/content-security-policy.ts';
 import { SESSION_CHECK_SCRIPT } from './src/first-paint.ts';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pickEncoding, serveStatic } from '../e2e/lib/app-build.mjs';
-import { writeCompressedCopies } from './compressed-copies';
+import { writeCompressedCopies } from './compressed-copies.mjs';
 
 let dir: string;
 const SCRIPT = `export const text = ${JSON.stringify('maandishi ya sauti '.repeat(400))};\n`;

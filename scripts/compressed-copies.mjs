@@ -5,14 +5,17 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin, ResolvedConfig } from 'vite';
 
 /** Files worth compressing: text and fonts (images are compressed already). */
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|ttf|map|wasm)$/;
 /** Below this a compressed copy saves less than a network packet. */
 const MIN_BYTES = 1024;
 
-async function* files(dir: string): AsyncGenerator<string> {
+/**
+ * @param {string} dir
+ * @returns {AsyncGenerator<string>}
+ */
+async function* files(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* files(path);
@@ -21,12 +24,17 @@ async function* files(dir: string): AsyncGenerator<string> {
 }
 
 /** Writes name.gz and name.br beside each compressible file of `dir` (when they come out smaller). */
-export async function writeCompressedCopies(dir: string): Promise<number> {
+/**
+ * @param {string} dir
+ * @returns {Promise<number>} how many copies were written
+ */
+export async function writeCompressedCopies(dir) {
   let written = 0;
   for await (const path of files(dir)) {
     if (!COMPRESSIBLE.test(path) || (await stat(path)).size < MIN_BYTES) continue;
     const data = await readFile(path);
-    const copies: [string, Buffer][] = [
+    /** @type {[string, Buffer][]} */
+    const copies = [
       ['.gz', gzipSync(data, { level: 9 })],
       [
         '.br',
@@ -47,12 +55,13 @@ export async function writeCompressedCopies(dir: string): Promise<number> {
   return written;
 }
 
-export function compressedCopies(): Plugin {
+/** @returns {import('vite').Plugin} */
+export function compressedCopies() {
   let outDir = '';
   return {
     name: 'talvenka-compressed-copies',
     apply: 'build',
-    configResolved(config: ResolvedConfig) {
+    configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
