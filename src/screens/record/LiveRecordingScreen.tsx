@@ -30,6 +30,8 @@ import { useNavigator } from '../common/navigator';
 import { useOpenRoute } from '../common/routes';
 import { type TextPair, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
+import { useFollowEnd } from '../common/use-follow-end';
+import { usePageVisible } from '../common/use-page-visible';
 import { LiveResultDialog } from './LiveResultDialog';
 import { formatDuration, shownLiveText, RECORD_TEXTS as T } from './record-logic';
 import { defaultRecordingDeps, type RecordingDeps, useRecordingController } from './recording-controller';
@@ -75,6 +77,8 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
   };
 
   const shownText = shownLiveText(state.liveText);
+  // The newest text stays in view unless the user has scrolled up in it.
+  const liveTextRef = useFollowEnd<HTMLDivElement>(shownText);
 
   let mainBox: ReactNode;
   if (state.isUploading) {
@@ -90,6 +94,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
           <AutoAwesome sx={{ fontSize: 18, color: palette.accent }} />
         </Box>
         <Box
+          ref={liveTextRef}
           data-testid="live-text"
           aria-live="polite"
           sx={{
@@ -307,6 +312,9 @@ function ModeSegment({ selected, icon, label, onClick }: ModeSegmentProps) {
 }
 
 function MicPulse({ isPaused }: { isPaused: boolean }) {
+  // The halo moves by transform and opacity alone (the compositor draws it, the page does no work), and
+  // not at all while the page is hidden.
+  const moving = !isPaused && usePageVisible();
   return (
     <Box
       data-testid="mic-pulse"
@@ -331,7 +339,8 @@ function MicPulse({ isPaused }: { isPaused: boolean }) {
           bgcolor: palette.accent,
           opacity: 0.3,
           transform: 'scale(1)',
-          animation: isPaused ? 'none' : `${haloPulse} 1s linear infinite alternate`,
+          willChange: moving ? 'transform, opacity' : undefined,
+          animation: moving ? `${haloPulse} 1s linear infinite alternate` : 'none',
         }}
       />
       <Box
