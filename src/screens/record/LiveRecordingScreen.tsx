@@ -314,7 +314,8 @@ function ModeSegment({ selected, icon, label, onClick }: ModeSegmentProps) {
 function MicPulse({ isPaused }: { isPaused: boolean }) {
   // The halo moves by transform and opacity alone (the compositor draws it, the page does no work), and
   // not at all while the page is hidden.
-  const moving = !isPaused && usePageVisible();
+  const pageVisible = usePageVisible();
+  const moving = !isPaused && pageVisible;
   return (
     <Box
       data-testid="mic-pulse"
