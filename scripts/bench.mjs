@@ -36,7 +36,8 @@ function createEnvironment() {
         const outDir = await mkdtemp(join(tmpdir(), 'talvenka-bench-'));
         closers.push(() => rm(outDir, { recursive: true, force: true }));
         await buildApp({ outDir, env: viteEnvFor(standins.urls) });
-        const site = await serveStatic(outDir);
+        // Served gzip-compressed, as a host sends the build's copies.
+        const site = await serveStatic(outDir, { encodings: ['gzip'] });
         closers.push(() => site.close());
         return { url: site.url, standins, outDir };
       })();
@@ -214,6 +215,9 @@ async function pdfExport(env) {
   return benchPdfExport(env);
 }
 
+/** The phone entries (scripts/bench-phone.mjs). */
+const phone = (name) => async (env) => (await import('./bench-phone.mjs'))[name](env);
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
@@ -225,6 +229,10 @@ const BENCHES = [
   { name: 'ai-chunks', run: aiChunks },
   { name: 'live-burst', run: liveBurst },
   { name: 'pdf-export', run: pdfExport },
+  { name: 'welcome-cold', run: phone('benchWelcomeCold') },
+  { name: 'transcript-open', run: phone('benchTranscriptOpen') },
+  { name: 'transcripts-list', run: phone('benchTranscriptsList') },
+  { name: 'live-cpu', run: phone('benchLiveCpu') },
 ];
 
 function printTable(columns, rows) {

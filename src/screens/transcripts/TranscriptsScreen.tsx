@@ -37,7 +37,7 @@ import { useWindowedList } from '../common/windowed-list';
 import {
   countText,
   deleteMessage,
-  filterTranscriptions,
+  narrowingFilter,
   STATUS_CHIPS,
   type StatusFilter,
   statusBadge,
@@ -332,9 +332,10 @@ export function TranscriptsScreen() {
     [list, mounted, showMessage],
   );
 
+  const [filterList] = useState(narrowingFilter);
   const filtered = useMemo(
-    () => filterTranscriptions(state.transcriptions, selectedFilter, searchQuery),
-    [state.transcriptions, selectedFilter, searchQuery],
+    () => filterList(state.transcriptions, selectedFilter, searchQuery),
+    [filterList, state.transcriptions, selectedFilter, searchQuery],
   );
   // The first page is asked for as the screen opens; until that request has started (the frame before
   // the effect runs) the screen counts as loading, so "No transcriptions found" never flashes up first.
@@ -345,11 +346,17 @@ export function TranscriptsScreen() {
   // Only the cards near the visible part of the list are drawn; the paging entry is the last entry while
   // more pages exist.
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The same key function while the list is unchanged: a new one makes every entry's place be worked
+  // out again, on each frame of a scroll.
+  const itemKey = useCallback(
+    (index: number) => (index < filtered.length ? filtered[index].id || `#${index}` : PAGING_KEY),
+    [filtered],
+  );
   const windowed = useWindowedList({
     count: filtered.length + (state.hasMore ? 1 : 0),
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (index < filtered.length ? CARD_ESTIMATE : PAGING_ESTIMATE),
-    getItemKey: (index) => (index < filtered.length ? filtered[index].id || `#${index}` : PAGING_KEY),
+    getItemKey: itemKey,
     gap: CARD_GAP,
     paddingStart: 4,
     // Room under the last card for the floating buttons.
