@@ -370,15 +370,53 @@ function droppedShare(times) {
   return shown + dropped === 0 ? 0 : dropped / (shown + dropped);
 }
 
-/** In the page: each keystroke in the search field, from the key event to the next frame drawn after it. */
+/**
+ * In the page: each keystroke in the search field, from the key event to the next frame drawn after it
+ * (the field shows the letter), and to the frame drawn after the list has changed for it (its count and
+ * cards; the same frame when the list did not change).
+ */
 function watchKeystrokes() {
   window.__keys = [];
+  // What the list's render changes: the count, the cards, or the list giving way to the empty state.
+  const observe = (observer) => {
+    const chip = document.querySelector('[data-testid="count-chip"]');
+    const area = document.querySelector('[data-testid="pull-to-refresh"]');
+    const deep = { subtree: true, childList: true, characterData: true };
+    if (chip) observer.observe(chip, deep);
+    if (area) {
+      observer.observe(area, deep);
+      if (area.parentElement) observer.observe(area.parentElement, { childList: true });
+    }
+  };
   document.addEventListener(
     'keydown',
     (event) => {
       const at = event.timeStamp;
-      // The frame after the event's own work (the list filtered and drawn) is the one that shows it.
-      setTimeout(() => requestAnimationFrame((frame) => window.__keys.push(frame - at)), 0);
+      const entry = { field: null, list: null };
+      window.__keys.push(entry);
+      let changed = false;
+      const observer = new MutationObserver(() => {
+        changed = true;
+        observer.disconnect();
+        requestAnimationFrame((frame) => {
+          entry.list = frame - at;
+        });
+      });
+      observe(observer);
+      // The frame after the event's own work is the one that shows the letter.
+      setTimeout(() =>
+        requestAnimationFrame((frame) => {
+          entry.field = frame - at;
+          // A list that has not changed by the frame after next will not change for this key.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              if (changed) return;
+              observer.disconnect();
+              entry.list = entry.field;
+            }),
+          );
+        }),
+      );
     },
     true,
   );
@@ -438,14 +476,18 @@ async function listRun(env, browser, count) {
       await page.waitForTimeout(400);
     }
     const keys = await page.evaluate(() => window.__keys);
+    const field = keys.map((k) => k.field);
+    const listed = keys.map((k) => k.list ?? k.field);
     return {
       count,
       heap,
       nodes: Math.max(nodes, nodesWhileScrolled),
       dropped: droppedShare(frames),
       frames: frames.length,
-      keyMedian: median(keys),
-      keyWorst: Math.max(...keys),
+      keyMedian: median(field),
+      keyWorst: Math.max(...field),
+      listMedian: median(listed),
+      listWorst: Math.max(...listed),
     };
   } finally {
     await context.close();
@@ -494,8 +536,14 @@ export async function benchTranscriptsList(env) {
       ['DOM elements', (r) => r.nodes],
       ['dropped frames', (r) => `${(r.dropped * 100).toFixed(1)} %`],
       ['frames', (r) => r.frames],
-      ['keystroke median', (r) => `${r.keyMedian.toFixed(0)} ms`],
-      ['keystroke worst', (r) => `${r.keyWorst.toFixed(0)} ms`],
+      [
+        'key -> field drawn (median / worst)',
+        (r) => `${r.keyMedian.toFixed(0)} / ${r.keyWorst.toFixed(0)} ms`,
+      ],
+      [
+        'key -> list drawn (median / worst)',
+        (r) => `${r.listMedian.toFixed(0)} / ${r.listWorst.toFixed(0)} ms`,
+      ],
     ],
     rows,
     checks,
