@@ -62,6 +62,11 @@ export default defineConfig({
       workbox: {
         // The fonts let an export run offline too.
         globPatterns: ['**/*.{js,css,html,png,svg,ttf}'],
+        // The first visit's page is taken over as soon as the worker is ready, so every screen's code is
+        // served from the cache from then on, also offline.
+        clientsClaim: true,
+        skipWaiting: true,
+        navigateFallback: 'index.html',
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
     }),

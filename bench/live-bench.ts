@@ -9,12 +9,15 @@
 //   thread's clock just before each chunk; the wrapper reads and drops those stamps;
 // - the live session gets a WebSocket subclass whose send notes performance.now() after the real send
 //   returns;
-// - FileSystemWritableFileStream.write is wrapped to count finished writes, so generated audio can be
-//   fed to the recorder's handler as fast as the temporary file takes it.
+// - the recording files' worker (and, where it is not used, FileSystemWritableFileStream.write) is
+//   wrapped to count finished audio writes, so generated audio can be fed to the recorder's handler as
+//   fast as the file takes it.
 //
 // window.runLive(options): the live road for `seconds` of microphone audio; chunk timings.
 // window.runMemoryFast(options): a Transcribe After recording fed `seconds` of generated 16 kHz PCM.
 // window.runMemoryRealtime(options): a Transcribe After recording of `seconds` of the fake microphone.
+// window.runLiveGap(options): the live road for `seconds` while the stand-in drops the socket once;
+//   the audio the recorder captured, for comparison with what the stand-in received.
 import { type LiveSocketConstructor, startLiveTranscription } from '../src/core/client/live-session';
 import { AudioRecordingService } from '../src/core/services/audio-recording-service';
 import { WAV_HEADER_BYTES } from '../src/platform/recorder';
@@ -146,6 +149,32 @@ FileSystemWritableFileStream.prototype.write = async function (
   }
 };
 
+// The recording files are written by a worker (src/platform/opfs-worker.ts): each answer to an audio
+// write (anything after the 44-byte header) counts as one finished write.
+const RealWorker = window.Worker;
+class CountingWorker extends RealWorker {
+  private readonly audioWrites = new Set<number>();
+
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    this.addEventListener('message', (event: MessageEvent) => {
+      const id = (event.data as { id?: number } | null)?.id;
+      if (id === undefined || !this.audioWrites.delete(id)) return;
+      probe.writesDone += 1;
+      probe.wake?.();
+    });
+  }
+
+  override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
+    const request = message as { id?: number; op?: string; at?: number } | null;
+    if (request?.op === 'write' && (request.at ?? 0) > 0 && request.id !== undefined) {
+      this.audioWrites.add(request.id);
+    }
+    super.postMessage(message, transfer as Transferable[]);
+  }
+}
+window.Worker = CountingWorker;
+
 function nextWrite(): Promise<void> {
   return new Promise((resolve) => {
     probe.wake = () => {
@@ -224,16 +253,15 @@ interface LiveOptions {
   seconds: number;
 }
 
-async function runLive({ liveUrl, token, seconds }: LiveOptions) {
-  resetProbe();
-  const messages: string[] = [];
+/** A live recording controller on the app's own services, streaming to `liveUrl` with `token`. */
+function liveController(liveUrl: string, token: string, messages: string[]): RecordingController {
   const host: RecordingHost = {
     isSwahili: () => false,
     showMessage: (text) => messages.push(text),
     pop: () => {},
     openDetail: () => {},
   };
-  const controller = new RecordingController(host, {
+  return new RecordingController(host, {
     ...defaultRecordingDeps,
     readToken: async () => token,
     openLiveSession: (t) =>
@@ -242,6 +270,12 @@ async function runLive({ liveUrl, token, seconds }: LiveOptions) {
         webSocket: TimedSocket as unknown as LiveSocketConstructor,
       }),
   });
+}
+
+async function runLive({ liveUrl, token, seconds }: LiveOptions) {
+  resetProbe();
+  const messages: string[] = [];
+  const controller = liveController(liveUrl, token, messages);
   const wanted = seconds * CHUNKS_PER_SECOND;
   const afterOpen = () =>
     probe.socketOpenAt === null
@@ -305,6 +339,45 @@ async function runLive({ liveUrl, token, seconds }: LiveOptions) {
     controller.finishDialog();
     return result;
   } finally {
+    controller.close();
+  }
+}
+
+// ---- the live road across a dropped connection ----
+
+async function runLiveGap({ liveUrl, token, seconds }: LiveOptions) {
+  resetProbe();
+  const messages: string[] = [];
+  const states: string[] = [];
+  const controller = liveController(liveUrl, token, messages);
+  const unsubscribe = controller.subscribe(() => {
+    const state = controller.getSnapshot().liveState ?? 'none';
+    if (states.at(-1) !== state) states.push(state);
+  });
+  controller.open();
+  try {
+    await until('the first chunk', () => probe.arrivals.length > 0, 20_000);
+    const first = probe.arrivals[0].receivedAt;
+    await sleep(Math.max(0, first + seconds * 1000 - performance.now()));
+    // The audio after the gap must reach a connection before the run ends.
+    await until('the link live again', () => controller.getSnapshot().liveState === 'live', 30_000);
+    await sleep(1500);
+    const capturedBytes = probe.arrivals.reduce((n, a) => n + a.bytes, 0);
+    const sentBytes = probe.sends.reduce((n, x) => n + x.bytes, 0);
+    const snapshot = controller.getSnapshot();
+    await controller.stopAndComplete();
+    const afterStop = probe.arrivals.reduce((n, a) => n + a.bytes, 0);
+    controller.finishDialog();
+    return {
+      capturedBytes,
+      capturedAfterStopBytes: afterStop,
+      sentBytes,
+      states,
+      messages,
+      finalText: snapshot.liveText.finalTranscript,
+    };
+  } finally {
+    unsubscribe();
     controller.close();
   }
 }
@@ -421,10 +494,12 @@ declare global {
     runLive: typeof runLive;
     runMemoryFast: typeof runMemoryFast;
     runMemoryRealtime: typeof runMemoryRealtime;
+    runLiveGap: typeof runLiveGap;
   }
 }
 
 window.runLive = runLive;
 window.runMemoryFast = runMemoryFast;
 window.runMemoryRealtime = runMemoryRealtime;
+window.runLiveGap = runLiveGap;
 window.liveBenchReady = () => true;

@@ -122,8 +122,10 @@ test('a stalled profile request: the stored session opens on home at once, behin
   await see(page, 'Monthly Usage', 10_000);
   await see(page, 'No transcriptions yet', 10_000);
   ctx.log(`home after ${Date.now() - started} ms with the profile stalled`);
-  // Without the profile the card keeps its defaults; the request is still open (no notice yet).
-  check((await visible(page, 'plan-chip').innerText()).trim() === 'FREE PLAN', 'default plan');
+  // Without a fresh profile the card shows the one kept from the last visit (a free plan: "FREE", not
+  // the "FREE PLAN" of no profile at all), marked as not up to date; the request is still open.
+  check((await visible(page, 'plan-chip').innerText()).trim() === 'FREE', 'the kept plan');
+  await visible(page, 'stale-note').waitFor();
   check((await page.getByRole('status').filter({ visible: true }).count()) === 0, 'no failure claimed yet');
   await ctx.screenshot('home-profile-stalled');
 });

@@ -4,9 +4,12 @@
 // Called from scripts/bench.mjs with its shared environment (env.standins() for the live stand-in):
 // - benchLiveSend(env): time from a worklet chunk reaching the main thread to WebSocket.send returning,
 //   over at least 30 s of streaming Swahili speech to the live stand-in;
-// - benchRecordingMemory(env): JS heap held by a Transcribe After recording, 10 minutes of generated
-//   PCM fed through the recorder's handler as fast as the temporary file takes it, then 20 s in real
-//   time from the fake microphone through the real worklet.
+// - benchRecordingMemory(env): JS heap held by a Transcribe After recording, 60 minutes of generated
+//   PCM fed through the recorder's handler as fast as the recording file takes it (the WAV header
+//   patched every 2 s of audio, as always), then 20 s in real time from the fake microphone through the
+//   real worklet;
+// - benchLiveGap(env): the live stand-in drops the socket 10 s into a live run and refuses new ones for
+//   5 s; the audio the stand-in received over all connections against what the recorder captured.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,7 +25,10 @@ const MB = 1e6;
 const LIVE_SECONDS = 32;
 const LIVE_MEDIAN_TARGET_MS = 5;
 const MEMORY_TARGET_MB = 5;
-const FAST_SECONDS = 600;
+const FAST_SECONDS = 3600;
+const GAP_RUN_SECONDS = 25;
+const GAP_DROP_AFTER_SECONDS = 10;
+const GAP_DOWN_SECONDS = 5;
 const REALTIME_SECONDS = 20;
 const SPEECH =
   'Habari za asubuhi karibuni wote. Leo tutazungumza kuhusu kilimo cha mahindi na mvua ya mwaka huu. ' +
@@ -32,7 +38,7 @@ const PASSWORD = 'bench-secret-123';
 const exec = promisify(execFile);
 
 /** Swahili speech repeated until it lasts at least `seconds` (16 kHz mono 16-bit WAV). */
-async function longSpeechWav(dir, seconds) {
+export async function longSpeechWav(dir, seconds) {
   const once = join(dir, 'once.wav');
   await makeSpeechWav(SPEECH, once, { padSeconds: 1 });
   const onceSeconds = ((await stat(once)).size - 44) / 32000;
@@ -207,8 +213,8 @@ export async function benchRecordingMemory() {
   const r = await withBenchPage(REALTIME_SECONDS + 5, async ({ page }) => {
     const fast = await bounded(
       page.evaluate((seconds) => window.runMemoryFast({ seconds }), FAST_SECONDS),
-      300_000,
-      'the 10-minute feed',
+      600_000,
+      'the 60-minute feed',
     );
     // A fresh document for the real-time run, so its baseline holds nothing of the first.
     await page.reload();
@@ -224,7 +230,7 @@ export async function benchRecordingMemory() {
   const realtime = { ...growth(r.realtime.samples), ...r.realtime };
   const rows = [
     ...r.fast.samples.map((s) => ({
-      run: '10 min generated',
+      run: '60 min generated',
       ...s,
       growth: s.bytes - r.fast.samples[0].bytes,
     })),
@@ -243,7 +249,7 @@ export async function benchRecordingMemory() {
   return {
     title:
       'Transcribe After recording: main-thread JS heap (usedJSHeapSize) after a full collection, ' +
-      `10 min fed in ${(fast.feedMs / 1000).toFixed(1)} s, then 20 s in real time`,
+      `60 min fed in ${(fast.feedMs / 1000).toFixed(1)} s with the header patched every 2 s of audio, then 20 s in real time`,
     columns: [
       ['run', (x) => x.run],
       ['sample', (x) => x.label],
@@ -255,7 +261,7 @@ export async function benchRecordingMemory() {
     rows,
     checks: [
       {
-        name: '10 min generated: largest heap growth',
+        name: '60 min generated: largest heap growth',
         value: mb(fast.peakGrowthMb),
         target: `<= ${MEMORY_TARGET_MB} MB`,
         ok: fast.peakGrowthMb <= MEMORY_TARGET_MB,
@@ -267,19 +273,19 @@ export async function benchRecordingMemory() {
         ok: realtime.peakGrowthMb <= MEMORY_TARGET_MB,
       },
       {
-        name: '10 min generated: growth at the end, before stop (informational)',
+        name: '60 min generated: growth at the end, before stop (informational)',
         value: mb(fast.endGrowthMb),
         target: '-',
         ok: true,
       },
       {
-        name: 'largest growth of heap objects alone, 10 min / 20 s (informational)',
+        name: 'largest growth of heap objects alone, 60 min / 20 s (informational)',
         value: `${mb(fast.objectsPeakGrowthMb)} / ${mb(realtime.objectsPeakGrowthMb)}`,
         target: '-',
         ok: true,
       },
       {
-        name: '10 min WAV file: size and header',
+        name: '60 min WAV file: size and header',
         value: `${fast.fileBytes} bytes, data ${fast.headerDataBytes}`,
         target: `${fast.expectedDataBytes + 44}, data ${fast.expectedDataBytes}`,
         ok: fastFileOk,
@@ -292,5 +298,76 @@ export async function benchRecordingMemory() {
       },
     ],
     data: { fast, realtime },
+  };
+}
+
+/** (c) The live road across a dropped connection: audio received by the stand-in against audio captured. */
+export async function benchLiveGap(env) {
+  const standins = await env.standins();
+  const account = await createAccount(standins.urls.service, uniqueEmail('bench-gap'), PASSWORD);
+  const setSwitches = (patch) =>
+    fetch(`${standins.urls.service}/__standin/switches`, { method: 'POST', body: JSON.stringify(patch) });
+  await setSwitches({ liveDropAfterSeconds: GAP_DROP_AFTER_SECONDS, liveDownSeconds: GAP_DOWN_SECONDS });
+  let r;
+  try {
+    r = await withBenchPage(GAP_RUN_SECONDS + 15, ({ page }) =>
+      bounded(
+        page.evaluate((options) => window.runLiveGap(options), {
+          liveUrl: standins.urls.live,
+          token: account.token,
+          seconds: GAP_RUN_SECONDS,
+        }),
+        (GAP_RUN_SECONDS + 90) * 1000,
+        'the live run with a drop',
+      ),
+    );
+  } finally {
+    await setSwitches({ liveDropAfterSeconds: null, liveDownSeconds: null });
+  }
+  const stats = await (await fetch(`${standins.urls.service}/__standin/live-stats`)).json();
+  const mine = stats.filter((s) => s.userId === account.user.id);
+  const received = mine.reduce((n, s) => n + s.bytes, 0);
+  const sec = (bytes) => bytes / 32000;
+  const lost = Math.max(0, r.capturedAfterStopBytes - received);
+  const repeated = Math.max(0, received - r.capturedAfterStopBytes);
+  return {
+    title:
+      `Live road across a dropped connection: the stand-in drops the socket ${GAP_DROP_AFTER_SECONDS} s in and ` +
+      `refuses new ones for ${GAP_DOWN_SECONDS} s; ${GAP_RUN_SECONDS} s of Swahili speech`,
+    columns: [
+      ['connection', (x) => x.id],
+      ['audio s received', (x) => sec(x.bytes).toFixed(2)],
+      ['chunks', (x) => x.chunks],
+      ['close code', (x) => x.closeCode ?? 'open'],
+      ['finals', (x) => x.finalsSent],
+    ],
+    rows: mine,
+    checks: [
+      {
+        name: 'audio lost (captured but never received)',
+        value: `${sec(lost).toFixed(2)} s of ${sec(r.capturedAfterStopBytes).toFixed(2)} s captured`,
+        target: '0 s',
+        ok: lost === 0,
+      },
+      {
+        name: 'connections (the dropped one and the one after)',
+        value: String(mine.length),
+        target: '>= 2',
+        ok: mine.length >= 2,
+      },
+      {
+        name: 'audio sent twice around the drop (informational)',
+        value: `${sec(repeated).toFixed(2)} s`,
+        target: '-',
+        ok: true,
+      },
+      {
+        name: 'link states (informational)',
+        value: r.states.join(' -> '),
+        target: '-',
+        ok: true,
+      },
+    ],
+    data: { ...r, received, stats: mine },
   };
 }

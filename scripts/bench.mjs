@@ -191,6 +191,18 @@ async function recordingMemory(env) {
   return benchRecordingMemory(env);
 }
 
+/** The live road across a dropped connection (scripts/bench-live.mjs). */
+async function liveGap(env) {
+  const { benchLiveGap } = await import('./bench-live.mjs');
+  return benchLiveGap(env);
+}
+
+/** A recording's loss when the page crashes (scripts/bench-capture.mjs). */
+async function crashLoss(env) {
+  const { benchCrashLoss } = await import('./bench-capture.mjs');
+  return benchCrashLoss(env);
+}
+
 /** A streamed chat answer after a long conversation (scripts/bench-chat.mjs). */
 async function chatStream(env) {
   const { benchChatStream } = await import('./bench-chat.mjs');
@@ -225,6 +237,8 @@ const BENCHES = [
   { name: 'transcript-updates', run: transcriptUpdates },
   { name: 'live-send', run: liveSend },
   { name: 'recording-memory', run: recordingMemory },
+  { name: 'crash-loss', run: crashLoss },
+  { name: 'live-gap', run: liveGap },
   { name: 'chat-stream', run: chatStream },
   { name: 'ai-chunks', run: aiChunks },
   { name: 'live-burst', run: liveBurst },

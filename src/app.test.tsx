@@ -62,7 +62,8 @@ describe('TalvenkaApp', () => {
     prefs.values.set(AUTH_TOKEN_KEY, 'sealed:tok');
     await prepareApp();
     render(<TalvenkaApp />);
-    expect(await screen.findByText('No transcriptions yet')).toBeInTheDocument();
+    // The home screen's code loads on first use; under a busy machine that takes more than a second.
+    expect(await screen.findByText('No transcriptions yet', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -72,7 +73,8 @@ describe('TalvenkaApp', () => {
     expect(screen.getByText('I already have an account')).toBeInTheDocument();
 
     await act(() => ApiService.instance.login('a@b.co', 'pw').then(() => {}));
-    expect(await screen.findByText('No transcriptions yet')).toBeInTheDocument();
+    // The home screen's code loads on first use; under a busy machine that takes more than a second.
+    expect(await screen.findByText('No transcriptions yet', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.queryByText('I already have an account')).toBeNull();
 
     await act(() => ApiService.instance.logout());

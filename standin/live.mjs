@@ -7,6 +7,12 @@
 //
 // Each connection's figures (bytes, chunks, RMS, events sent, close code) are kept for tests: see
 // `liveStats()`. The token is read from the query and never logged.
+//
+// Fault switches (options.switches, see switches.mjs and LIVE_SWITCHES): `liveDropAfterSeconds` drops the
+// next connection that opens, N seconds after it opened, the way a lost mobile network does (the TCP
+// connection is destroyed, no close frame); `liveDownSeconds` then refuses new connections (HTTP 503 on
+// the upgrade) for N seconds after that drop; `liveRefuseTokens` closes the next N connections with
+// 1008, as for a token the service does not accept.
 
 import { WebSocketServer } from 'ws';
 
@@ -15,6 +21,13 @@ export const LIVE_PATH = '/api/live-transcription';
 /** Close codes: a bad or missing token, and a format other than PCM. */
 export const CLOSE_POLICY = 1008;
 export const CLOSE_UNSUPPORTED = 1003;
+
+/** The live endpoint's fault switches and their "off" values. */
+export const LIVE_SWITCHES = Object.freeze({
+  liveDropAfterSeconds: 0,
+  liveDownSeconds: 0,
+  liveRefuseTokens: 0,
+});
 
 /** The sentences the live results are made of, in order (then again from the start). */
 export const LIVE_SCRIPT = Object.freeze([
@@ -51,6 +64,7 @@ function offsetObject(seconds) {
  *   pauseSeconds?: number,
  *   silenceRms?: number,
  *   script?: readonly string[],
+ *   switches?: import('./switches.mjs').Switches,
  * }} LiveOptions
  * @typedef {{
  *   id: number, userId: string, open: boolean, closeCode: number | null,
@@ -71,7 +85,12 @@ export function attachLive(httpServer, options) {
     pauseSeconds = 1.2,
     silenceRms = 0.01,
     script = LIVE_SCRIPT,
+    switches,
   } = options;
+  // Until this time (epoch ms) new connections are refused: the network is "down" after a drop.
+  let downUntil = 0;
+  /** @type {Set<ReturnType<typeof setTimeout>>} */
+  const dropTimers = new Set();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   /** @type {LiveStats[]} */
   const stats = [];
@@ -85,6 +104,10 @@ export function attachLive(httpServer, options) {
   const onUpgrade = async (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     if (url.pathname !== LIVE_PATH) return;
+    if (Date.now() < downUntil) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     let user = null;
     try {
       user = await userForToken(url.searchParams.get('token') ?? '');
@@ -92,8 +115,9 @@ export function attachLive(httpServer, options) {
       user = null;
     }
     const format = url.searchParams.get('format');
+    const refused = switches?.take('liveRefuseTokens') ?? false;
     wss.handleUpgrade(req, socket, head, (ws) => {
-      if (!user) {
+      if (!user || refused) {
         ws.close(CLOSE_POLICY, 'Unauthorized');
         return;
       }
@@ -102,6 +126,16 @@ export function attachLive(httpServer, options) {
         return;
       }
       serve(ws, user);
+      const dropAfter = Number(switches?.get('liveDropAfterSeconds')) || 0;
+      if (dropAfter > 0) {
+        switches?.set({ liveDropAfterSeconds: 0 });
+        const timer = setTimeout(() => {
+          dropTimers.delete(timer);
+          downUntil = Date.now() + (Number(switches?.get('liveDownSeconds')) || 0) * 1000;
+          ws.terminate();
+        }, dropAfter * 1000);
+        dropTimers.add(timer);
+      }
     });
   };
   httpServer.on('upgrade', onUpgrade);
@@ -271,6 +305,8 @@ export function attachLive(httpServer, options) {
     /** Ends every open connection and detaches from the server. */
     close() {
       httpServer.off('upgrade', onUpgrade);
+      for (const timer of dropTimers) clearTimeout(timer);
+      dropTimers.clear();
       for (const client of wss.clients) client.terminate();
       return new Promise((resolve) => wss.close(() => resolve(undefined)));
     },

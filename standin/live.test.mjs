@@ -1,7 +1,8 @@
 import { createServer } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { attachLive, CLOSE_POLICY, CLOSE_UNSUPPORTED, LIVE_SCRIPT } from './live.mjs';
+import { attachLive, CLOSE_POLICY, CLOSE_UNSUPPORTED, LIVE_SCRIPT, LIVE_SWITCHES } from './live.mjs';
+import { createSwitches } from './switches.mjs';
 
 /** 16 kHz 16-bit little-endian PCM of `seconds`, a 300 Hz tone at `amplitude` (0 = silence). */
 function pcm(seconds, amplitude) {
@@ -21,12 +22,15 @@ function sendChunks(ws, audio) {
 let server;
 let live;
 let baseUrl;
+let switches;
 const clients = [];
 
 beforeEach(async () => {
   server = createServer((_req, res) => res.end());
+  switches = createSwitches({ ...LIVE_SWITCHES });
   live = attachLive(server, {
     userForToken: (t) => (t === 'good+token' ? { id: 'u1', email: 'a@b.c' } : null),
+    switches,
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `ws://127.0.0.1:${server.address().port}/api/live-transcription`;
@@ -48,6 +52,7 @@ function connect(query = 'token=good%2Btoken&format=pcm') {
     ws.once('open', resolve);
     ws.once('error', reject);
   });
+  opened.catch(() => {});
   const closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)));
   return { ws, messages, opened, closed };
 }
@@ -140,5 +145,32 @@ describe('live endpoint of the stand-in', () => {
     await c.closed;
     await until(() => live.liveStats()[0].open === false);
     expect(live.liveStats()[0]).toMatchObject({ bytes: audio.length, chunks: 2, closeCode: 1005 });
+  });
+});
+
+describe('fault switches of the live endpoint', () => {
+  it('liveRefuseTokens closes the next connections with 1008 even for a good token, then lets them in', async () => {
+    switches.set({ liveRefuseTokens: 2 });
+    expect(await connect().closed).toBe(CLOSE_POLICY);
+    expect(await connect().closed).toBe(CLOSE_POLICY);
+    const third = connect();
+    await third.opened;
+    expect(switches.get('liveRefuseTokens')).toBe(0);
+  });
+
+  it('liveDropAfterSeconds drops one connection without a close frame; liveDownSeconds refuses new ones meanwhile', async () => {
+    switches.set({ liveDropAfterSeconds: 0.2, liveDownSeconds: 0.5 });
+    const first = connect();
+    await first.opened;
+    // A drop is no orderly close: the client sees 1006 (abnormal closure).
+    expect(await first.closed).toBe(1006);
+    const droppedAt = Date.now();
+    await expect(connect().opened).rejects.toThrow(/503/);
+    // The switch was used up by the dropped connection: the next one after the outage stays up.
+    await new Promise((r) => setTimeout(r, Math.max(0, 550 - (Date.now() - droppedAt))));
+    const after = connect();
+    await after.opened;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(after.ws.readyState).toBe(WebSocket.OPEN);
   });
 });

@@ -6,9 +6,11 @@
 
 import { startAi } from './ai.mjs';
 import { demoWav } from './demo-audio.mjs';
-import { attachLive } from './live.mjs';
+import { sendJson } from './http-util.mjs';
+import { attachLive, LIVE_SWITCHES } from './live.mjs';
 import { DEMO_USER_ID, startService } from './service.mjs';
-import { startStorage } from './storage.mjs';
+import { STORAGE_SWITCHES, startStorage } from './storage.mjs';
+import { createSwitches } from './switches.mjs';
 
 // The bucket the app uploads audio to (VITE_AUDIO_BUCKET, its own bucket beside the project's default
 // one); confirm-upload looks objects up there.
@@ -50,14 +52,29 @@ const STANDINS = [
     name: 'service',
     defaultPort: 8787,
     async start({ host, port }) {
-      const started = await startService({ host, port });
+      const switches = createSwitches({ ...LIVE_SWITCHES });
+      /** @type {ReturnType<typeof attachLive> | null} */
+      let live = null;
+      // GET /__standin/live-stats: every live connection's figures (bytes, chunks, close code), for benches.
+      const routes = {
+        /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
+        async handle(req, res) {
+          if (new URL(req.url ?? '/', 'http://stand-in').pathname === '/__standin/live-stats') {
+            req.resume();
+            sendJson(req, res, 200, live?.liveStats() ?? []);
+            return true;
+          }
+          return switches.handle(req, res);
+        },
+      };
+      const started = await startService({ host, port, extraRoutes: routes });
       // The live endpoint shares the service's origin: ws://host:port/api/live-transcription.
-      const live = attachLive(started.server, { userForToken: started.service.userForToken });
+      live = attachLive(started.server, { userForToken: started.service.userForToken, switches });
       return {
         ...started,
         live,
         async close() {
-          await live.close();
+          await live?.close();
           await started.close();
         },
       };
@@ -67,7 +84,7 @@ const STANDINS = [
     name: 'storage',
     defaultPort: 9199,
     async start({ host, port, started }) {
-      const storage = await startStorage({ host, port });
+      const storage = await startStorage({ host, port, switches: createSwitches({ ...STORAGE_SWITCHES }) });
       const service = /** @type {any} */ (started.service).service;
       service.setStorageLookup((/** @type {string} */ cloudPath) =>
         storage.getObject(AUDIO_BUCKET, cloudPath),

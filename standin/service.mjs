@@ -1072,13 +1072,21 @@ export function createService(options = {}) {
 /** @typedef {ReturnType<typeof createService>} Service */
 
 /**
- * Starts the service on a loopback port (0 = a free one).
- * @param {ServiceOptions & { host?: string, port?: number, service?: Service }} [options]
+ * Starts the service on a loopback port (0 = a free one). `extraRoutes`: requests it answers before
+ * the service does (the live switches and figures, see main.mjs).
+ * @param {ServiceOptions & { host?: string, port?: number, service?: Service, extraRoutes?: { handle: import('./switches.mjs').Switches['handle'] } }} [options]
  * @returns {Promise<{ url: string, server: import('node:http').Server, service: Service, close: () => Promise<void> }>}
  */
-export async function startService({ host = '127.0.0.1', port = 0, service: given, ...options } = {}) {
+export async function startService({
+  host = '127.0.0.1',
+  port = 0,
+  service: given,
+  extraRoutes,
+  ...options
+} = {}) {
   const service = given ?? createService(options);
-  const server = createServer((req, res) => {
+  const server = createServer(async (req, res) => {
+    if (extraRoutes && (await extraRoutes.handle(req, res))) return;
     service.handler(req, res);
   });
   await new Promise((resolve, reject) => {

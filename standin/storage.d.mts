@@ -23,4 +23,10 @@ export interface StorageStandIn {
   close(): Promise<void>;
 }
 
-export function startStorage(options?: { host?: string; port?: number }): Promise<StorageStandIn>;
+export const STORAGE_SWITCHES: Readonly<{ refuseUploads: number; hangUploads: boolean }>;
+
+export function startStorage(options?: {
+  host?: string;
+  port?: number;
+  switches?: import('./switches.mjs').Switches;
+}): Promise<StorageStandIn>;

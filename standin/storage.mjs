@@ -15,9 +15,17 @@
 // Every reply carries CORS headers; preflights are answered and the upload headers are exposed, so a
 // browser page on another origin can use it. There are no security rules: every request is allowed,
 // except a media download whose token does not belong to the object.
+//
+// Fault switches (options.switches, see switches.mjs and STORAGE_SWITCHES), for upload requests only (the
+// start of an upload, each chunk, a multipart upload): `refuseUploads` answers the next N with a 503;
+// `hangUploads`, while on, answers none of them and holds their connections open, and switching it off
+// destroys the held connections, as a dead network path does.
 
 import { createHash, randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
+
+/** The storage stand-in's fault switches and their "off" values. */
+export const STORAGE_SWITCHES = Object.freeze({ refuseUploads: 0, hangUploads: false });
 
 /** Largest request body accepted, in bytes. */
 const BODY_LIMIT = 512 * 1024 * 1024;
@@ -108,10 +116,12 @@ class StorageHttpError extends Error {
  */
 
 /**
- * Starts the stand-in on a loopback port.
- * @param {{ host?: string, port?: number }} [options]
+ * Starts the stand-in on a loopback port; `switches` are the switches served at /__standin/switches.
+ * @param {{ host?: string, port?: number, switches?: import('./switches.mjs').Switches }} [options]
  */
-export async function startStorage({ host = '127.0.0.1', port = 0 } = {}) {
+export async function startStorage({ host = '127.0.0.1', port = 0, switches } = {}) {
+  /** Upload requests held by `hangUploads`. @type {Set<import('node:http').ServerResponse>} */
+  const held = new Set();
   /** @type {Map<string, Map<string, StoredObject>>} */
   const buckets = new Map();
   /** @type {Map<string, UploadSession>} */
@@ -191,6 +201,16 @@ export async function startStorage({ host = '127.0.0.1', port = 0 } = {}) {
     if (object === null) {
       if (method === 'GET') return listObjects(req, res, bucket, url.searchParams);
       if (method === 'POST') {
+        if (switches?.get('hangUploads')) {
+          req.resume();
+          held.add(res);
+          res.once('close', () => held.delete(res));
+          return;
+        }
+        if (switches?.take('refuseUploads')) {
+          req.resume();
+          throw new StorageHttpError(503, 'Service unavailable (refused by a fault switch).');
+        }
         const uploadId = url.searchParams.get('upload_id');
         if (uploadId !== null) return continueSession(req, res, uploadId);
         return startUpload(req, res, bucket, url.searchParams);
@@ -443,7 +463,12 @@ export async function startStorage({ host = '127.0.0.1', port = 0 } = {}) {
     res.end(req.method === 'HEAD' ? undefined : slice);
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(async (req, res) => {
+    if (switches && (await switches.handle(req, res))) {
+      // Switching hangUploads off lets the held connections go, as a network path that died.
+      if (!switches.get('hangUploads')) for (const waiting of held) waiting.destroy();
+      return;
+    }
     handle(req, res).catch((error) => {
       if (res.headersSent) {
         res.destroy();

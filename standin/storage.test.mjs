@@ -2,7 +2,8 @@
 // What the SDK-driven tests of the storage service do not reach: byte ranges, CORS, listing pages,
 // token checks and refused resumable commands, spoken directly over HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStorage } from './storage.mjs';
+import { STORAGE_SWITCHES, startStorage } from './storage.mjs';
+import { createSwitches } from './switches.mjs';
 
 const BUCKET = 'b';
 /** @type {Awaited<ReturnType<typeof startStorage>>} */
@@ -39,8 +40,10 @@ async function put(name, data, contentType = 'audio/wav') {
   return response.json();
 }
 
+const switches = createSwitches({ ...STORAGE_SWITCHES });
+
 beforeAll(async () => {
-  stand = await startStorage();
+  stand = await startStorage({ switches });
 });
 
 afterAll(async () => {
@@ -49,7 +52,13 @@ afterAll(async () => {
 
 beforeEach(() => {
   stand.clear();
+  switches.reset();
 });
+
+/** @param {Record<string, unknown>} patch */
+function setFaults(patch) {
+  return fetch(`${stand.url}/__standin/switches`, { method: 'POST', body: JSON.stringify(patch) });
+}
 
 describe('media downloads', () => {
   const data = Buffer.from('0123456789');
@@ -200,5 +209,50 @@ describe('delete', () => {
     expect(stand.getObject(BUCKET, 'gone.wav')).toBeNull();
     expect((await fetch(objectUrl('gone.wav'), { method: 'DELETE' })).status).toBe(404);
     expect((await fetch(objectUrl('gone.wav'))).status).toBe(404);
+  });
+});
+
+describe('fault switches', () => {
+  it.each([
+    [{ refuseUploads: 2 }, 200],
+    [{ hangUploads: true }, 200],
+    [{ refuseUploads: null }, 200],
+    [{ refuseUpload: 1 }, 400],
+    [{ refuseUploads: -1 }, 400],
+    [{ refuseUploads: 'two' }, 400],
+  ])('POST /__standin/switches %j answers %i', async (patch, status) => {
+    const response = await setFaults(patch);
+    expect(response.status).toBe(status);
+    if (status === 200)
+      expect(await response.json()).toMatchObject({
+        ...STORAGE_SWITCHES,
+        ...patch,
+        refuseUploads: patch.refuseUploads ?? 0,
+      });
+  });
+
+  it('refuseUploads answers the next uploads with 503, then uploads go through again', async () => {
+    await setFaults({ refuseUploads: 1 });
+    const refused = await fetch(`${stand.url}/v0/b/${BUCKET}/o?name=a`, { method: 'POST', body: 'x' });
+    expect(refused.status).toBe(503);
+    await put('a.wav', Buffer.from('abc'));
+    expect(stand.getObject(BUCKET, 'a.wav')?.size).toBe(3);
+  });
+
+  it('hangUploads holds uploads unanswered; switching it off drops them, and reads are never held', async () => {
+    await setFaults({ hangUploads: true });
+    let settled = false;
+    const pending = fetch(`${stand.url}/v0/b/${BUCKET}/o?name=a`, { method: 'POST', body: 'x' }).finally(
+      () => {
+        settled = true;
+      },
+    );
+    pending.catch(() => {});
+    const listing = await fetch(`${stand.url}/v0/b/${BUCKET}/o`);
+    expect(listing.status).toBe(200);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(settled).toBe(false);
+    await setFaults({ hangUploads: false });
+    await expect(pending).rejects.toThrow();
   });
 });

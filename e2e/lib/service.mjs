@@ -1,6 +1,7 @@
 // Setting up what a browser test needs at the stand-ins, without the app: accounts and jobs through the
 // service's REST API, audio straight into the storage stand-in, and the service's hostile modes.
 import { check } from './runner.mjs';
+import { pcmWav } from './wav.mjs';
 
 /** The bucket the app uploads audio to (its build-time default). */
 export const AUDIO_BUCKET = 'talvenka-audio';
@@ -19,21 +20,7 @@ export async function apiLogin(serviceUrl, email, password) {
 
 /** A silent 16 kHz mono 16-bit WAV of `seconds`. */
 export function silentWav(seconds) {
-  const samples = Math.round(seconds * 16000);
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(16000, 24);
-  wav.writeUInt32LE(32000, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  return wav;
+  return pcmWav(seconds);
 }
 
 /** Stores a WAV in the user's folder and registers it as a job, without the app. */

@@ -1,8 +1,11 @@
 // The microphone. The web recorder runs getUserMedia into an AudioContext and the PCM worklet
 // (pcm-worklet.js), which converts whatever rate the context runs at to 16 kHz mono 16-bit little-endian
 // PCM in 100 ms chunks. A PCM stream hands the chunks out as they come; a WAV recording appends them to a
-// temporary file as they come and writes the real header at stop. The screen is kept awake while a
-// recording runs, where the browser offers the Screen Wake Lock API.
+// recording file as they come (a PCM stream can write the same file beside its chunks). The WAV header is
+// patched to the length written every two seconds of audio and at stop, so a file left behind by a page
+// that died is a valid WAV but for those last seconds. The first write the device refuses (no room
+// left) ends the writing: what was written is kept and the caller is told. The screen is kept awake while
+// a recording runs, where the browser offers the Screen Wake Lock API.
 import { type EventSource, EventStream } from '../core/event-stream';
 import { debugLog } from '../core/log';
 import { type TempFiles, type TempFileWriter, webTempFiles } from './temp-files';
@@ -19,16 +22,31 @@ export interface RecordSettings {
   noiseSuppress: boolean;
 }
 
+/** How a run's WAV file is written. */
+export interface FileOptions {
+  /**
+   * Called once, with the device's error, when a write of the file fails (no room left, say). Nothing
+   * more is written; stop keeps what was written and returns the path as usual.
+   */
+  onWriteFailure?: (error: unknown) => void;
+}
+
 export interface Recorder {
   /** Whether the microphone may be used; asks the user when the browser has not been told yet. */
   hasPermission(): Promise<boolean>;
-  /** Starts a PCM run; the stream carries the chunks and ends when the run ends. */
-  startStream(settings: RecordSettings): Promise<EventSource<Uint8Array>>;
-  /** Starts a WAV recording into the temporary file at `path`. */
-  start(settings: RecordSettings, path: string): Promise<void>;
+  /**
+   * Starts a PCM run; the stream carries the chunks and ends when the run ends. With `filePath`, the
+   * same PCM is also recorded to a WAV file there.
+   */
+  startStream(
+    settings: RecordSettings,
+    options?: FileOptions & { filePath?: string },
+  ): Promise<EventSource<Uint8Array>>;
+  /** Starts a WAV recording into the recording file at `path`. */
+  start(settings: RecordSettings, path: string, options?: FileOptions): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
-  /** Ends the run: the path of a file recording, or null. Nothing running: null. */
+  /** Ends the run: the path of its WAV file, or null for a run without one. Nothing running: null. */
   stop(): Promise<string | null>;
 }
 
@@ -41,6 +59,9 @@ export interface WakeLock {
 // ---- WAV ----
 
 export const WAV_HEADER_BYTES = 44;
+
+/** The header is patched to the length written after every this many bytes of audio (2 s at 16 kHz). */
+export const HEADER_PATCH_BYTES = 64000;
 
 /** The 44-byte header of a PCM WAV file whose sample data is `dataBytes` long. */
 export function wavHeader(
@@ -185,10 +206,15 @@ interface Run {
   readonly settings: RecordSettings;
   /** PCM run: the stream of chunks. */
   readonly events: EventStream<Uint8Array> | null;
-  /** File run: the file being written, its path, and the first write failure. */
+  /** The WAV file being written (a file run, or a PCM run that keeps a file), and the first write failure. */
   readonly writer: TempFileWriter | null;
+  readonly onWriteFailure: ((error: unknown) => void) | null;
   writeError: unknown;
+  /** Audio bytes asked to be written, and those the device has taken (in order). */
   dataBytes: number;
+  storedBytes: number;
+  /** Audio bytes at the last header patch. */
+  patchedBytes: number;
   writes: Promise<void>;
 }
 
@@ -230,29 +256,44 @@ class WebRecorder implements Recorder {
     }
   }
 
-  startStream(settings: RecordSettings): Promise<EventSource<Uint8Array>> {
+  startStream(
+    settings: RecordSettings,
+    options: FileOptions & { filePath?: string } = {},
+  ): Promise<EventSource<Uint8Array>> {
     return this.serial(async () => {
       await this.stopNow();
       const events = new EventStream<Uint8Array>();
-      const run = await this.open(settings, events, null);
-      this.run = run;
+      if (options.filePath === undefined) {
+        this.run = await this.open(settings, events, null, null);
+      } else {
+        this.run = await this.withFile(options.filePath, settings, (writer) =>
+          this.open(settings, events, writer, options.onWriteFailure ?? null),
+        );
+      }
       return events;
     });
   }
 
-  start(settings: RecordSettings, path: string): Promise<void> {
+  start(settings: RecordSettings, path: string, options: FileOptions = {}): Promise<void> {
     return this.serial(async () => {
       await this.stopNow();
-      const writer = await this.tempFiles.create(path);
-      try {
-        await writer.append(wavHeader(0, settings.sampleRate, 1, 16));
-        this.run = await this.open(settings, null, writer);
-      } catch (error) {
-        await writer.close().catch(() => {});
-        await this.tempFiles.delete(path).catch(() => {});
-        throw error;
-      }
+      this.run = await this.withFile(path, settings, (writer) =>
+        this.open(settings, null, writer, options.onWriteFailure ?? null),
+      );
     });
+  }
+
+  /** Creates the WAV file with an empty header and opens the run on it; a failed start leaves no file. */
+  private async withFile(path: string, settings: RecordSettings, open: (w: TempFileWriter) => Promise<Run>) {
+    const writer = await this.tempFiles.create(path);
+    try {
+      await writer.append(wavHeader(0, settings.sampleRate, 1, 16));
+      return await open(writer);
+    } catch (error) {
+      await writer.close().catch(() => {});
+      await this.tempFiles.delete(path).catch(() => {});
+      throw error;
+    }
   }
 
   pause(): Promise<void> {
@@ -281,6 +322,7 @@ class WebRecorder implements Recorder {
     settings: RecordSettings,
     events: EventStream<Uint8Array> | null,
     writer: TempFileWriter | null,
+    onWriteFailure: ((error: unknown) => void) | null,
   ): Promise<Run> {
     const media = await navigator.mediaDevices.getUserMedia({ audio: audioConstraints(settings) });
     let context: AudioContext | null = null;
@@ -318,8 +360,11 @@ class WebRecorder implements Recorder {
         settings,
         events,
         writer,
+        onWriteFailure,
         writeError: null,
         dataBytes: 0,
+        storedBytes: 0,
+        patchedBytes: 0,
         writes: Promise.resolve(),
       };
       node.port.onmessage = (event: MessageEvent) => {
@@ -347,17 +392,31 @@ class WebRecorder implements Recorder {
   }
 
   private deliver(run: Run, chunk: Uint8Array): void {
-    if (run.events) {
-      run.events.add(chunk);
-      return;
-    }
+    run.events?.add(chunk);
     const writer = run.writer;
     if (!writer || run.writeError) return;
     run.dataBytes += chunk.length;
-    run.writes = writer.append(chunk).catch((error: unknown) => {
-      run.writeError ??= error;
-      debugLog(`Recording write failed: ${String(error)}`);
-    });
+    const size = chunk.length;
+    const patch = run.dataBytes - run.patchedBytes >= HEADER_PATCH_BYTES;
+    if (patch) run.patchedBytes = run.dataBytes;
+    const header = patch ? wavHeader(run.dataBytes, run.settings.sampleRate, 1, 16) : null;
+    run.writes = writer
+      .append(chunk)
+      .then(async () => {
+        run.storedBytes += size;
+        if (header) {
+          await writer.writeAt(0, header);
+          await writer.flush();
+        }
+      })
+      .catch((error: unknown) => this.writeFailed(run, error));
+  }
+
+  private writeFailed(run: Run, error: unknown): void {
+    if (run.writeError) return;
+    run.writeError = error;
+    debugLog(`Recording write failed: ${String(error)}`);
+    run.onWriteFailure?.(error);
   }
 
   private async stopNow(): Promise<string | null> {
@@ -379,18 +438,18 @@ class WebRecorder implements Recorder {
     releaseDevice(pipeline.media, pipeline.onTrackEnded, pipeline.node);
     await pipeline.context.close().catch(() => {});
     await this.wakeLock.release();
-    if (run.events) {
-      run.events.close();
-      return null;
-    }
-    const writer = run.writer!;
+    run.events?.close();
+    const writer = run.writer;
+    if (!writer) return null;
     await run.writes;
-    if (run.writeError) {
+    // After a failed write only what the device took is kept: a part-written chunk is cut off.
+    const dataBytes = run.writeError ? run.storedBytes : run.dataBytes;
+    try {
+      if (run.writeError) await writer.truncate(WAV_HEADER_BYTES + dataBytes);
+      await writer.writeAt(0, wavHeader(dataBytes, run.settings.sampleRate, 1, 16));
+    } finally {
       await writer.close().catch(() => {});
-      throw run.writeError;
     }
-    await writer.writeAt(0, wavHeader(run.dataBytes, run.settings.sampleRate, 1, 16));
-    await writer.close();
     return writer.path;
   }
 }
@@ -421,6 +480,8 @@ export class FakeRecorder implements Recorder {
   paused = false;
   /** When set (also to null), stop returns this in place of the file path. */
   stopResult: string | null | undefined = undefined;
+  /** The write-failure callback of the current run with a file. */
+  onWriteFailure: ((error: unknown) => void) | null = null;
 
   constructor(private readonly tempFiles: TempFiles | null = null) {}
 
@@ -435,24 +496,38 @@ export class FakeRecorder implements Recorder {
     return this.permission;
   }
 
-  async startStream(settings: RecordSettings): Promise<EventSource<Uint8Array>> {
+  async startStream(
+    settings: RecordSettings,
+    options: FileOptions & { filePath?: string } = {},
+  ): Promise<EventSource<Uint8Array>> {
     this.step('startStream');
     this.settings.push(settings);
+    if (options.filePath !== undefined) await this.createFile(settings, options.filePath, options);
     this.stream = new EventStream<Uint8Array>();
     this.paused = false;
     return this.stream;
   }
 
-  async start(settings: RecordSettings, path: string): Promise<void> {
+  async start(settings: RecordSettings, path: string, options: FileOptions = {}): Promise<void> {
     this.step('start');
     this.settings.push(settings);
+    await this.createFile(settings, path, options);
+    this.paused = false;
+  }
+
+  private async createFile(settings: RecordSettings, path: string, options: FileOptions): Promise<void> {
     if (this.tempFiles) {
       const writer = await this.tempFiles.create(path);
       await writer.append(wavHeader(0, settings.sampleRate));
       await writer.close();
     }
     this.filePath = path;
-    this.paused = false;
+    this.onWriteFailure = options.onWriteFailure ?? null;
+  }
+
+  /** Reports a failed write of the current file, as the device would. */
+  failWrite(error: unknown): void {
+    this.onWriteFailure?.(error);
   }
 
   async pause(): Promise<void> {
@@ -469,6 +544,7 @@ export class FakeRecorder implements Recorder {
     this.step('stop');
     const path = this.stopResult === undefined ? this.filePath : this.stopResult;
     this.filePath = null;
+    this.onWriteFailure = null;
     this.stream?.close();
     this.stream = null;
     return path;

@@ -2,8 +2,12 @@
 // reads `platform()` at the moment it acts; tests call `installPlatform({...fakes})` and
 // `resetPlatform()` between cases.
 import { type AudioPlayerFactory, webAudioPlayer } from './audio-player';
+import { type Connectivity, webConnectivity } from './connectivity';
+import { type DeviceStore, webDeviceStore } from './device-store';
 import { type FilePicker, webFilePicker } from './file-picker';
 import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from './links';
+import { type MediaDuration, webMediaDuration } from './media-duration';
+import { type LeaveGuard, type Locks, webLeaveGuard, webLocks } from './page-guards';
 import { type PdfBuilder, webPdfBuilder } from './pdf-builder';
 import { type Preferences, webPreferences } from './preferences';
 import { type Recorder, webRecorder } from './recorder';
@@ -21,6 +25,12 @@ export interface Platform {
   /** Makes a new audio player; each screen that plays audio owns its own. */
   audioPlayer: AudioPlayerFactory;
   filePicker: FilePicker;
+  /** Records kept between visits: recordings waiting to be sent, the last data shown. */
+  deviceStore: DeviceStore;
+  connectivity: Connectivity;
+  leaveGuard: LeaveGuard;
+  locks: Locks;
+  mediaDuration: MediaDuration;
   /** The share sheet, or a download where the browser cannot share files. */
   share: FileSharer;
   /** Builds an export's PDF off the main thread. */
@@ -37,6 +47,11 @@ function webPlatform(): Platform {
     tempFiles: webTempFiles,
     audioPlayer: webAudioPlayer,
     filePicker: webFilePicker,
+    deviceStore: webDeviceStore,
+    connectivity: webConnectivity,
+    leaveGuard: webLeaveGuard,
+    locks: webLocks,
+    mediaDuration: webMediaDuration,
     share: webFileSharer,
     pdfBuilder: webPdfBuilder,
   };

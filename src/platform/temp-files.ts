@@ -1,7 +1,10 @@
-// The app's temporary files: recordings on their way to the cloud store. In the browser they live in a
-// folder "tmp" of the Origin Private File System, written as the audio arrives so a long recording holds
-// almost nothing in memory. Where the browser cannot write there from the page (no OPFS, or no
-// createWritable), files are kept in memory instead, for the life of the page.
+// The app's recording files: recordings (and copies of imported files) on their way to the cloud store,
+// kept until the service has them. In the browser they live in a folder "tmp" of the Origin Private File
+// System. Writes go through a synchronous access handle held by a worker (opfs-worker.ts), so every
+// byte is in the file as soon as its write resolves and a reload or a killed tab keeps what was
+// written; a long recording holds almost nothing in memory. Where the browser offers no such handle,
+// a writable stream is used, which makes the content final only at close; where it cannot write to the
+// Origin Private File System at all, files are kept in memory, for the life of the page.
 //
 // Paths are texts of the form TEMP_DIRECTORY + "/" + name. Only plain names inside the temporary folder
 // are accepted: a path with another folder, "..", or any separator in the name is refused.
@@ -14,10 +17,14 @@ const NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 /** A file being written: appends go to its end; writeAt overwrites bytes already written (a header). */
 export interface TempFileWriter {
   readonly path: string;
-  /** Bytes written so far. */
+  /** Bytes written so far (asked for: a write still running counts). */
   readonly size: number;
   append(bytes: Uint8Array): Promise<void>;
   writeAt(offset: number, bytes: Uint8Array): Promise<void>;
+  /** Cuts the file to `size` bytes (never longer than it is). */
+  truncate(size: number): Promise<void>;
+  /** Asks the device to keep what was written so far even if the page dies now. */
+  flush(): Promise<void>;
   /** Makes the content final and readable through getFile. */
   close(): Promise<void>;
 }
@@ -27,6 +34,10 @@ export interface TempFiles {
   directory(): Promise<string>;
   /** Creates the file (empty, replacing one of the same name) and opens it for writing. */
   create(path: string): Promise<TempFileWriter>;
+  /** Opens an existing file for writing, its content kept (for repairs); its size is the file's length. */
+  open(path: string): Promise<TempFileWriter>;
+  /** The paths of every file in the folder. */
+  list(): Promise<string[]>;
   exists(path: string): Promise<boolean>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
@@ -54,61 +65,94 @@ export function mimeTypeOf(name: string): string {
 
 // ---- in memory (fallback and fake) ----
 
-/** Writes into a list of byte arrays; writeAt patches inside them. */
+/** One file's bytes in memory, grown as needed; every write lands at once (as on the device). */
+class MemoryFile {
+  bytes = new Uint8Array(0);
+  length = 0;
+
+  write(offset: number, data: Uint8Array): void {
+    const end = offset + data.length;
+    if (end > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(end, this.bytes.length * 2, 1024));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    this.bytes.set(data, offset);
+    this.length = Math.max(this.length, end);
+  }
+
+  content(): Uint8Array {
+    return this.bytes.slice(0, this.length);
+  }
+}
+
 class MemoryWriter implements TempFileWriter {
-  private readonly parts: Uint8Array[] = [];
-  private written = 0;
+  private closed = false;
 
   constructor(
     readonly path: string,
-    private readonly commit: (parts: Uint8Array[]) => void,
+    private readonly file: MemoryFile,
+    private readonly failure: () => Error | null,
   ) {}
 
   get size(): number {
-    return this.written;
+    return this.file.length;
+  }
+
+  private check(): void {
+    if (this.closed) throw new TypeError('The file is closed');
+    const failure = this.failure();
+    if (failure) throw failure;
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    this.parts.push(bytes.slice());
-    this.written += bytes.length;
+    this.check();
+    this.file.write(this.file.length, bytes);
   }
 
   async writeAt(offset: number, bytes: Uint8Array): Promise<void> {
-    if (offset < 0 || offset + bytes.length > this.written) {
+    if (offset < 0 || offset + bytes.length > this.file.length) {
       throw new RangeError('writeAt only overwrites bytes already written');
     }
-    let partStart = 0;
-    for (const part of this.parts) {
-      const partEnd = partStart + part.length;
-      const from = Math.max(offset, partStart);
-      const to = Math.min(offset + bytes.length, partEnd);
-      if (from < to) part.set(bytes.subarray(from - offset, to - offset), from - partStart);
-      partStart = partEnd;
-    }
+    this.check();
+    this.file.write(offset, bytes);
   }
+
+  async truncate(size: number): Promise<void> {
+    if (this.closed) throw new TypeError('The file is closed');
+    this.file.length = Math.max(0, Math.min(size, this.file.length));
+  }
+
+  async flush(): Promise<void> {}
 
   async close(): Promise<void> {
-    this.commit(this.parts);
+    this.closed = true;
   }
 }
 
-function joined(parts: Uint8Array[]): Uint8Array {
-  const total = parts.reduce((n, p) => n + p.length, 0);
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
-/** Temporary files in memory, for tests: `files` holds each file's committed bytes. */
+/**
+ * Files in memory, for tests and for browsers without the Origin Private File System. Writes land at
+ * once, as on the device. `failWrites`, when set, makes appends and patches fail with it (a full disk);
+ * `failDelete` does the same for delete.
+ */
 export class FakeTempFiles implements TempFiles {
-  readonly files = new Map<string, Uint8Array>();
-  /** Set to make delete fail with this error. */
+  private readonly store = new Map<string, MemoryFile>();
   failDelete: Error | null = null;
+  failWrites: Error | null = null;
   readonly deleted: string[] = [];
+
+  /** Every file's current bytes. */
+  get files(): Map<string, Uint8Array> {
+    return new Map([...this.store].map(([path, file]) => [path, file.content()]));
+  }
+
+  /** Puts a file in place as if written earlier (a test's starting point). */
+  put(path: string, bytes: Uint8Array): void {
+    tempFileName(path);
+    const file = new MemoryFile();
+    file.write(0, bytes);
+    this.store.set(path, file);
+  }
 
   async directory(): Promise<string> {
     return TEMP_DIRECTORY;
@@ -116,39 +160,154 @@ export class FakeTempFiles implements TempFiles {
 
   async create(path: string): Promise<TempFileWriter> {
     tempFileName(path);
-    this.files.set(path, new Uint8Array(0));
-    return new MemoryWriter(path, (parts) => this.files.set(path, joined(parts)));
+    const file = new MemoryFile();
+    this.store.set(path, file);
+    return new MemoryWriter(path, file, () => this.failWrites);
+  }
+
+  async open(path: string): Promise<TempFileWriter> {
+    const name = tempFileName(path);
+    const file = this.store.get(path);
+    if (!file) throw new DOMException(`No temporary file ${name}`, 'NotFoundError');
+    return new MemoryWriter(path, file, () => this.failWrites);
+  }
+
+  async list(): Promise<string[]> {
+    return [...this.store.keys()];
   }
 
   async exists(path: string): Promise<boolean> {
-    return this.files.has(path);
+    return this.store.has(path);
   }
 
   async delete(path: string): Promise<void> {
     if (this.failDelete) throw this.failDelete;
     this.deleted.push(path);
-    this.files.delete(path);
+    this.store.delete(path);
   }
 
   async getFile(path: string): Promise<File> {
     const name = tempFileName(path);
-    const bytes = this.files.get(path);
-    if (!bytes) throw new DOMException(`No temporary file ${name}`, 'NotFoundError');
-    return new File([bytes as BlobPart], name, { type: mimeTypeOf(name) });
+    const file = this.store.get(path);
+    if (!file) throw new DOMException(`No temporary file ${name}`, 'NotFoundError');
+    return new File([file.content() as BlobPart], name, { type: mimeTypeOf(name) });
   }
 }
 
 // ---- Origin Private File System ----
 
-/** Writes through a FileSystemWritableFileStream kept open for the whole recording. */
-class OpfsWriter implements TempFileWriter {
-  private written = 0;
+/** A request to the worker that holds the synchronous access handles (see opfs-worker.ts). */
+export type FileWorkerRequest =
+  | { id: number; op: 'open'; name: string; create: boolean }
+  | { id: number; op: 'write'; name: string; at: number; data: Uint8Array }
+  | { id: number; op: 'truncate'; name: string; size: number }
+  | { id: number; op: 'flush' | 'close'; name: string };
+
+/** Its answer: the file's size after the operation, or the error's name and message. */
+export type FileWorkerReply =
+  { id: number; ok: true; size: number } | { id: number; ok: false; name: string; message: string };
+
+/** The one worker, started on first use; null where it cannot run. */
+class FileWorker {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (size: number) => void; reject: (e: Error) => void }
+  >();
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<FileWorkerReply>) => {
+      const reply = event.data;
+      const entry = this.waiting.get(reply.id);
+      if (!entry) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) entry.resolve(reply.size);
+      else entry.reject(new DOMException(reply.message, reply.name));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new DOMException('The file worker failed', 'InvalidStateError');
+      for (const entry of this.waiting.values()) entry.reject(error);
+      this.waiting.clear();
+      this.worker = null;
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  /** Sends one request (a write's bytes are handed over, not copied) and waits for its answer. */
+  call(request: DistributiveOmit<FileWorkerRequest, 'id'>): Promise<number> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise<number>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      const message = { ...request, id } as FileWorkerRequest;
+      worker.postMessage(message, message.op === 'write' ? [message.data.buffer] : []);
+    });
+  }
+}
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
+/**
+ * Writes through the worker's synchronous access handle: each write is in the file when it resolves.
+ * The worker runs requests one at a time in the order they were sent, so writes keep their order.
+ */
+class SyncHandleWriter implements TempFileWriter {
+  constructor(
+    readonly path: string,
+    private readonly name: string,
+    private readonly worker: FileWorker,
+    private written: number,
+  ) {}
+
+  get size(): number {
+    return this.written;
+  }
+
+  append(bytes: Uint8Array): Promise<void> {
+    const at = this.written;
+    this.written += bytes.length;
+    return this.write(at, bytes);
+  }
+
+  writeAt(offset: number, bytes: Uint8Array): Promise<void> {
+    if (offset < 0 || offset + bytes.length > this.written) {
+      return Promise.reject(new RangeError('writeAt only overwrites bytes already written'));
+    }
+    return this.write(offset, bytes);
+  }
+
+  private async write(at: number, bytes: Uint8Array): Promise<void> {
+    await this.worker.call({ op: 'write', name: this.name, at, data: bytes.slice() });
+  }
+
+  async truncate(size: number): Promise<void> {
+    this.written = Math.max(0, Math.min(size, this.written));
+    await this.worker.call({ op: 'truncate', name: this.name, size: this.written });
+  }
+
+  async flush(): Promise<void> {
+    await this.worker.call({ op: 'flush', name: this.name });
+  }
+
+  async close(): Promise<void> {
+    await this.worker.call({ op: 'close', name: this.name });
+  }
+}
+
+/** Writes through a FileSystemWritableFileStream kept open; the content is final only at close. */
+class StreamWriter implements TempFileWriter {
   // Writes go out one after another, in the order they were asked for.
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
     readonly path: string,
     private readonly stream: FileSystemWritableFileStream,
+    private written: number,
   ) {}
 
   get size(): number {
@@ -176,6 +335,16 @@ class OpfsWriter implements TempFileWriter {
     return this.enqueue(() => this.stream.write({ type: 'write', position: offset, data }));
   }
 
+  truncate(size: number): Promise<void> {
+    this.written = Math.max(0, Math.min(size, this.written));
+    const target = this.written;
+    return this.enqueue(() => this.stream.truncate(target));
+  }
+
+  async flush(): Promise<void> {
+    // A writable stream cannot make its content final without closing.
+  }
+
   close(): Promise<void> {
     return this.enqueue(() => this.stream.close());
   }
@@ -191,13 +360,24 @@ function opfsUsable(): boolean {
   return (
     typeof navigator !== 'undefined' &&
     typeof navigator.storage?.getDirectory === 'function' &&
-    typeof FileSystemFileHandle !== 'undefined' &&
-    'createWritable' in FileSystemFileHandle.prototype
+    typeof FileSystemFileHandle !== 'undefined'
   );
+}
+
+/** Synchronous access handles exist only inside workers, so whether they work is learnt by trying. */
+function workersUsable(): boolean {
+  return typeof Worker !== 'undefined';
+}
+
+function isUnsupported(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotSupportedError' || error.name === 'TypeError');
 }
 
 class WebTempFiles implements TempFiles {
   private folder: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly worker = new FileWorker();
+  // Learnt on the first open: whether the worker's synchronous handles work here.
+  private syncHandles: boolean | null = null;
   // The fallback store, and the names it holds.
   private readonly memory = new FakeTempFiles();
 
@@ -217,13 +397,48 @@ class WebTempFiles implements TempFiles {
     return TEMP_DIRECTORY;
   }
 
-  async create(path: string): Promise<TempFileWriter> {
+  private async openWriter(path: string, create: boolean): Promise<TempFileWriter> {
     const name = tempFileName(path);
-    if (!opfsUsable()) return this.memory.create(path);
-    const folder = await this.tempFolder();
-    const handle = await folder.getFileHandle(name, { create: true });
-    const stream = await handle.createWritable({ keepExistingData: false });
-    return new OpfsWriter(path, stream);
+    if (!opfsUsable()) return create ? this.memory.create(path) : this.memory.open(path);
+    if (workersUsable() && this.syncHandles !== false) {
+      try {
+        const size = await this.worker.call({ op: 'open', name, create });
+        this.syncHandles = true;
+        return new SyncHandleWriter(path, name, this.worker, size);
+      } catch (error) {
+        // A browser whose workers have no synchronous handles: the writable stream from now on.
+        if (this.syncHandles === true || !isUnsupported(error)) throw error;
+        this.syncHandles = false;
+      }
+    }
+    const handle = await (await this.tempFolder()).getFileHandle(name, { create });
+    if (!('createWritable' in handle)) return create ? this.memory.create(path) : this.memory.open(path);
+    const size = create ? 0 : (await handle.getFile()).size;
+    const stream = await handle.createWritable({ keepExistingData: !create });
+    return new StreamWriter(path, stream, size);
+  }
+
+  create(path: string): Promise<TempFileWriter> {
+    return this.openWriter(path, true);
+  }
+
+  async open(path: string): Promise<TempFileWriter> {
+    if (await this.memory.exists(path)) return this.memory.open(path);
+    return this.openWriter(path, false);
+  }
+
+  async list(): Promise<string[]> {
+    const paths = await this.memory.list();
+    if (!opfsUsable()) return paths;
+    const folder = (await this.tempFolder()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    for await (const name of folder.keys()) {
+      const path = `${TEMP_DIRECTORY}/${name}`;
+      // Names the app never writes (a browser's own swap files, say) are no recordings.
+      if (NAME_PATTERN.test(name) && !name.includes('..') && !paths.includes(path)) paths.push(path);
+    }
+    return paths;
   }
 
   async exists(path: string): Promise<boolean> {

@@ -147,6 +147,8 @@ export class TalvenkaLiveSession {
   // Chunks given before the handshake completed; sent on open, in order.
   private pending: (ArrayBufferView | ArrayBuffer)[] = [];
   private readonly socketClosed: Promise<void>;
+  private wasOpened = false;
+  private code: number | null = null;
 
   constructor(channel: LiveSocket, options: LiveSessionOptions = {}) {
     this.channel = channel;
@@ -159,9 +161,15 @@ export class TalvenkaLiveSession {
       },
     };
     this.socketClosed = new Promise<void>((resolve) => {
-      channel.addEventListener('close', () => resolve());
+      channel.addEventListener('close', (event: CloseEvent) => {
+        this.code = typeof event?.code === 'number' ? event.code : null;
+        resolve();
+      });
     });
-    channel.addEventListener('open', () => this.flushPending());
+    channel.addEventListener('open', () => {
+      this.wasOpened = true;
+      this.flushPending();
+    });
     channel.addEventListener('message', (event: MessageEvent) => {
       if (listening) this.onMessage(event.data);
     });
@@ -177,9 +185,29 @@ export class TalvenkaLiveSession {
       if (!listening) return;
       listening = false;
       this.closed = true;
-      this.pending = [];
+      // Chunks that never reached the socket stay readable through takeUnsent.
       this.eventController.close();
     });
+  }
+
+  /** Whether the handshake completed at some point. */
+  get opened(): boolean {
+    return this.wasOpened;
+  }
+
+  /** The close code the connection ended with (1008: the token was refused); null while it is open. */
+  get closeCode(): number | null {
+    return this.code;
+  }
+
+  /**
+   * The chunks given to sendAudioChunk that never went out because the connection ended before its
+   * handshake completed, in order; they are handed over once (a second call gives none).
+   */
+  takeUnsent(): (ArrayBufferView | ArrayBuffer)[] {
+    const chunks = this.pending;
+    this.pending = [];
+    return chunks;
   }
 
   /** True once close() was called or the connection ended. */

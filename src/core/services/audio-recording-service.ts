@@ -1,8 +1,8 @@
 // The app's only way to the microphone: a live PCM stream for the live session, or a WAV recording into
-// the temporary folder for the record-then-transcribe road. Keeps only the state of the current
-// recording; the platform recorder does the capturing.
+// the recording folder for the record-then-transcribe road (a live run can keep the same PCM in a WAV
+// file too). Keeps only the state of the current recording; the platform recorder does the capturing.
 
-import type { Recorder, RecordSettings } from '../../platform/recorder';
+import type { FileOptions, Recorder, RecordSettings } from '../../platform/recorder';
 import { platform } from '../../platform/registry';
 import { AppException } from '../app-exception';
 import type { Subscription } from '../event-stream';
@@ -21,6 +21,15 @@ export const PCM_STREAM_SETTINGS: RecordSettings = { encoder: 'pcm16bits', ...CO
 export const WAV_FILE_SETTINGS: RecordSettings = { encoder: 'wav', ...COMMON_SETTINGS };
 
 export const PERMISSION_MESSAGE = 'Microphone permission not granted.';
+
+/** How a recording's WAV file is started. */
+export interface FileRecordingOptions extends FileOptions {
+  /**
+   * Called with the file's path once it is chosen and before the recorder starts, so the caller can
+   * register the recording before a single byte is written. When it rejects, nothing starts.
+   */
+  onStarting?: (path: string) => Promise<void>;
+}
 
 export class AudioRecordingService {
   private static current: AudioRecordingService | null = null;
@@ -65,10 +74,33 @@ export class AudioRecordingService {
     return this.recorder.hasPermission();
   }
 
-  /** Starts a live run; `onChunk` gets a copy of each 16 kHz mono 16-bit PCM chunk, in order. */
-  async startPcmStream(onChunk: (bytes: Uint8Array) => void): Promise<void> {
+  /**
+   * Starts a live run; `onChunk` gets a copy of each 16 kHz mono 16-bit PCM chunk, in order. With
+   * `keepFile`, the same audio is also recorded to a WAV file (its path goes to `onStarting` and comes
+   * back from stop).
+   */
+  async startPcmStream(
+    onChunk: (bytes: Uint8Array) => void,
+    options: FileRecordingOptions & { keepFile?: boolean } = {},
+  ): Promise<void> {
     await this.prepareStart();
-    const stream = await this.recorder.startStream(PCM_STREAM_SETTINGS);
+    let stream: Awaited<ReturnType<Recorder['startStream']>>;
+    if (options.keepFile) {
+      const path = await this.newFilePath();
+      await options.onStarting?.(path);
+      this.filePath = path;
+      try {
+        stream = await this.recorder.startStream(PCM_STREAM_SETTINGS, {
+          filePath: path,
+          onWriteFailure: options.onWriteFailure,
+        });
+      } catch (error) {
+        this.filePath = null;
+        throw error;
+      }
+    } else {
+      stream = await this.recorder.startStream(PCM_STREAM_SETTINGS);
+    }
     this.recording = true;
     const subscription = stream.listen({
       onData: (chunk) => {
@@ -83,13 +115,14 @@ export class AudioRecordingService {
     this.pcmSubscription = subscription;
   }
 
-  /** Starts a WAV recording in the temporary folder and returns its path. */
-  async startFileRecording(): Promise<string> {
+  /** Starts a WAV recording in the recording folder and returns its path. */
+  async startFileRecording(options: FileRecordingOptions = {}): Promise<string> {
     await this.prepareStart();
     const path = await this.newFilePath();
+    await options.onStarting?.(path);
     this.filePath = path;
     try {
-      await this.recorder.start(WAV_FILE_SETTINGS, path);
+      await this.recorder.start(WAV_FILE_SETTINGS, path, { onWriteFailure: options.onWriteFailure });
     } catch (error) {
       this.filePath = null;
       throw error;
@@ -106,7 +139,10 @@ export class AudioRecordingService {
     if (this.recording) await this.recorder.resume();
   }
 
-  /** Ends the current recording: the file path of a file recording, null for a PCM run or when idle. */
+  /**
+   * Ends the current recording: the path of its WAV file (a file recording, or a PCM run that keeps a
+   * file), null for a plain PCM run or when idle.
+   */
   async stop(): Promise<string | null> {
     if (this.stopping) {
       await this.stopping.catch(() => {});

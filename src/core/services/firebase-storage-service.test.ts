@@ -3,7 +3,10 @@
 // The storage service against the local storage stand-in, through the real firebase SDK.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStorage } from '../../../standin/storage.mjs';
+import { STORAGE_SWITCHES, startStorage } from '../../../standin/storage.mjs';
+import { createSwitches } from '../../../standin/switches.mjs';
+import { FakeConnectivity } from '../../platform/connectivity';
+import { installPlatform, resetPlatform } from '../../platform/registry';
 import { AppException } from '../app-exception';
 import { TalvenkaApiException } from '../client/exceptions';
 import { ApiService } from './api-service';
@@ -61,8 +64,10 @@ function objectOfUrl(url: string): string {
   return decodeURIComponent(pathname.slice(pathname.indexOf('/o/') + 3));
 }
 
+const switches = createSwitches({ ...STORAGE_SWITCHES });
+
 beforeAll(async () => {
-  stand = await startStorage();
+  stand = await startStorage({ switches });
 });
 
 afterAll(async () => {
@@ -148,6 +153,43 @@ describe('uploadAudioFile', () => {
     }
     expect(progress.some((value) => value > 0 && value < 1)).toBe(true);
     expect(progress.at(-1)).toBe(1);
+  });
+
+  it('waits, paused, while the device is offline and goes on when it is back', async () => {
+    const connectivity = new FakeConnectivity(false);
+    installPlatform({ connectivity });
+    try {
+      const data = randomBytes(600 * 1024);
+      let done = false;
+      const uploading = upload(data, 'offline.wav', 'u1', 'audio/wav').finally(() => {
+        done = true;
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(done).toBe(false);
+      expect(stand.listNames(BUCKET)).toEqual([]);
+      connectivity.set(true);
+      const { path } = await uploading;
+      expect(Buffer.compare(stand.getObject(BUCKET, path)!.data, data)).toBe(0);
+    } finally {
+      resetPlatform();
+    }
+  });
+
+  it('gives up an upload whose request hangs without progress', async () => {
+    FirebaseStorageService.resetForTests({
+      bucket: `gs://${BUCKET}`,
+      emulatorHost: `127.0.0.1:${stand.port}`,
+      now: () => clock,
+      stallMs: 300,
+    });
+    switches.set({ hangUploads: true });
+    try {
+      await expect(upload(randomBytes(1000), 'hang.wav')).rejects.toThrow(
+        'The upload stopped making progress for 0 s',
+      );
+    } finally {
+      switches.reset();
+    }
   });
 
   it('downloads the uploaded bytes unchanged from the download URL', async () => {

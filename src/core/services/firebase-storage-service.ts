@@ -5,6 +5,7 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { FirebaseStorage, StorageReference, UploadTaskSnapshot } from 'firebase/storage';
 import { config } from '../../config';
+import { platform } from '../../platform/registry';
 import { AppException } from '../app-exception';
 import type { Transcription } from '../client/models';
 import { ApiService } from './api-service';
@@ -14,6 +15,14 @@ export const UPLOADED_VIA = 'talvenka_flutter_app';
 
 /** Folder of every user's audio, inside the audio bucket. */
 const AUDIO_ROOT = 'audios';
+
+/**
+ * How long the SDK keeps retrying one upload request before the upload fails (its default is ten
+ * minutes of "0 %"). A failed upload is not lost: the upload queue tries again later.
+ */
+const UPLOAD_RETRY_MS = 60_000;
+/** An upload that reports no progress for this long while online is given up (a request that hangs). */
+const UPLOAD_STALL_MS = 60_000;
 
 /** Everything outside ASCII letters, digits, "_", "." and "-", one UTF-16 code unit at a time. */
 const UNSAFE_NAME_CHARACTER = /[^\w.-]/g;
@@ -30,6 +39,8 @@ export interface StorageServiceSettings {
   emulatorHost: string;
   /** The device clock, in milliseconds since the Unix epoch. */
   now: () => number;
+  /** Milliseconds without progress after which a running upload is given up. */
+  stallMs?: number;
 }
 
 function defaultSettings(): StorageServiceSettings {
@@ -177,9 +188,37 @@ export class FirebaseStorageService {
       contentType: mimeType,
       customMetadata: { originalFileName: fileName, uploadedVia: UPLOADED_VIA },
     });
+    // Offline, the upload waits (paused) instead of failing, and goes on from where it was when the
+    // network is back. Online, a request that hangs without progress ends the upload, so it can be
+    // tried again later.
+    const connectivity = platform().connectivity;
+    const stallMs = this.settings.stallMs ?? UPLOAD_STALL_MS;
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    let onStall: (error: Error) => void = () => {};
+    // The SDK may keep waiting on a request that hangs even after a cancel: the stall ends the wait here.
+    const stall = new Promise<never>((_, reject) => {
+      onStall = reject;
+    });
+    const watch = () => {
+      clearTimeout(stallTimer);
+      if (!connectivity.isOnline()) return;
+      stallTimer = setTimeout(() => {
+        task.cancel();
+        onStall(new AppException(`The upload stopped making progress for ${Math.round(stallMs / 1000)} s`));
+      }, stallMs);
+    };
+    const followNetwork = () => {
+      if (connectivity.isOnline()) task.resume();
+      else task.pause();
+      watch();
+    };
+    const stopFollowing = connectivity.subscribe(followNetwork);
+    if (!connectivity.isOnline()) task.pause();
+    watch();
     const unsubscribe = task.on(
       'state_changed',
       (snapshot: UploadTaskSnapshot) => {
+        watch();
         if (snapshot.totalBytes > 0) onProgress(snapshot.bytesTransferred / snapshot.totalBytes);
       },
       // The failure reaches the caller through the awaited task.
@@ -187,8 +226,10 @@ export class FirebaseStorageService {
     );
     let finalSnapshot: UploadTaskSnapshot;
     try {
-      finalSnapshot = await task;
+      finalSnapshot = await Promise.race([task, stall]);
     } finally {
+      clearTimeout(stallTimer);
+      stopFollowing();
       unsubscribe();
     }
     // The URL itself is not kept, but an object without one is no usable upload.
@@ -206,8 +247,17 @@ export class FirebaseStorageService {
     userId: string,
   ): Promise<Transcription> {
     const result = await this.uploadAudioFile(file, fileName, mimeType, onProgress, userId);
-    const client = ApiService.instance.client;
-    return client.confirmUpload(objectPathOf(result.gsPath), fileName, fileSize, mimeType);
+    return this.confirmUploaded(result.gsPath, fileName, fileSize, mimeType);
+  }
+
+  /** Registers an uploaded object ("gs://bucket/path") with the service: the second half of the above. */
+  confirmUploaded(
+    gsPath: string,
+    fileName: string,
+    fileSize: number,
+    mimeType: string,
+  ): Promise<Transcription> {
+    return ApiService.instance.client.confirmUpload(objectPathOf(gsPath), fileName, fileSize, mimeType);
   }
 
   /**
@@ -286,6 +336,7 @@ export class FirebaseStorageService {
       import('firebase/storage'),
     ]);
     const storage = sdk.getStorage(app, this.settings.bucket);
+    storage.maxUploadRetryTime = UPLOAD_RETRY_MS;
     if (this.settings.emulatorHost !== '') {
       const { host, port } = parseEmulatorHost(this.settings.emulatorHost);
       sdk.connectStorageEmulator(storage, host, port);

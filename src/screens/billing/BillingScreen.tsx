@@ -12,12 +12,13 @@ import { MainHeaderBar } from '../common/HeaderBar';
 import { InlineNotice } from '../common/InlineNotice';
 import { type LanguageCode, readLanguage, storeLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
+import { StaleNote } from '../common/OfflineNotice';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { usageFromProfile, usagePercentText } from '../common/usage';
 import { useMounted } from '../common/use-mounted';
-import { useProfile, useProfileLoadFailed } from '../common/use-profile';
+import { useProfileLoadFailed, useShownProfile } from '../common/use-profile';
 import {
   isCustomPlan,
   isPopularPlan,
@@ -35,7 +36,8 @@ import { PhoneNumberSheet } from './PhoneNumberSheet';
 const BILLING_INDEX = 2;
 
 export function BillingScreen() {
-  const profile = useProfile();
+  // Without a fetched profile (an offline start), the last one kept on the device, marked as such.
+  const { profile, savedAt } = useShownProfile();
   const profileLoadFailed = useProfileLoadFailed();
   const [isSwahili, setIsSwahili] = useState(false);
   const [sheetPlan, setSheetPlan] = useState<PlanRecord | null>(null);
@@ -163,6 +165,7 @@ export function BillingScreen() {
             <Typography sx={{ fontSize: 13, color: palette.muted, mt: 1.25 }}>
               {remainingText(usage.remaining, isSwahili)}
             </Typography>
+            <StaleNote savedAt={savedAt} isSwahili={isSwahili} />
           </Box>
 
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mt: 3.5, mb: 2 }}>

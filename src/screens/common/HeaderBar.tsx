@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { LanguageToggle } from './LanguageToggle';
 import { Logo } from './Logo';
 import type { LanguageCode } from './language';
+import { OfflineNotice } from './OfflineNotice';
 
 export interface HeaderBarProps {
   left: ReactNode;
@@ -34,18 +35,24 @@ export interface MainHeaderBarProps {
   extra?: ReactNode;
 }
 
-/** The main screens' header: logo at the left, language toggle (and extra) at the right. */
+/**
+ * The main screens' header: logo at the left, language toggle (and extra) at the right; below it, while
+ * the device is offline, the notice that says so.
+ */
 export function MainHeaderBar({ isSwahili, onLanguage, extra }: MainHeaderBarProps) {
   return (
-    <HeaderBar
-      left={<Logo width={160} height={32} />}
-      right={
-        <>
-          <LanguageToggle isSwahili={isSwahili} onSelect={onLanguage} />
-          {extra}
-        </>
-      }
-    />
+    <>
+      <HeaderBar
+        left={<Logo width={160} height={32} />}
+        right={
+          <>
+            <LanguageToggle isSwahili={isSwahili} onSelect={onLanguage} />
+            {extra}
+          </>
+        }
+      />
+      <OfflineNotice isSwahili={isSwahili} />
+    </>
   );
 }
 

@@ -15,6 +15,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { ScreenBoundary } from './ScreenLoadError';
 import { palette } from './theme';
 
 export interface Navigator {
@@ -143,7 +144,9 @@ export function NavigatorProvider({ root, rootKey, children }: NavigatorProvider
         return (
           <TopScreenContext.Provider key={entry.key} value={isTop}>
             <div hidden={!isTop} data-nav-entry="" style={isTop ? { height: '100%' } : undefined}>
-              <Suspense fallback={<ScreenLoading />}>{entry.element}</Suspense>
+              <ScreenBoundary>
+                <Suspense fallback={<ScreenLoading />}>{entry.element}</Suspense>
+              </ScreenBoundary>
             </div>
           </TopScreenContext.Provider>
         );

@@ -1,8 +1,9 @@
 // The account session's profile as the screens show it; each hook rebuilds its component on every
 // notification of the session, so a profile fetched anywhere shows at once.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { UserProfile } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
+import { ProfileCache } from '../../core/services/offline-cache';
 
 /** The last profile fetched, or null. */
 export function useProfile(): UserProfile | null {
@@ -14,4 +15,19 @@ export function useProfile(): UserProfile | null {
 export function useProfileLoadFailed(): boolean {
   const api = ApiService.instance;
   return useSyncExternalStore(api.subscribe, () => api.profileLoadFailed);
+}
+
+/**
+ * The profile to show: the session's, or, while it holds none (an offline start), the last one kept on
+ * the device for the signed-in user with the time it was fetched (then `savedAt` is set).
+ */
+export function useShownProfile(): { profile: UserProfile | null; savedAt: number | null } {
+  const cache = ProfileCache.instance;
+  useEffect(() => {
+    ProfileCache.instance.start();
+  }, []);
+  const live = useProfile();
+  const kept = useSyncExternalStore(cache.subscribe, cache.getCached);
+  if (live !== null || kept === null) return { profile: live, savedAt: null };
+  return { profile: kept.value, savedAt: kept.savedAt };
 }

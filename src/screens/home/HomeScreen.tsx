@@ -15,21 +15,24 @@ import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Transcription } from '../../core/client/models';
-import { ApiService } from '../../core/services/api-service';
+import { ApiService, readStoredUserId } from '../../core/services/api-service';
+import { uploadQueue } from '../../core/services/capture-session';
+import { loadRecent, saveRecent } from '../../core/services/offline-cache';
 import { BottomNav, useNavTap } from '../common/BottomNav';
 import { formatCardDate, formatCardDuration } from '../common/cards';
 import { MainHeaderBar } from '../common/HeaderBar';
 import { InlineNotice } from '../common/InlineNotice';
 import { type LanguageCode, readLanguage, storeLanguage } from '../common/language';
+import { StaleNote } from '../common/OfflineNotice';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
 import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { usageFromProfile } from '../common/usage';
 import { useMounted } from '../common/use-mounted';
-import { useProfile, useProfileLoadFailed } from '../common/use-profile';
+import { useProfileLoadFailed, useShownProfile } from '../common/use-profile';
 import {
   avatarInitials,
   loadHomeData,
@@ -41,12 +44,13 @@ import {
   HOME_TEXTS as T,
   usageLine,
 } from './home-logic';
+import { PendingUploads } from './PendingUploads';
 
 const HOME_INDEX = 0;
 
 /** The account initials in an accent circle; rebuilt on every account notification. */
 function AccountAvatar() {
-  const profile = useProfile();
+  const { profile } = useShownProfile();
   return (
     <Box
       data-testid="home-avatar"
@@ -69,9 +73,10 @@ function AccountAvatar() {
   );
 }
 
-/** The month's minutes; rebuilt on every account notification. */
+/** The month's minutes; rebuilt on every account notification. Offline, the last profile kept here. */
 function UsageCard({ isSwahili }: { isSwahili: boolean }) {
-  const usage = usageFromProfile(useProfile());
+  const { profile, savedAt } = useShownProfile();
+  const usage = usageFromProfile(profile);
   return (
     <Box data-testid="usage-card" sx={{ bgcolor: palette.softFill, borderRadius: 4, p: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -120,6 +125,7 @@ function UsageCard({ isSwahili }: { isSwahili: boolean }) {
           '& .MuiLinearProgress-bar': { bgcolor: palette.accent, borderRadius: 4 },
         }}
       />
+      <StaleNote savedAt={savedAt} isSwahili={isSwahili} />
     </Box>
   );
 }
@@ -251,30 +257,59 @@ export function HomeScreen() {
   const [listFailed, setListFailed] = useState(false);
   const profileLoadFailed = useProfileLoadFailed();
   const [search, setSearch] = useState('');
+  // When the list shown is the copy kept on the device (the service could not be reached): its time.
+  const [recentSavedAt, setRecentSavedAt] = useState<number | null>(null);
+  const shownRef = useRef(recent);
+  shownRef.current = recent;
   const mounted = useMounted();
   const onNavTap = useNavTap(HOME_INDEX);
   const openRoute = useOpenRoute();
 
   const loadData = useCallback(
     () =>
-      loadHomeData({
-        setLoading: (value) => {
-          if (mounted.current) setIsLoading(value);
+      loadHomeData(
+        {
+          setLoading: (value) => {
+            if (mounted.current) setIsLoading(value);
+          },
+          readLanguage: () => readLanguage('homeBilling'),
+          setSwahili: setIsSwahili,
+          refreshProfile: () => ApiService.instance.refreshProfile(),
+          listRecent: () => ApiService.instance.client.listTranscriptions(RECENT_LIMIT, RECENT_PAGE),
+          setRecent: (list) => {
+            setRecent(list);
+            setRecentSavedAt(null);
+          },
+          setListFailed,
+          keepRecent: async (list) => {
+            const userId = await readStoredUserId();
+            if (userId) await saveRecent(userId, list);
+          },
+          keptRecent: async () => {
+            const userId = await readStoredUserId();
+            return userId ? loadRecent(userId) : null;
+          },
+          setKeptRecent: (list, savedAt) => {
+            setRecent(list);
+            setRecentSavedAt(savedAt);
+          },
+          isShown: () => mounted.current,
         },
-        readLanguage: () => readLanguage('homeBilling'),
-        setSwahili: setIsSwahili,
-        refreshProfile: () => ApiService.instance.refreshProfile(),
-        listRecent: () => ApiService.instance.client.listTranscriptions(RECENT_LIMIT, RECENT_PAGE),
-        setRecent,
-        setListFailed,
-        isShown: () => mounted.current,
-      }),
+        () => shownRef.current.length,
+      ),
     [mounted],
   );
 
   useEffect(() => {
     void loadData();
   }, [loadData]);
+
+  // A recording sent by the upload queue is a new job: the list follows.
+  const queue = uploadQueue();
+  const sentCount = useSyncExternalStore(queue.subscribe, queue.getSentCount);
+  useEffect(() => {
+    if (sentCount > 0) void loadData();
+  }, [sentCount, loadData]);
 
   const languageFlip = useCallback((code: LanguageCode) => {
     storeLanguage(code);
@@ -318,6 +353,8 @@ export function HomeScreen() {
               onClick={() => openRoute('fileUpload')}
             />
           </Box>
+
+          <PendingUploads isSwahili={isSwahili} />
 
           <Box
             component="form"
@@ -386,8 +423,16 @@ export function HomeScreen() {
                 </Typography>
               </Box>
             )}
+            <StaleNote savedAt={recentSavedAt} isSwahili={isSwahili} />
             {listState === 'cards' && (
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Box
+                sx={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 1.5,
+                  mt: recentSavedAt === null ? 0 : 1,
+                }}
+              >
                 {recent.map((transcription, index) => (
                   <RecentCard
                     key={transcription.id || index}

@@ -142,3 +142,37 @@ describe('home texts', () => {
     },
   );
 });
+
+describe('loadHomeData with the list kept on the device', () => {
+  const kept = { value: [job('old')], savedAt: 1234 };
+
+  it.each<[string, Partial<HomeLoadSteps>, number, string[]]>([
+    ['a fetched list is kept', {}, 0, ['keep:a,b']],
+    [
+      'the service unreachable and nothing shown: the kept list, with its time',
+      { listRecent: () => Promise.reject(new TypeError('Failed to fetch')) },
+      0,
+      ['kept:old@1234'],
+    ],
+    [
+      'the service unreachable while a list is shown: it stays',
+      { listRecent: () => Promise.reject(new TypeError('Failed to fetch')) },
+      2,
+      [],
+    ],
+  ])('%s', async (_name, overrides, shown, expected) => {
+    const extra: string[] = [];
+    const { steps } = recorder({
+      keepRecent: async (list) => {
+        extra.push(`keep:${list.map((t) => t.id).join(',')}`);
+      },
+      keptRecent: async () => kept,
+      setKeptRecent: (list, savedAt) => extra.push(`kept:${list.map((t) => t.id).join(',')}@${savedAt}`),
+      ...overrides,
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await loadHomeData(steps, () => shown);
+    await Promise.resolve();
+    expect(extra).toEqual(expected);
+  });
+});

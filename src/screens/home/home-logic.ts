@@ -68,6 +68,12 @@ export interface HomeLoadSteps {
   setRecent(transcriptions: readonly Transcription[]): void;
   /** Whether the list request of this load failed (set once the request has ended). */
   setListFailed(failed: boolean): void;
+  /** Keeps the fetched list on the device for the signed-in user (optional). */
+  keepRecent?(transcriptions: readonly Transcription[]): Promise<void>;
+  /** The list kept on the device, with the time it was fetched, or null. */
+  keptRecent?(): Promise<{ value: readonly Transcription[]; savedAt: number } | null>;
+  /** Shows the kept list, marked as not up to date. */
+  setKeptRecent?(transcriptions: readonly Transcription[], savedAt: number): void;
   /** Whether the screen is still shown; results for a closed screen are dropped. */
   isShown(): boolean;
 }
@@ -77,8 +83,10 @@ export interface HomeLoadSteps {
  * page of transcriptions, both at once; loading (of the list) ends when the list has answered, the load
  * itself when both have. Never rejects. When the
  * preference store fails it stops right there, leaving the loading flag set and making no request.
+ * A fetched list is kept on the device; when the list cannot be fetched and none is shown yet
+ * (`shownCount`), the kept one is shown, marked as not up to date.
  */
-export async function loadHomeData(steps: HomeLoadSteps): Promise<void> {
+export async function loadHomeData(steps: HomeLoadSteps, shownCount: () => number = () => 0): Promise<void> {
   steps.setLoading(true);
   let isSwahili: boolean;
   try {
@@ -96,9 +104,16 @@ export async function loadHomeData(steps: HomeLoadSteps): Promise<void> {
       steps.setRecent(response.transcriptions);
       steps.setListFailed(false);
     }
+    steps.keepRecent?.(response.transcriptions).catch((error: unknown) => {
+      debugLog(`Error keeping the list on the device: ${String(error)}`);
+    });
   } catch (error) {
     debugLog(`Error loading home data: ${String(error)}`);
     if (steps.isShown()) steps.setListFailed(true);
+    if (shownCount() === 0 && steps.keptRecent && steps.setKeptRecent) {
+      const kept = await steps.keptRecent().catch(() => null);
+      if (kept && kept.value.length > 0 && steps.isShown()) steps.setKeptRecent(kept.value, kept.savedAt);
+    }
   }
   if (steps.isShown()) steps.setLoading(false);
   await profile.catch(() => {});

@@ -1,4 +1,4 @@
 // The home screen, loaded when first shown, so a signed-out start loads only the onboarding screens.
-import { lazy } from 'react';
+import { lazyScreen } from '../common/lazy-screen';
 
-export const HomeScreen = lazy(() => import('./HomeScreen').then((m) => ({ default: m.HomeScreen })));
+export const HomeScreen = lazyScreen(() => import('./HomeScreen').then((m) => m.HomeScreen));

@@ -1,10 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LiveSocket, TalvenkaLiveSession } from '../../core/client/live-session';
+import { TalvenkaLiveSession } from '../../core/client/live-session';
 import { Transcription } from '../../core/client/models';
 import { AUTH_TOKEN_KEY, USER_ID_KEY } from '../../core/services/api-service';
 import { AudioRecordingService } from '../../core/services/audio-recording-service';
+import { CaptureStore } from '../../core/services/capture-store';
+import { UploadQueue } from '../../core/services/upload-queue';
+import { FakeConnectivity } from '../../platform/connectivity';
+import { FakeDeviceStore } from '../../platform/device-store';
 import { FakeClipboard } from '../../platform/links';
+import { FakeLeaveGuard, LocalLocks } from '../../platform/page-guards';
 import { FakePreferences } from '../../platform/preferences';
 import { FakeRecorder } from '../../platform/recorder';
 import { installPlatform, resetPlatform } from '../../platform/registry';
@@ -13,39 +18,10 @@ import { FakeTempFiles } from '../../platform/temp-files';
 import { MessageBarProvider } from '../common/message-bar';
 import { NavigatorProvider, useNavigator } from '../common/navigator';
 import { clearRoutesForTests, registerRoute } from '../common/routes';
+import { FakeLiveSocket as FakeSocket } from './fake-live-socket';
 import { LiveRecordingScreen } from './LiveRecordingScreen';
+import { RECONNECT_DELAYS_MS } from './live-link';
 import { defaultRecordingDeps, type RecordingDeps } from './recording-controller';
-
-/** The live endpoint as the session sees it: keeps what was sent, answers with what a test says. */
-class FakeSocket implements LiveSocket {
-  binaryType = 'blob';
-  readyState = 1;
-  readonly sent: Uint8Array[] = [];
-  closed = false;
-  private readonly listeners = new Map<string, ((event: never) => void)[]>();
-
-  send(data: ArrayBufferView | ArrayBuffer): void {
-    this.sent.push(data as Uint8Array);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.readyState = 3;
-    this.fire('close', {});
-  }
-
-  addEventListener(type: string, listener: (event: never) => void): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-
-  fire(type: string, event: object): void {
-    for (const listener of this.listeners.get(type) ?? []) listener(event as never);
-  }
-
-  result(text: string, isFinal: boolean): void {
-    this.fire('message', { data: JSON.stringify({ text, isFinal, resultEndOffset: { seconds: 1 } }) });
-  }
-}
 
 interface PendingUpload {
   args: { fileName: string; fileSize: number; mimeType: string; userId: string };
@@ -66,6 +42,11 @@ let deps: RecordingDeps;
 let clocks: Set<() => void>;
 /** Work waiting for the next frame to be drawn. */
 let frames: Set<() => void>;
+/** One-shot timers (reconnection waits), run by `runTimers`. */
+let timers: (() => void)[];
+let connectivity: FakeConnectivity;
+let leaveGuard: FakeLeaveGuard;
+let remainingMinutes: number | null;
 
 const job = (id: string) =>
   Transcription.fromJson({ id, status: 'pending', createdAt: '2026-01-05T10:00:00Z', fileName: 'x.wav' });
@@ -79,13 +60,49 @@ beforeEach(() => {
     lang: 'EN',
   });
   clipboard = new FakeClipboard();
-  installPlatform({ preferences, secrets: fakeSecretBox, recorder, tempFiles: files, clipboard });
+  connectivity = new FakeConnectivity(true);
+  leaveGuard = new FakeLeaveGuard();
+  installPlatform({
+    preferences,
+    secrets: fakeSecretBox,
+    recorder,
+    tempFiles: files,
+    clipboard,
+    deviceStore: new FakeDeviceStore(),
+    connectivity,
+    leaveGuard,
+    locks: new LocalLocks(),
+  });
   AudioRecordingService.resetForTests();
+  CaptureStore.resetForTests();
   sockets = [];
   uploads = [];
   refreshes = 0;
   clocks = new Set();
   frames = new Set();
+  timers = [];
+  remainingMinutes = null;
+  // The uploads of the queue wait for the test: resolving one stores the bytes and registers the job.
+  let registered: Transcription | null = null;
+  UploadQueue.resetForTests({
+    uploadFile: (file, fileName, mimeType, onProgress, userId) =>
+      new Promise<string>((resolve, reject) => {
+        uploads.push({
+          args: { fileName, fileSize: file.size, mimeType, userId },
+          progress: onProgress,
+          resolve: (transcription) => {
+            registered = transcription;
+            resolve(`gs://bucket/audios/${userId}/1_${fileName}`);
+          },
+          reject,
+        });
+      }),
+    confirm: async () => registered as Transcription,
+    remainingMinutes: () => remainingMinutes,
+    refreshProfile: async () => null,
+    now: () => Date.now(),
+    after: () => () => {},
+  });
   deps = {
     ...defaultRecordingDeps,
     openLiveSession: () => {
@@ -93,15 +110,6 @@ beforeEach(() => {
       sockets.push(socket);
       return new TalvenkaLiveSession(socket, { closeWaitMs: 10 });
     },
-    upload: (_file, fileName, fileSize, mimeType, onProgress, userId) =>
-      new Promise<Transcription>((resolve, reject) => {
-        uploads.push({
-          args: { fileName, fileSize, mimeType, userId },
-          progress: onProgress,
-          resolve,
-          reject,
-        });
-      }),
     refreshProfile: async () => {
       refreshes += 1;
     },
@@ -109,6 +117,12 @@ beforeEach(() => {
       expect(periodMs).toBe(1000);
       clocks.add(tick);
       return () => clocks.delete(tick);
+    },
+    after: (_ms, fn) => {
+      timers.push(fn);
+      return () => {
+        timers = timers.filter((t) => t !== fn);
+      };
     },
     nextFrame: (apply) => {
       const once = () => apply();
@@ -122,6 +136,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   AudioRecordingService.resetForTests();
+  UploadQueue.resetForTests();
   resetPlatform();
   clearRoutesForTests();
 });
@@ -178,6 +193,18 @@ async function flush() {
     drawFrame();
   });
 }
+
+/** Runs the one-shot timers due now (each may set new ones, run by the next call). */
+async function runTimers() {
+  await act(async () => {
+    const due = timers;
+    timers = [];
+    for (const fn of due) fn();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+const records = () => CaptureStore.instance.list('u1');
 
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 
@@ -402,7 +429,10 @@ describe('LiveRecordingScreen Transcribe After', () => {
     upload.resolve(job('job-7'));
     expect(await screen.findByText('detail of job-7')).toBeInTheDocument();
     expect(refreshes).toBe(1);
-    expect(files.files.has(path)).toBe(true);
+    // The service has it: the copy on the device goes, with its record.
+    await waitFor(() => expect(files.files.has(path)).toBe(false));
+    expect(await records()).toEqual([]);
+    expect(leaveGuard.holds).toBe(0);
   });
 
   it.each([
@@ -411,7 +441,7 @@ describe('LiveRecordingScreen Transcribe After', () => {
     ['Close', 'in the same moment as Done & Process'],
     ['Delete recording', 'in the same moment as Done & Process'],
   ])(
-    '%s %s leaves the screen but keeps the file; the upload finishes without navigation',
+    '%s %s leaves the screen but keeps the file until the upload has finished, without navigation',
     async (control, when) => {
       const path = await openRecordingFile();
       click('Done & Process');
@@ -421,30 +451,92 @@ describe('LiveRecordingScreen Transcribe After', () => {
       // The upload goes on for the closed screen.
       await waitFor(() => expect(uploads).toHaveLength(1));
       expect(files.files.has(path)).toBe(true);
-      expect(files.deleted).toEqual([]);
+      expect(files.deleted).not.toContain(path);
 
       uploads[0].resolve(job('job-8'));
-      await flush();
-      expect(files.files.has(path)).toBe(true);
+      await waitFor(() => expect(files.files.has(path)).toBe(false));
       expect(screen.queryByText('detail of job-8')).not.toBeInTheDocument();
       expect(screen.getByRole('button', { name: 'open recorder' })).toBeVisible();
     },
   );
 
-  it('a failed upload shows the red message, keeps the file, and a second Done & Process leaves', async () => {
+  it('a failed upload: the red message says the recording is saved, the screen closes and it waits in the queue', async () => {
     const path = await openRecordingFile();
     click('Done & Process');
     await waitFor(() => expect(uploads).toHaveLength(1));
     uploads[0].reject(new Error('storage down'));
     const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent('Upload failed: Error: storage down');
+    expect(alert).toHaveTextContent(
+      'Upload failed: Error: storage down. The recording is saved and will be sent later.',
+    );
     expect(alert).toHaveAttribute('data-tone', 'error');
-    expect(screen.getByText('Cloud Transcription Mode')).toBeInTheDocument();
-    expect(files.files.has(path)).toBe(true);
-
-    click('Done & Process');
     await waitFor(() => expect(recorderShown()).toBe(false));
-    expect(uploads).toHaveLength(1);
+    expect(files.files.has(path)).toBe(true);
+    expect(await records()).toMatchObject([
+      {
+        path,
+        state: 'ready',
+        queued: true,
+        lastError: 'Error: storage down',
+        fileName: expect.stringMatching(/^rec_\d{13}\.wav$/),
+      },
+    ]);
+  });
+
+  it('offline at Done & Process: nothing is tried, the screen closes saying the recording will be sent', async () => {
+    const path = await openRecordingFile();
+    connectivity.set(false);
+    click('Done & Process');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'You are offline. The recording is saved and will be sent when you are back online.',
+    );
+    await waitFor(() => expect(recorderShown()).toBe(false));
+    expect(uploads).toHaveLength(0);
+    expect(await records()).toMatchObject([{ path, state: 'ready', queued: true }]);
+  });
+
+  it('clearly too long for the minutes left: not uploaded, kept for the user on home', async () => {
+    remainingMinutes = 0;
+    const path = await openRecordingFile();
+    // Two minutes of audio in the file.
+    files.put(path, new Uint8Array(44 + 2 * 60 * 32000));
+    click('Done & Process');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Not enough minutes left for this recording.');
+    expect(uploads).toHaveLength(0);
+    expect(await records()).toMatchObject([{ path, state: 'ready', queued: false, waitReason: 'quota' }]);
+  });
+
+  it('is registered on the device from its start, with the page asking before it is left', async () => {
+    const path = await openRecordingFile();
+    await waitFor(async () =>
+      expect(await records()).toMatchObject([{ path, state: 'recording', kind: 'recording', userId: 'u1' }]),
+    );
+    expect(leaveGuard.holds).toBe(1);
+    await tick(5);
+    await waitFor(async () => expect((await records())[0].durationSeconds).toBe(5));
+  });
+
+  it('storage full: the recording stops with what was written, the user is told and it is sent', async () => {
+    const path = await openRecordingFile();
+    act(() => recorder.failWrite(new DOMException('full', 'QuotaExceededError')));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Phone storage is full: the recording stopped. What was recorded is saved.',
+    );
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    expect(recorder.calls).toContain('stop');
+    expect(files.files.has(path)).toBe(true);
+  });
+
+  it('left by the back gesture while recording: it waits on home, unfinished', async () => {
+    const path = await openRecordingFile();
+    await waitFor(async () => expect(await records()).toHaveLength(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(recorderShown()).toBe(false));
+    await waitFor(async () =>
+      expect(await records()).toMatchObject([
+        { path, state: 'ready', waitReason: 'unfinished', queued: false },
+      ]),
+    );
     expect(files.files.has(path)).toBe(true);
   });
 
@@ -454,6 +546,145 @@ describe('LiveRecordingScreen Transcribe After', () => {
     click('Done & Process');
     expect(await screen.findByRole('alert')).toHaveTextContent('Upload failed: Exception: No user id found');
     expect(uploads).toHaveLength(0);
+  });
+});
+
+describe('LiveRecordingScreen discarding a recording', () => {
+  it.each([
+    ['Close', 'cancel'],
+    ['Delete recording', 'cancel'],
+    [/Live Stream/, 'switch'],
+  ])('%s after more than 5 s asks first; keeping goes on, discarding deletes it', async (control, kind) => {
+    await openStreaming();
+    if (kind === 'switch') {
+      click(/Transcribe After/);
+      await waitFor(() => expect(recorder.filePath).not.toBeNull());
+    }
+    const path = recorder.filePath as string;
+    await waitFor(async () => expect(await records()).toHaveLength(1));
+    await tick(6);
+    click(control);
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Discard this recording?');
+    fireEvent.click(screen.getByRole('button', { name: 'Keep recording' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(recorderShown()).toBe(true);
+    expect(files.files.has(path)).toBe(true);
+
+    click(control);
+    await screen.findByRole('dialog');
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(files.files.has(path)).toBe(false));
+    await waitFor(async () => expect((await records()).filter((r) => r.path === path)).toEqual([]));
+    if (kind === 'cancel') await waitFor(() => expect(recorderShown()).toBe(false));
+  });
+
+  it('a switch while the live run is still opening its file waits for it, and deletes all of it', async () => {
+    let open: () => void = () => {};
+    const realStart = recorder.startStream.bind(recorder);
+    recorder.startStream = (settings, options) =>
+      new Promise((resolve) => {
+        open = () => resolve(realStart(settings, options));
+      });
+    await openScreen();
+    await waitFor(async () => expect(await records()).toHaveLength(1));
+    const livePath = (await records())[0].path;
+    click(/Transcribe After/);
+    await flush();
+    open();
+    await waitFor(() => expect(recorder.filePath).not.toBe(livePath));
+    await waitFor(async () => expect((await records()).map((r) => r.path)).not.toContain(livePath));
+    expect(files.files.has(livePath)).toBe(false);
+  });
+
+  it('within the first 5 s nothing asks', async () => {
+    await openStreaming();
+    await tick(5);
+    click('Close');
+    await waitFor(() => expect(recorderShown()).toBe(false));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('LiveRecordingScreen live connection', () => {
+  it('a dropped connection is said at once, reconnects, sends the held audio and keeps the text', async () => {
+    const socket = await openStreaming();
+    socket.open();
+    socket.result('habari', true);
+    socket.result('za', false);
+    await flush();
+    socket.drop(1006);
+    await flush();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Live connection lost. Reconnecting...');
+    expect(screen.getByTestId('live-connection')).toHaveTextContent('Reconnecting...');
+    // The interim text of the lost connection is kept.
+    expect(liveText()).toBe('habari za');
+    recorder.emit(new Uint8Array(3200).fill(5));
+    await flush();
+
+    await runTimers();
+    expect(sockets).toHaveLength(2);
+    sockets[1].open();
+    await runTimers();
+    expect(sockets[1].sent.map((c) => c[0])).toEqual([5]);
+    await waitFor(() => expect(screen.queryByTestId('live-connection')).not.toBeInTheDocument());
+    sockets[1].result('asubuhi', true);
+    await flush();
+    expect(liveText()).toBe('habari za asubuhi');
+    expect(RECONNECT_DELAYS_MS[0]).toBeLessThan(1000);
+  });
+
+  it('a refused token says so and offers to send the recording instead, which goes the Transcribe After road', async () => {
+    const socket = await openStreaming();
+    socket.drop(1008);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The live service refused your sign-in. Please sign in again.',
+    );
+    await runTimers();
+    expect(sockets).toHaveLength(1);
+    const path = recorder.filePath as string;
+    fireEvent.click(screen.getByRole('button', { name: 'Send recording' }));
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    expect(uploads[0].args).toMatchObject({ mimeType: 'audio/wav', userId: 'u1' });
+    uploads[0].resolve(job('job-9'));
+    expect(await screen.findByText('detail of job-9')).toBeInTheDocument();
+    await waitFor(() => expect(files.files.has(path)).toBe(false));
+  });
+
+  it('no room for the copy on the phone: live streams all the same, with nothing left behind', async () => {
+    const realStart = recorder.startStream.bind(recorder);
+    recorder.startStream = async (settings, options) => {
+      if (options?.filePath) throw new DOMException('full', 'QuotaExceededError');
+      return realStart(settings, options);
+    };
+    const socket = await openStreaming();
+    recorder.emit(new Uint8Array(3200).fill(4));
+    await flush();
+    expect(socket.sent.map((c) => c[0])).toEqual([4]);
+    await waitFor(async () => expect(await records()).toEqual([]));
+  });
+
+  it('Done & Process after everything was delivered: the dialog, and Done deletes the live WAV', async () => {
+    const socket = await openStreaming();
+    socket.open();
+    await runTimers();
+    const path = recorder.filePath as string;
+    click('Done & Process');
+    await screen.findByRole('dialog');
+    expect(screen.queryByRole('button', { name: 'Send recording' })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(files.files.has(path)).toBe(false));
+    expect(await records()).toEqual([]);
+  });
+
+  it('Done & Process while reconnecting: the dialog offers to send the whole recording', async () => {
+    const socket = await openStreaming();
+    socket.drop(1006);
+    await flush();
+    click('Done & Process');
+    await screen.findByTestId('live-not-all-sent');
+    fireEvent.click(screen.getByRole('button', { name: 'Send recording' }));
+    await waitFor(() => expect(uploads).toHaveLength(1));
   });
 });
 

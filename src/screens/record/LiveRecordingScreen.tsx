@@ -15,6 +15,10 @@ import Stop from '@mui/icons-material/Stop';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -79,6 +83,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
   const shownText = shownLiveText(state.liveText);
   // The newest text stays in view unless the user has scrolled up in it.
   const liveTextRef = useFollowEnd<HTMLDivElement>(shownText);
+  const linkDown = state.isRecording && (state.liveState === 'reconnecting' || state.liveState === 'refused');
 
   let mainBox: ReactNode;
   if (state.isUploading) {
@@ -93,6 +98,34 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
           </Typography>
           <AutoAwesome sx={{ fontSize: 18, color: palette.accent }} />
         </Box>
+        {linkDown && (
+          <Box
+            data-testid="live-connection"
+            role="status"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              mb: 1.5,
+              p: 1.25,
+              borderRadius: '12px',
+              bgcolor: palette.paleAccent,
+            }}
+          >
+            <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 600, color: palette.ink }}>
+              {t(state.liveState === 'refused' ? T.refusedBox : T.reconnecting)}
+            </Typography>
+            <Button
+              size="small"
+              variant="contained"
+              disableElevation
+              onClick={() => void controller.sendLiveAsRecording()}
+              sx={{ bgcolor: palette.accent, borderRadius: '10px', whiteSpace: 'nowrap' }}
+            >
+              {t(T.sendRecording)}
+            </Button>
+          </Box>
+        )}
         <Box
           ref={liveTextRef}
           data-testid="live-text"
@@ -275,7 +308,37 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
         isSwahili={isSwahili}
         onCopy={copyText}
         onDone={() => controller.finishDialog()}
+        onSend={state.offerSend ? () => void controller.sendFinishedLive() : null}
       />
+
+      <Dialog
+        open={state.confirmDiscard !== null}
+        onClose={() => controller.answerDiscard(false)}
+        aria-labelledby="discard-title"
+        slotProps={{ paper: { sx: { borderRadius: '20px', mx: 2 } } }}
+      >
+        <DialogTitle id="discard-title" sx={{ fontSize: 18, fontWeight: 800 }}>
+          {t(T.discardTitle)}
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={{ fontSize: 14, color: palette.muted }}>
+            {formatDuration(state.elapsedSeconds)} · {t(T.discardBody)}
+          </Typography>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+          <Button onClick={() => controller.answerDiscard(false)} sx={{ color: palette.ink }}>
+            {t(T.keepRecording)}
+          </Button>
+          <Button
+            color="error"
+            variant="contained"
+            disableElevation
+            onClick={() => controller.answerDiscard(true)}
+          >
+            {t(T.discard)}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

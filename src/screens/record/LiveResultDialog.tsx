@@ -18,9 +18,11 @@ export interface LiveResultDialogProps {
   isSwahili: boolean;
   onCopy: (text: string) => void;
   onDone: () => void;
+  /** Part of the run was not transcribed live: a note and "Send recording" are offered. */
+  onSend?: (() => void) | null;
 }
 
-export function LiveResultDialog({ text, isSwahili, onCopy, onDone }: LiveResultDialogProps) {
+export function LiveResultDialog({ text, isSwahili, onCopy, onDone, onSend }: LiveResultDialogProps) {
   const open = text !== null;
   const resultText = text ?? '';
   return (
@@ -74,11 +76,21 @@ export function LiveResultDialog({ text, isSwahili, onCopy, onDone }: LiveResult
         >
           {resultText === '' ? tr(T.noSpeech, isSwahili) : resultText}
         </Box>
+        {onSend && (
+          <Typography data-testid="live-not-all-sent" sx={{ mt: 1.5, fontSize: 13, color: palette.error }}>
+            {tr(T.liveNotAllSent, isSwahili)}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         <Button variant="text" onClick={() => onCopy(resultText)} sx={{ color: palette.accent }}>
           {tr(T.copyText, isSwahili)}
         </Button>
+        {onSend && (
+          <Button variant="outlined" onClick={onSend} sx={{ color: palette.accent, borderRadius: '12px' }}>
+            {tr(T.sendRecording, isSwahili)}
+          </Button>
+        )}
         <Button
           variant="contained"
           disableElevation

@@ -31,6 +31,43 @@ export const RECORD_TEXTS = {
   delete: ['Delete recording', 'Futa rekodi'],
   pause: ['Pause', 'Simamisha'],
   resume: ['Resume', 'Endelea'],
+  savedOffline: [
+    'You are offline. The recording is saved and will be sent when you are back online.',
+    'Hauko mtandaoni. Rekodi imehifadhiwa na itatumwa ukirudi mtandaoni.',
+  ],
+  savedRetry: ['The recording is saved and will be sent later.', 'Rekodi imehifadhiwa na itatumwa baadaye.'],
+  quotaHeld: [
+    'Not enough minutes left for this recording. It is saved and waits on the home screen.',
+    'Dakika zilizobaki hazitoshi kwa rekodi hii. Imehifadhiwa na inasubiri kwenye ukurasa wa mwanzo.',
+  ],
+  storageFull: [
+    'Phone storage is full: the recording stopped. What was recorded is saved.',
+    'Hifadhi ya simu imejaa: kurekodi kumesimama. Kilichorekodiwa kimehifadhiwa.',
+  ],
+  storageFullLive: [
+    'Phone storage is full: this recording is no longer saved on the phone.',
+    'Hifadhi ya simu imejaa: rekodi hii haihifadhiwi tena kwenye simu.',
+  ],
+  liveLost: ['Live connection lost. Reconnecting...', 'Muunganisho umekatika. Inaunganisha tena...'],
+  liveBack: ['Live connection restored.', 'Muunganisho umerudi.'],
+  liveRefused: [
+    'The live service refused your sign-in. Please sign in again.',
+    'Huduma ya moja kwa moja imekataa kuingia kwako. Tafadhali ingia tena.',
+  ],
+  reconnecting: [
+    'Reconnecting... your recording is still being saved.',
+    'Inaunganisha tena... rekodi yako bado inahifadhiwa.',
+  ],
+  refusedBox: ['Live transcription is not available.', 'Uandishi wa moja kwa moja haupatikani.'],
+  sendRecording: ['Send recording', 'Tuma rekodi'],
+  liveNotAllSent: [
+    'The connection dropped, so part of this recording was not transcribed live. Send the recording to transcribe all of it.',
+    'Muunganisho ulikatika, kwa hiyo sehemu ya rekodi hii haikuandikwa moja kwa moja. Tuma rekodi ili iandikwe yote.',
+  ],
+  discardTitle: ['Discard this recording?', 'Futa rekodi hii?'],
+  discardBody: ['The recording will be deleted from this phone.', 'Rekodi itafutwa kwenye simu hii.'],
+  discard: ['Discard', 'Futa'],
+  keepRecording: ['Keep recording', 'Endelea kurekodi'],
 } as const satisfies TextTable;
 
 /** Texts that read the same in both languages; the error's text form follows them. */
@@ -104,7 +141,4 @@ export function uploadPercentText(progress: number): string {
   return `${Math.trunc(progress * 100)}%`;
 }
 
-/** The name a finished recording is registered under: "rec_" + the clock in milliseconds + ".wav". */
-export function recordingFileName(nowMillis: number): string {
-  return `rec_${Math.trunc(nowMillis)}.wav`;
-}
+export { recordingFileName } from '../../core/services/upload-queue';

@@ -3,10 +3,17 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, AUTH_TOKEN_KEY, USER_EMAIL_KEY, USER_ID_KEY } from '../../core/services/api-service';
+import { CaptureStore } from '../../core/services/capture-store';
+import { saveRecent } from '../../core/services/offline-cache';
+import { UploadQueue } from '../../core/services/upload-queue';
+import { FakeConnectivity } from '../../platform/connectivity';
+import { FakeDeviceStore } from '../../platform/device-store';
 import { FakeUrlLauncher } from '../../platform/links';
+import { LocalLocks } from '../../platform/page-guards';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { fakeSecretBox } from '../../platform/secrets';
+import { FakeTempFiles } from '../../platform/temp-files';
 import { LANG_KEY } from '../common/language';
 import { MessageBarProvider } from '../common/message-bar';
 import { NavigatorProvider } from '../common/navigator';
@@ -143,5 +150,51 @@ describe('SettingsScreen', () => {
     unmount();
     renderSettings();
     expect(screen.getByRole('switch', { name: 'Speaker Identification' })).toBeChecked();
+  });
+});
+
+describe('SettingsScreen sign-out with recordings still on the phone', () => {
+  it('says how many wait; "stay" keeps them, "delete and sign out" leaves nothing of the user', async () => {
+    const files = new FakeTempFiles();
+    const deviceStore = new FakeDeviceStore();
+    installPlatform({
+      tempFiles: files,
+      deviceStore,
+      locks: new LocalLocks(),
+      connectivity: new FakeConnectivity(false),
+    });
+    CaptureStore.resetForTests();
+    UploadQueue.resetForTests();
+    prefs.values.set(LANG_KEY, 'EN');
+    await signIn();
+    files.put('/tmp/rec_1.wav', new Uint8Array(44));
+    const record = await CaptureStore.instance.register({
+      path: '/tmp/rec_1.wav',
+      userId: 'u-7',
+      kind: 'recording',
+      mimeType: 'audio/wav',
+      startedAt: 1,
+    });
+    await CaptureStore.instance.update(record.id, { state: 'ready', queued: true });
+    await saveRecent('u-7', []);
+    await UploadQueue.instance.start('u-7');
+    renderSettings();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(await screen.findByTestId('sign-out-waiting')).toHaveTextContent(
+      '1 recording has not been sent yet. Signing out deletes them from this phone.',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Stay and send later' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(ApiService.instance.isAuthenticated).toBe(true);
+    expect(files.files.has('/tmp/rec_1.wav')).toBe(true);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete and sign out' }));
+    await waitFor(() => expect(ApiService.instance.isAuthenticated).toBe(false));
+    await waitFor(() => expect(files.files.size).toBe(0));
+    expect(await deviceStore.all('captures')).toEqual([]);
+    expect(await deviceStore.all('cache')).toEqual([]);
+    UploadQueue.resetForTests();
   });
 });

@@ -17,10 +17,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { config } from '../../config';
 import type { UserProfile } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
+import { signOutAndForget, uploadQueue } from '../../core/services/capture-session';
 import { BottomNav, useNavTap } from '../common/BottomNav';
 import { MainHeaderBar } from '../common/HeaderBar';
 import { IconBadge } from '../common/IconBadge';
@@ -38,6 +39,7 @@ import {
   profileCardValues,
   SETTINGS_FOOTER,
   SETTINGS_TEXTS as T,
+  waitingText,
 } from './settings-logic';
 
 const SETTINGS_INDEX = 3;
@@ -202,9 +204,13 @@ export function SettingsScreen() {
   const mounted = useMounted();
   const onNavTap = useNavTap(SETTINGS_INDEX);
 
+  // Recordings still waiting: signing out deletes them from this phone, so the dialog says so.
+  const queue = uploadQueue();
+  const waiting = useSyncExternalStore(queue.subscribe, queue.getSnapshot).length;
+
   const signOut = async () => {
     setConfirming(false);
-    await ApiService.instance.logout();
+    await signOutAndForget();
     if (mounted.current) navigator.resetTo(<WelcomeScreen />);
   };
 
@@ -277,13 +283,21 @@ export function SettingsScreen() {
         <DialogTitle>{tr(T.dialogTitle, isSwahili)}</DialogTitle>
         <DialogContent>
           <DialogContentText>{tr(T.dialogText, isSwahili)}</DialogContentText>
+          {waiting > 0 && (
+            <DialogContentText
+              data-testid="sign-out-waiting"
+              sx={{ mt: 1.5, color: palette.error, fontWeight: 600 }}
+            >
+              {waitingText(waiting, isSwahili)}
+            </DialogContentText>
+          )}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirming(false)} sx={{ color: palette.muted }}>
-            {tr(T.dialogCancel, isSwahili)}
+            {tr(waiting > 0 ? T.sendLater : T.dialogCancel, isSwahili)}
           </Button>
           <Button color="error" onClick={() => void signOut()} sx={{ fontWeight: 700 }}>
-            {tr(T.dialogConfirm, isSwahili)}
+            {tr(waiting > 0 ? T.discardAndSignOut : T.dialogConfirm, isSwahili)}
           </Button>
         </DialogActions>
       </Dialog>

@@ -31,7 +31,18 @@ export const SETTINGS_TEXTS = {
   ],
   dialogCancel: ['Cancel', 'Hapana'],
   dialogConfirm: ['Sign Out', 'Ndiyo'],
+  sendLater: ['Stay and send later', 'Baki, tuma baadaye'],
+  discardAndSignOut: ['Delete and sign out', 'Futa na utoke'],
 } as const satisfies TextTable;
+
+/** The sign-out dialog's warning while recordings still wait to be sent. */
+export function waitingText(count: number, isSwahili: boolean): string {
+  if (isSwahili) {
+    return `Rekodi ${count} bado hazijatumwa. Ukitoka, zitafutwa kwenye simu hii.`;
+  }
+  const noun = count === 1 ? 'recording has' : 'recordings have';
+  return `${count} ${noun} not been sent yet. Signing out deletes them from this phone.`;
+}
 
 /** The footer line, the same in both languages. */
 export const SETTINGS_FOOTER = 'MELOKWI • Talvenka v1.0.0';

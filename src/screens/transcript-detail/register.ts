@@ -1,12 +1,13 @@
 // Makes the detail screen the target of the 'transcriptDetail' route. Imported once, for its effect, where
 // the app registers its screens.
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import { ApiService } from '../../core/services/api-service';
+import { lazyScreen } from '../common/lazy-screen';
 import { registerRoute } from '../common/routes';
 
 // Loaded when first opened, so the code stays out of what the first screen needs.
-const TranscriptDetailScreen = lazy(() =>
-  import('./TranscriptDetailScreen').then((m) => ({ default: m.TranscriptDetailScreen })),
+const TranscriptDetailScreen = lazyScreen(() =>
+  import('./TranscriptDetailScreen').then((m) => m.TranscriptDetailScreen),
 );
 
 // The record is asked for as the screen opens, while its code loads and before its first render; the

@@ -1,13 +1,12 @@
 // Makes the transcripts screen the bottom bar's index 1 target and the screen that the "transcripts"
 // route opens. Imported once, for its effect, where the app registers its screens.
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
+import { lazyScreen } from '../common/lazy-screen';
 import { registerMainScreen } from '../common/main-screens';
 import { registerRoute } from '../common/routes';
 
 // Loaded when first opened, so the code stays out of what the first screen needs.
-const TranscriptsScreen = lazy(() =>
-  import('./TranscriptsScreen').then((m) => ({ default: m.TranscriptsScreen })),
-);
+const TranscriptsScreen = lazyScreen(() => import('./TranscriptsScreen').then((m) => m.TranscriptsScreen));
 
 registerMainScreen(1, () => createElement(TranscriptsScreen));
 registerRoute('transcripts', () => createElement(TranscriptsScreen));

@@ -32,12 +32,15 @@ let preferences: FakePreferences;
 let uploads: UploadCall[];
 let profileRequests: number;
 let opened: RouteArgs['transcriptDetail'][];
+/** The playing time the browser reports for a picked file. */
+let duration: number | null;
 
 beforeEach(() => {
   picker = new FakeFilePicker();
   preferences = new FakePreferences({ lang: 'EN', [USER_ID_KEY]: 'u1' });
-  installPlatform({ preferences, filePicker: picker });
+  installPlatform({ preferences, filePicker: picker, mediaDuration: async () => duration });
   profileRequests = 0;
+  duration = null;
   ApiService.resetForTests({
     baseUrl: 'http://127.0.0.1:9',
     fetch: async () => {

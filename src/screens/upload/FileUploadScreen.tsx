@@ -9,6 +9,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
@@ -16,6 +20,8 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ApiService, readStoredUserId } from '../../core/services/api-service';
 import { FirebaseStorageService } from '../../core/services/firebase-storage-service';
+import { keepImportedFile } from '../../core/services/import-capture';
+import { lastKnownProfile } from '../../core/services/offline-cache';
 import { platform } from '../../platform/registry';
 import { HeaderBar } from '../common/HeaderBar';
 import { LanguageToggle } from '../common/LanguageToggle';
@@ -263,6 +269,14 @@ export function FileUploadScreen() {
   const [state, setState] = useState<UploadState>(INITIAL_UPLOAD_STATE);
   const stateRef = useRef(state);
   stateRef.current = state;
+  // The open "Not enough minutes left" question and its answer.
+  const [quotaAsk, setQuotaAsk] = useState<{ question: string; answer: (keep: boolean) => void } | null>(
+    null,
+  );
+  const answerQuota = (keep: boolean) => {
+    quotaAsk?.answer(keep);
+    setQuotaAsk(null);
+  };
 
   const steps = useMemo<StartSteps>(
     () => ({
@@ -283,8 +297,21 @@ export function FileUploadScreen() {
       refreshProfile: () => ApiService.instance.refreshProfile(),
       openDetail: (transcription) =>
         replaceWith('transcriptDetail', { transcriptionId: transcription.id, transcription }),
+      keeping: {
+        isOnline: () => platform().connectivity.isOnline(),
+        duration: (file) => platform().mediaDuration(file),
+        remainingMinutes: () => lastKnownProfile()?.remainingMinutes ?? null,
+        keep: async (file, fileName, mimeType, durationSeconds, userId, reason) =>
+          (await keepImportedFile({ file, fileName, mimeType, durationSeconds, userId, reason })) !== null,
+        askKeepForQuota: (question) =>
+          new Promise<boolean>((resolve) => setQuotaAsk({ question, answer: resolve })),
+        leave: (message, tone) => {
+          showMessage(message, { tone });
+          navigator.pop();
+        },
+      },
     }),
-    [mounted, showMessage, replaceWith],
+    [mounted, showMessage, replaceWith, navigator],
   );
 
   // Called straight from the tap, so the browser lets the picker open.
@@ -369,6 +396,20 @@ export function FileUploadScreen() {
           )}
         </Button>
       </Box>
+      <Dialog open={quotaAsk !== null} onClose={() => answerQuota(false)} aria-labelledby="quota-title">
+        <DialogTitle id="quota-title">{tr(T.quotaTitle, isSwahili)}</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ fontSize: 14, color: palette.muted }}>{quotaAsk?.question}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answerQuota(false)} sx={{ color: palette.muted }}>
+            {tr(T.quotaCancel, isSwahili)}
+          </Button>
+          <Button onClick={() => answerQuota(true)} sx={{ color: palette.accent, fontWeight: 700 }}>
+            {tr(T.quotaKeep, isSwahili)}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { fileSizeText, mediaContainerOf, mimeTypeForName, percentText } from './upload-logic';
+import { TalvenkaQuotaException } from '../../core/client/exceptions';
+import { Transcription } from '../../core/client/models';
+import {
+  fileSizeText,
+  INITIAL_UPLOAD_STATE,
+  mediaContainerOf,
+  mimeTypeForName,
+  percentText,
+  type StartSteps,
+  startTranscription,
+} from './upload-logic';
 
 describe('mimeTypeForName', () => {
   it.each([
@@ -49,6 +59,120 @@ describe('percentText', () => {
     [1, '100%'],
   ])('%d shows %s', (progress, text) => {
     expect(percentText(progress)).toBe(text);
+  });
+});
+
+describe('startTranscription keeping a file that cannot be sent now', () => {
+  const file = new File([new Uint8Array(10)], 'talk.mp3');
+  const selected = {
+    ...INITIAL_UPLOAD_STATE,
+    selectedFile: file,
+    fileName: 'talk.mp3',
+    fileSize: 10,
+  };
+
+  function harness(options: {
+    online?: boolean;
+    remaining?: number | null;
+    duration?: number | null;
+    upload?: () => Promise<Transcription>;
+    keepWorks?: boolean;
+    answer?: boolean;
+  }) {
+    const log: string[] = [];
+    const steps: StartSteps = {
+      update: () => {},
+      isShown: () => true,
+      isSwahili: () => false,
+      showError: (text) => log.push(`error: ${text}`),
+      readUserId: async () => 'u1',
+      upload: async () => {
+        log.push('upload');
+        return (options.upload ?? (async () => Transcription.fromJson({ id: 'j1' })))();
+      },
+      refreshProfile: async () => null,
+      openDetail: (t) => log.push(`detail ${t.id}`),
+      keeping: {
+        isOnline: () => options.online ?? true,
+        duration: async () => options.duration ?? null,
+        remainingMinutes: () => options.remaining ?? null,
+        keep: async (_f, _n, mimeType, seconds, userId, reason) => {
+          log.push(`keep ${reason} ${mimeType} ${seconds} ${userId}`);
+          return options.keepWorks ?? true;
+        },
+        askKeepForQuota: async (question) => {
+          log.push(`ask: ${question}`);
+          return options.answer ?? true;
+        },
+        leave: (message, tone) => log.push(`leave ${tone}: ${message}`),
+      },
+    };
+    return { steps, log };
+  }
+
+  it.each<[string, Parameters<typeof harness>[0], string[]]>([
+    ['online, sent at once', {}, ['upload', 'detail j1']],
+    [
+      'offline: kept for when the device is back online, nothing uploaded',
+      { online: false },
+      [
+        'keep online audio/mpeg 0 u1',
+        'leave accent: You are offline. The file is saved on this phone and will be sent when you are back online.',
+      ],
+    ],
+    [
+      'a failed upload: kept and tried again later',
+      {
+        upload: async () => {
+          throw new TypeError('Failed to fetch');
+        },
+      },
+      [
+        'upload',
+        'keep retry audio/mpeg 0 u1',
+        'leave error: TypeError: Failed to fetch. The file is saved on this phone and will be sent later.',
+      ],
+    ],
+    [
+      'a failed upload of a file too large to keep: the error, as before',
+      {
+        keepWorks: false,
+        upload: async () => {
+          throw new TypeError('Failed to fetch');
+        },
+      },
+      ['upload', 'keep retry audio/mpeg 0 u1', 'error: TypeError: Failed to fetch'],
+    ],
+    [
+      "the service's refusal for the minutes left: shown, not kept",
+      {
+        upload: async () => {
+          throw new TalvenkaQuotaException('Quota exceeded', '/api/transcriptions/confirm-upload');
+        },
+      },
+      ['upload', 'error: TalvenkaQuotaQuota exceeded (Remaining: null, Required: null)'],
+    ],
+    [
+      'clearly too long for the minutes left, kept waiting',
+      { remaining: 30, duration: 70 * 60 },
+      [
+        'ask: This file needs about 70 minutes and 30 are left this month. Keep it waiting instead of uploading it now?',
+        'keep quota audio/mpeg 4200 u1',
+        'leave accent: The file waits on the home screen until you have enough minutes.',
+      ],
+    ],
+    [
+      'clearly too long, and the user cancels: nothing happens',
+      { remaining: 30, duration: 70 * 60, answer: false },
+      [
+        'ask: This file needs about 70 minutes and 30 are left this month. Keep it waiting instead of uploading it now?',
+      ],
+    ],
+    ['within the minutes left: uploaded', { remaining: 30, duration: 20 * 60 }, ['upload', 'detail j1']],
+  ])('%s', async (_name, options, expected) => {
+    const { steps, log } = harness(options);
+    await startTranscription(selected, steps);
+    expect(log).toEqual(expected);
   });
 });
 

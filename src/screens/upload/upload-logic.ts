@@ -1,7 +1,9 @@
 // The file import screen's texts and its two actions, picking a file and uploading it as a new
 // transcription job, kept apart from the view so they can be tested without rendering.
 import { AppException, withoutExceptionPrefix } from '../../core/app-exception';
+import { TalvenkaQuotaException } from '../../core/client/exceptions';
 import type { Transcription } from '../../core/client/models';
+import { clearlyExceedsQuota } from '../../core/services/upload-queue';
 import { type TextTable, tr } from '../common/texts';
 
 export const UPLOAD_TEXTS = {
@@ -38,7 +40,34 @@ export const UPLOAD_TEXTS = {
   ],
   close: ['Close', 'Funga'],
   clearFile: ['Remove file', 'Ondoa faili'],
+  keptOffline: [
+    'You are offline. The file is saved on this phone and will be sent when you are back online.',
+    'Hauko mtandaoni. Faili limehifadhiwa kwenye simu na litatumwa ukirudi mtandaoni.',
+  ],
+  keptRetry: [
+    'The file is saved on this phone and will be sent later.',
+    'Faili limehifadhiwa kwenye simu na litatumwa baadaye.',
+  ],
+  quotaTitle: ['Not enough minutes left', 'Dakika hazitoshi'],
+  quotaKeep: ['Keep it waiting', 'Lisubiri'],
+  quotaCancel: ['Cancel', 'Hapana'],
+  keptQuota: [
+    'The file waits on the home screen until you have enough minutes.',
+    'Faili linasubiri kwenye ukurasa wa mwanzo hadi uwe na dakika za kutosha.',
+  ],
+  tooLargeToKeep: [
+    'This file is too large to keep on the phone for later.',
+    'Faili hili ni kubwa mno kuhifadhiwa kwenye simu kwa baadaye.',
+  ],
 } as const satisfies TextTable;
+
+/** The quota question: the file's minutes against the minutes left, both rounded up to whole minutes. */
+export function quotaQuestion(seconds: number, remainingMinutes: number, isSwahili: boolean): string {
+  const needed = Math.ceil(seconds / 60);
+  return isSwahili
+    ? `Faili hili linahitaji takriban dakika ${needed}, na umebaki na dakika ${remainingMinutes} mwezi huu. Lihifadhi lisubiri badala ya kulipakia sasa?`
+    : `This file needs about ${needed} minutes and ${remainingMinutes} are left this month. Keep it waiting instead of uploading it now?`;
+}
 
 /** The "AI" badge beside the speaker switch, the same in both languages. */
 export const AI_BADGE = 'AI';
@@ -193,6 +222,30 @@ export interface StartSteps extends UploadSteps {
   refreshProfile(): Promise<unknown>;
   /** Replaces the screen with the detail screen of the new job. */
   openDetail(transcription: Transcription): void;
+  /** Keeping a file that cannot be sent now on the device (optional: without it, failures only show). */
+  keeping?: KeepSteps;
+}
+
+/** How the screen keeps a file that cannot be sent now, and tells the user. */
+export interface KeepSteps {
+  isOnline(): boolean;
+  /** The file's playing time, or null when the browser cannot tell. */
+  duration(file: File): Promise<number | null>;
+  /** Minutes left by the last profile known, or null. */
+  remainingMinutes(): number | null;
+  /** Copies the file into the recordings on the device; false when it is too large or the copy failed. */
+  keep(
+    file: File,
+    fileName: string,
+    mimeType: string,
+    durationSeconds: number,
+    userId: string,
+    reason: 'retry' | 'online' | 'quota',
+  ): Promise<boolean>;
+  /** Asks whether a file too long for the minutes left should wait instead of being uploaded now. */
+  askKeepForQuota(question: string): Promise<boolean>;
+  /** Closes the screen to home with `message`. */
+  leave(message: string, tone: 'accent' | 'error'): void;
 }
 
 /**
@@ -247,10 +300,38 @@ export async function startTranscription(state: UploadState, steps: StartSteps):
     uploadProgress: STARTING_PROGRESS,
     statusText: tr(UPLOAD_TEXTS.statusUploading, isSwahili),
   });
+  const mimeType = mimeTypeForName(fileName);
+  let userId: string | null = null;
+  let durationSeconds = 0;
+  const keeping = steps.keeping;
   try {
-    const mimeType = mimeTypeForName(fileName);
-    const userId = await steps.readUserId();
+    userId = await steps.readUserId();
     if (userId === null || userId === '') throw new AppException('User ID not found. Please sign in again.');
+    if (keeping) {
+      // The playing time is read only when there are minutes to compare it with.
+      const remaining = keeping.remainingMinutes();
+      if (remaining !== null) durationSeconds = (await keeping.duration(selectedFile).catch(() => null)) ?? 0;
+      if (remaining !== null && clearlyExceedsQuota(durationSeconds, remaining)) {
+        if (!steps.isShown()) return;
+        const keep = await keeping.askKeepForQuota(quotaQuestion(durationSeconds, remaining, isSwahili));
+        if (!steps.isShown()) return;
+        steps.update({ isUploading: false });
+        if (!keep) return;
+        if (await keeping.keep(selectedFile, fileName, mimeType, durationSeconds, userId, 'quota')) {
+          keeping.leave(tr(UPLOAD_TEXTS.keptQuota, isSwahili), 'accent');
+        } else {
+          steps.showError(tr(UPLOAD_TEXTS.tooLargeToKeep, isSwahili));
+        }
+        return;
+      }
+      if (
+        !keeping.isOnline() &&
+        (await keeping.keep(selectedFile, fileName, mimeType, durationSeconds, userId, 'online'))
+      ) {
+        if (steps.isShown()) keeping.leave(tr(UPLOAD_TEXTS.keptOffline, isSwahili), 'accent');
+        return;
+      }
+    }
     const transcription = await steps.upload(
       selectedFile,
       fileName,
@@ -267,8 +348,22 @@ export async function startTranscription(state: UploadState, steps: StartSteps):
     await steps.refreshProfile();
     if (steps.isShown()) steps.openDetail(transcription);
   } catch (error) {
+    // A failed upload waits on the device and is sent later; a refusal for the minutes left is shown.
+    const kept =
+      keeping !== undefined &&
+      userId !== null &&
+      userId !== '' &&
+      !(error instanceof TalvenkaQuotaException) &&
+      (await keeping.keep(selectedFile, fileName, mimeType, durationSeconds, userId, 'retry'));
     if (!steps.isShown()) return;
     steps.update({ isUploading: false });
+    if (kept) {
+      keeping.leave(
+        `${withoutExceptionPrefix(String(error))}. ${tr(UPLOAD_TEXTS.keptRetry, isSwahili)}`,
+        'error',
+      );
+      return;
+    }
     steps.showError(withoutExceptionPrefix(String(error)));
   }
 }

@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeDeviceStore } from '../../platform/device-store';
+import { LocalLocks } from '../../platform/page-guards';
+import { wavHeader } from '../../platform/recorder';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { FakeTempFiles } from '../../platform/temp-files';
+import { CaptureStore, captureLockName, repairedWavLayout } from './capture-store';
+
+let files: FakeTempFiles;
+let locks: LocalLocks;
+let store: CaptureStore;
+
+beforeEach(() => {
+  resetPlatform();
+  files = new FakeTempFiles();
+  locks = new LocalLocks();
+  installPlatform({ tempFiles: files, deviceStore: new FakeDeviceStore(), locks });
+  CaptureStore.resetForTests();
+  store = CaptureStore.instance;
+});
+
+const header = (view: DataView) => ({
+  riff: view.getUint32(4, true),
+  data: view.getUint32(40, true),
+  tag: String.fromCharCode(...new Uint8Array(view.buffer, 36, 4)),
+});
+
+async function registered(path: string, userId = 'u1', kind: 'recording' | 'import' = 'recording') {
+  return store.register({ path, userId, kind, mimeType: 'audio/wav', startedAt: 1000 });
+}
+
+describe('an unfinished recording found at start-up', () => {
+  // A page killed while writing leaves the header of the last patch (or none) and any number of bytes.
+  it.each([
+    ['nothing written at all', 0, 0],
+    ['part of a header', 10, 0],
+    ['a header and no data', 44, 0],
+    ['an odd last byte', 45, 0],
+    ['one sample', 46, 2],
+    ['one second', 44 + 32000, 32000],
+    ['one second and a half sample', 44 + 32001, 32000],
+  ])('%s (%i bytes): the header is made to fit %i data bytes', async (_what, length, dataBytes) => {
+    const bytes = new Uint8Array(length);
+    bytes.set(wavHeader(0).subarray(0, Math.min(length, 44)));
+    bytes.fill(7, 44);
+    files.put('/tmp/rec_1.wav', bytes);
+    await registered('/tmp/rec_1.wav');
+
+    await store.recover('u1');
+
+    const file = files.files.get('/tmp/rec_1.wav')!;
+    expect(file.length).toBe(44 + dataBytes);
+    expect(header(new DataView(file.buffer))).toEqual({ riff: 36 + dataBytes, data: dataBytes, tag: 'data' });
+    expect(file.subarray(44).every((b) => b === 7)).toBe(true);
+    expect(await store.get('rec_1.wav')).toMatchObject({
+      state: 'ready',
+      waitReason: 'unfinished',
+      queued: false,
+      durationSeconds: dataBytes / 32000,
+      sizeBytes: 44 + dataBytes,
+    });
+    expect(repairedWavLayout(length)).toEqual({ dataBytes, fileBytes: 44 + dataBytes });
+  });
+
+  it('is left alone while another tab still writes it (its lock is held)', async () => {
+    files.put('/tmp/rec_1.wav', wavHeader(0));
+    await registered('/tmp/rec_1.wav');
+    const release = await locks.tryHold(captureLockName('rec_1.wav'));
+    await store.recover('u1');
+    expect((await store.get('rec_1.wav'))?.state).toBe('recording');
+    release?.();
+  });
+
+  it('mends each kind of leftover of the user, and only of that user', async () => {
+    files.put('/tmp/rec_1.wav', wavHeader(0));
+    files.put('/tmp/rec_2.wav', wavHeader(0));
+    files.put('/tmp/rec_3.wav', wavHeader(0));
+    files.put('/tmp/imp_4.mp3', new Uint8Array(3));
+    files.put('/tmp/rec_5.wav', wavHeader(0));
+    await registered('/tmp/rec_1.wav');
+    await store.update((await registered('/tmp/rec_2.wav')).id, { state: 'uploading', queued: true });
+    await store.update((await registered('/tmp/rec_3.wav')).id, { state: 'sent' });
+    await registered('/tmp/imp_4.mp3', 'u1', 'import');
+    await registered('/tmp/rec_5.wav', 'u2');
+
+    await store.recover('u1');
+
+    const states = Object.fromEntries((await store.list('u1')).map((r) => [r.id, [r.state, r.queued]]));
+    // Cut-off upload: ready and still queued; sent: gone; a cut-off copy of an import: gone.
+    expect(states).toEqual({ 'rec_1.wav': ['ready', false], 'rec_2.wav': ['ready', true] });
+    expect([...files.files.keys()].sort()).toEqual(['/tmp/rec_1.wav', '/tmp/rec_2.wav', '/tmp/rec_5.wav']);
+    expect((await store.get('rec_5.wav'))?.state).toBe('recording');
+  });
+
+  it('whose file is gone loses its record', async () => {
+    await registered('/tmp/rec_1.wav');
+    await store.recover('u1');
+    expect(await store.list('u1')).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  it("deletes the user's recordings and files nobody names, and keeps other users' recordings", async () => {
+    for (const path of ['/tmp/rec_1.wav', '/tmp/rec_2.wav', '/tmp/rec_old.wav'])
+      files.put(path, wavHeader(0));
+    await registered('/tmp/rec_1.wav', 'u1');
+    await registered('/tmp/rec_2.wav', 'u2');
+    await store.purge('u1');
+    expect([...files.files.keys()]).toEqual(['/tmp/rec_2.wav']);
+    expect(await store.list('u1')).toEqual([]);
+    expect((await store.list('u2')).map((r) => r.id)).toEqual(['rec_2.wav']);
+  });
+});

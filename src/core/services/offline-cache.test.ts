@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDeviceStore } from '../../platform/device-store';
+import { FakePreferences } from '../../platform/preferences';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { fakeSecretBox } from '../../platform/secrets';
+import { Transcription, UserProfile } from '../client/models';
+import { ApiService, AUTH_TOKEN_KEY, USER_ID_KEY } from './api-service';
+import { clearCache, loadProfile, loadRecent, ProfileCache, saveProfile, saveRecent } from './offline-cache';
+
+let prefs: FakePreferences;
+let online: boolean;
+
+const profile = (plan: string) =>
+  new UserProfile({ email: 'a@b.co', plan, minutesUsed: 5, monthlyMinutesLimit: 600, remainingMinutes: 595 });
+
+async function settle() {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(() => {
+  prefs = new FakePreferences({ [AUTH_TOKEN_KEY]: 'sealed:tok', [USER_ID_KEY]: 'u1' });
+  installPlatform({ preferences: prefs, secrets: fakeSecretBox, deviceStore: new FakeDeviceStore() });
+  online = false;
+  ApiService.resetForTests({
+    baseUrl: 'http://127.0.0.1:9',
+    fetch: async (input) => {
+      if (!online) throw new TypeError('Failed to fetch');
+      const path = new URL(input).pathname;
+      if (path === '/api/auth/logout') return new Response('{}', { status: 200 });
+      return new Response(JSON.stringify({ email: 'a@b.co', plan: 'pro' }), { status: 200 });
+    },
+  });
+  ProfileCache.resetForTests();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetPlatform();
+  ApiService.resetForTests();
+});
+
+describe('the data kept on the device for offline use', () => {
+  it('an offline start shows the profile kept for the signed-in user, with its time; another user sees none', async () => {
+    await saveProfile('u1', profile('basic'), 1234);
+    await saveProfile('u2', profile('pro'), 99);
+    await ApiService.instance.initialize();
+    ProfileCache.instance.start();
+    await settle();
+    expect(ProfileCache.instance.getCached()).toMatchObject({ savedAt: 1234, value: { plan: 'basic' } });
+
+    await ApiService.instance.logout();
+    await settle();
+    expect(ProfileCache.instance.getCached()).toBeNull();
+  });
+
+  it('a fetched profile is kept; a list keeps what its cards show; clearing removes both', async () => {
+    online = true;
+    await ApiService.instance.initialize();
+    ProfileCache.instance.start();
+    await settle();
+    expect((await loadProfile('u1'))?.value.plan).toBe('pro');
+    const list = [
+      Transcription.fromJson({
+        id: 'j1',
+        status: 'completed',
+        transcriptionText: 'habari',
+        createdAt: '2026-01-05T10:00:00Z',
+        audioMetadata: { fileName: 'a.wav', duration: 65 },
+        segments: [{ text: 'habari', startTime: 0, endTime: 1 }],
+      }),
+    ];
+    await saveRecent('u1', list, 50);
+    const kept = await loadRecent('u1');
+    expect(kept?.savedAt).toBe(50);
+    expect(kept?.value[0]).toBeInstanceOf(Transcription);
+    expect(kept?.value[0]).toMatchObject({
+      id: 'j1',
+      transcriptionText: 'habari',
+      audioMetadata: { fileName: 'a.wav', duration: 65 },
+      segments: [],
+    });
+    expect(kept?.value[0].createdAt.toISOString()).toBe('2026-01-05T10:00:00.000Z');
+
+    await clearCache('u1');
+    expect(await loadRecent('u1')).toBeNull();
+    expect(await loadProfile('u1')).toBeNull();
+  });
+});

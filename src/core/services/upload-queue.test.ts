@@ -1,0 +1,302 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeConnectivity } from '../../platform/connectivity';
+import { FakeDeviceStore } from '../../platform/device-store';
+import { FakeLeaveGuard, LocalLocks } from '../../platform/page-guards';
+import { wavHeader } from '../../platform/recorder';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { FakeTempFiles } from '../../platform/temp-files';
+import { TalvenkaApiException, TalvenkaQuotaException } from '../client/exceptions';
+import { Transcription } from '../client/models';
+import { CaptureStore } from './capture-store';
+import {
+  clearlyExceedsQuota,
+  RETRY_DELAYS_MS,
+  retryDelayMs,
+  UploadQueue,
+  type UploadQueueDeps,
+} from './upload-queue';
+
+const USER = 'u1';
+const PATH = '/tmp/rec_100.wav';
+const WAV = new Uint8Array([...wavHeader(4), 1, 2, 3, 4]);
+
+let files: FakeTempFiles;
+let connectivity: FakeConnectivity;
+let leaveGuard: FakeLeaveGuard;
+let clock: number;
+let timers: { at: number; fn: () => void }[];
+let remaining: number | null;
+let uploads: { bytes: number[]; fileName: string; mimeType: string; userId: string }[];
+let confirms: unknown[][];
+let uploadResult: () => Promise<string>;
+let confirmResult: () => Promise<Transcription>;
+let queue: UploadQueue;
+let store: CaptureStore;
+
+function job(id = 'job1') {
+  return Transcription.fromJson({ _id: id, status: 'pending', audioMetadata: { fileName: 'x' } });
+}
+
+const deps: UploadQueueDeps = {
+  async uploadFile(file, fileName, mimeType, onProgress, userId) {
+    uploads.push({ bytes: [...new Uint8Array(await file.arrayBuffer())], fileName, mimeType, userId });
+    onProgress(0.5);
+    return uploadResult();
+  },
+  confirm: (...args) => {
+    confirms.push(args);
+    return confirmResult();
+  },
+  remainingMinutes: () => remaining,
+  refreshProfile: async () => null,
+  now: () => clock,
+  after(ms, fn) {
+    const timer = { at: clock + ms, fn };
+    timers.push(timer);
+    return () => {
+      timers = timers.filter((t) => t !== timer);
+    };
+  },
+};
+
+/** Moves the clock on and runs the timers that fall due; waits for what they start. */
+async function advance(ms: number) {
+  clock += ms;
+  const due = timers.filter((t) => t.at <= clock);
+  timers = timers.filter((t) => t.at > clock);
+  for (const t of due) t.fn();
+  await settle();
+}
+
+async function settle() {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function recording(path = PATH, durationSeconds = 60) {
+  files.put(path, WAV);
+  const record = await store.register({
+    path,
+    userId: USER,
+    kind: 'recording',
+    mimeType: 'audio/wav',
+    startedAt: 1,
+  });
+  return (await store.update(record.id, { state: 'ready', durationSeconds, fileName: 'rec_555.wav' }))!;
+}
+
+beforeEach(async () => {
+  resetPlatform();
+  files = new FakeTempFiles();
+  connectivity = new FakeConnectivity(true);
+  leaveGuard = new FakeLeaveGuard();
+  installPlatform({
+    tempFiles: files,
+    deviceStore: new FakeDeviceStore(),
+    locks: new LocalLocks(),
+    connectivity,
+    leaveGuard,
+  });
+  clock = 1_000_000;
+  timers = [];
+  remaining = null;
+  uploads = [];
+  confirms = [];
+  uploadResult = async () => 'gs://bucket/audios/u1/1_rec_555.wav';
+  confirmResult = async () => job();
+  CaptureStore.resetForTests();
+  UploadQueue.resetForTests(deps);
+  store = CaptureStore.instance;
+  queue = UploadQueue.instance;
+  await queue.start(USER);
+});
+
+describe('sending a recording', () => {
+  it('uploads the file as it is, registers it, then deletes the file and the record', async () => {
+    const record = await recording();
+    const progress: number[] = [];
+    const outcome = await queue.send(record.id, (p) => progress.push(p));
+    expect(outcome).toMatchObject({ kind: 'sent', transcription: { id: 'job1' } });
+    expect(uploads).toEqual([
+      { bytes: [...WAV], fileName: 'rec_555.wav', mimeType: 'audio/wav', userId: USER },
+    ]);
+    expect(confirms).toEqual([
+      ['gs://bucket/audios/u1/1_rec_555.wav', 'rec_555.wav', WAV.length, 'audio/wav'],
+    ]);
+    expect(progress).toEqual([0.5]);
+    expect(files.files.has(PATH)).toBe(false);
+    expect(await store.list(USER)).toEqual([]);
+    expect(queue.getSnapshot()).toEqual([]);
+    expect(leaveGuard.holds).toBe(0);
+  });
+
+  it('keeps everything while the upload runs: no discard, the page asks before it is left', async () => {
+    const record = await recording();
+    const upload = deferred<string>();
+    uploadResult = () => upload.promise;
+    const sending = queue.send(record.id);
+    await settle();
+    expect(queue.isSending(record.id)).toBe(true);
+    expect(leaveGuard.holds).toBe(1);
+    expect(await queue.discard(record.id)).toBe(false);
+    expect(files.files.has(PATH)).toBe(true);
+    expect(queue.getSnapshot().map((i) => [i.record.state, i.progress])).toEqual([['uploading', 0.5]]);
+    upload.resolve('gs://bucket/audios/u1/1_rec_555.wav');
+    expect((await sending).kind).toBe('sent');
+    expect(files.files.has(PATH)).toBe(false);
+  });
+
+  it('names a recording that has no name yet when it is first sent, and keeps the name for later tries', async () => {
+    const record = await recording();
+    await store.update(record.id, { fileName: null });
+    uploadResult = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await queue.send(record.id);
+    clock += 5000;
+    uploadResult = async () => 'gs://b/o';
+    await queue.send(record.id);
+    expect(uploads.map((u) => u.fileName)).toEqual(['rec_1000000.wav', 'rec_1000000.wav']);
+  });
+});
+
+describe('a failed upload', () => {
+  it('waits in the queue and is tried again after growing waits until it is sent', async () => {
+    const record = await recording();
+    let failures = 3;
+    uploadResult = async () => {
+      if (failures-- > 0) throw new TypeError('Failed to fetch');
+      return 'gs://b/o';
+    };
+    expect(await queue.send(record.id)).toMatchObject({ kind: 'waiting', reason: 'failed' });
+    expect(await store.get(record.id)).toMatchObject({
+      state: 'ready',
+      queued: true,
+      lastError: 'TypeError: Failed to fetch',
+      nextAttemptAt: clock + RETRY_DELAYS_MS[0],
+    });
+    expect(files.files.has(PATH)).toBe(true);
+
+    await advance(RETRY_DELAYS_MS[0] - 1);
+    expect(uploads).toHaveLength(1);
+    await advance(1);
+    expect(uploads).toHaveLength(2);
+    expect((await store.get(record.id))?.nextAttemptAt).toBe(clock + RETRY_DELAYS_MS[1]);
+    await advance(RETRY_DELAYS_MS[1]);
+    await advance(RETRY_DELAYS_MS[2]);
+    expect(uploads).toHaveLength(4);
+    expect(await store.list(USER)).toEqual([]);
+  });
+
+  it.each([
+    [1, RETRY_DELAYS_MS[0]],
+    [2, RETRY_DELAYS_MS[1]],
+    [RETRY_DELAYS_MS.length, RETRY_DELAYS_MS.at(-1)],
+    [50, RETRY_DELAYS_MS.at(-1)],
+  ])('the wait after failure %i is %i ms', (attempts, wait) => {
+    expect(retryDelayMs(attempts)).toBe(wait);
+  });
+
+  it('offline: nothing is tried until the browser is online again, then at once', async () => {
+    const record = await recording();
+    connectivity.set(false);
+    expect(await queue.send(record.id)).toEqual({ kind: 'waiting', reason: 'offline' });
+    expect(uploads).toHaveLength(0);
+    connectivity.set(true);
+    await settle();
+    expect(uploads).toHaveLength(1);
+    expect(await store.list(USER)).toEqual([]);
+  });
+
+  it.each([
+    ['the service failed', new TalvenkaApiException('down', 502, '/api/transcriptions/confirm-upload'), 1],
+    ['the network failed', new TypeError('Failed to fetch'), 1],
+    [
+      'the object was not found',
+      new TalvenkaApiException('not found', 404, '/api/transcriptions/confirm-upload'),
+      2,
+    ],
+  ])(
+    'a registration that failed because %s uploads again only when the object is unusable',
+    async (_w, error, uploadsAfter) => {
+      const record = await recording();
+      confirmResult = async () => {
+        throw error;
+      };
+      await queue.send(record.id);
+      confirmResult = async () => job();
+      expect((await queue.send(record.id)).kind).toBe('sent');
+      expect(uploads).toHaveLength(uploadsAfter);
+      expect(confirms).toHaveLength(2);
+    },
+  );
+});
+
+describe('minutes left', () => {
+  it.each([
+    [70 * 60, 30, true],
+    [31 * 60, 30, true],
+    [30.5 * 60, 30, false],
+    [10 * 60, 30, false],
+    [70 * 60, null, false],
+    [0, 0, false],
+  ])('%i s against %s minutes left: clearly too long = %s', (seconds, left, expected) => {
+    expect(clearlyExceedsQuota(seconds, left)).toBe(expected);
+  });
+
+  it('a recording too long for the minutes left is not uploaded and waits for the user', async () => {
+    remaining = 30;
+    const record = await recording(PATH, 70 * 60);
+    expect(await queue.send(record.id)).toEqual({ kind: 'waiting', reason: 'quota' });
+    expect(uploads).toHaveLength(0);
+    expect(await store.get(record.id)).toMatchObject({ state: 'ready', queued: false, waitReason: 'quota' });
+    // Minutes bought meanwhile: the retry reads the profile again and sends it.
+    remaining = 100;
+    expect((await queue.retry(record.id)).kind).toBe('sent');
+  });
+
+  it("the service's own refusal keeps the recording, waiting for the user, without trying again", async () => {
+    const record = await recording();
+    confirmResult = async () => {
+      throw new TalvenkaQuotaException('Quota exceeded', '/api/transcriptions/confirm-upload');
+    };
+    expect(await queue.send(record.id)).toMatchObject({ kind: 'waiting', reason: 'quota' });
+    await advance(RETRY_DELAYS_MS.at(-1)! * 2);
+    expect(confirms).toHaveLength(1);
+    expect(await store.get(record.id)).toMatchObject({ queued: false, waitReason: 'quota' });
+  });
+});
+
+describe('the queue across visits', () => {
+  it('at start it mends what was left and sends what was queued', async () => {
+    queue.stop();
+    const cutOff = await recording('/tmp/rec_1.wav');
+    await store.update(cutOff.id, { state: 'uploading', queued: true });
+    const unfinished = await recording('/tmp/rec_2.wav');
+    await store.update(unfinished.id, { state: 'recording' });
+    UploadQueue.resetForTests();
+    await UploadQueue.instance.start(USER);
+    await settle();
+    expect(uploads).toHaveLength(1);
+    // The unfinished one waits for the user's decision.
+    expect(UploadQueue.instance.getSnapshot().map((i) => [i.record.id, i.record.waitReason])).toEqual([
+      ['rec_2.wav', 'unfinished'],
+    ]);
+  });
+
+  it('discard deletes the file and the record', async () => {
+    const record = await recording();
+    expect(await queue.discard(record.id)).toBe(true);
+    expect(files.files.has(PATH)).toBe(false);
+    expect(await store.list(USER)).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Transcription } from '../../core/client/models';
+import { CaptureStore } from '../../core/services/capture-store';
+import { UploadQueue } from '../../core/services/upload-queue';
+import { FakeConnectivity } from '../../platform/connectivity';
+import { FakeDeviceStore } from '../../platform/device-store';
+import { FakeLeaveGuard, LocalLocks } from '../../platform/page-guards';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { FakeTempFiles } from '../../platform/temp-files';
+import { MessageBarProvider } from '../common/message-bar';
+import { PendingUploads } from './PendingUploads';
+
+let files: FakeTempFiles;
+let connectivity: FakeConnectivity;
+let uploads: string[];
+
+beforeEach(async () => {
+  files = new FakeTempFiles();
+  connectivity = new FakeConnectivity(true);
+  installPlatform({
+    tempFiles: files,
+    deviceStore: new FakeDeviceStore(),
+    locks: new LocalLocks(),
+    connectivity,
+    leaveGuard: new FakeLeaveGuard(),
+  });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  uploads = [];
+  CaptureStore.resetForTests();
+  UploadQueue.resetForTests({
+    uploadFile: async (_file, fileName) => {
+      uploads.push(fileName);
+      return `gs://b/audios/u1/1_${fileName}`;
+    },
+    confirm: async () => Transcription.fromJson({ id: 'job-1' }),
+    remainingMinutes: () => null,
+    refreshProfile: async () => null,
+    now: () => 5000,
+    after: () => () => {},
+  });
+});
+
+afterEach(() => {
+  UploadQueue.resetForTests();
+  resetPlatform();
+  vi.restoreAllMocks();
+});
+
+async function recording(id: string, change: Parameters<CaptureStore['update']>[1]) {
+  const path = `/tmp/${id}`;
+  files.put(path, new Uint8Array(44));
+  const record = await CaptureStore.instance.register({
+    path,
+    userId: 'u1',
+    kind: 'recording',
+    mimeType: 'audio/wav',
+    startedAt: new Date(2026, 0, 5, 10, 0).getTime(),
+  });
+  await CaptureStore.instance.update(record.id, { state: 'ready', durationSeconds: 75, ...change });
+}
+
+async function show() {
+  await UploadQueue.instance.start('u1');
+  render(
+    <MessageBarProvider>
+      <PendingUploads isSwahili={false} />
+    </MessageBarProvider>,
+  );
+}
+
+describe('the waiting-to-upload section of home', () => {
+  it('is not there while nothing waits', async () => {
+    await show();
+    expect(screen.queryByTestId('pending-uploads')).toBeNull();
+  });
+
+  it('lists each recording with its length, date and state, in the language of the screen', async () => {
+    connectivity.set(false);
+    await recording('rec_1.wav', { waitReason: 'unfinished' });
+    await recording('rec_2.wav', { waitReason: 'quota' });
+    await recording('rec_3.wav', { queued: true });
+    await show();
+    await screen.findByText('Waiting to upload');
+    const rows = screen.getAllByTestId('pending-item').map((row) => row.textContent);
+    expect(rows).toEqual([
+      expect.stringContaining('01:15 · 2026-01-05 10:00Unfinished recording, saved'),
+      expect.stringContaining('Needs more minutes'),
+      expect.stringContaining('Waiting for the network'),
+    ]);
+  });
+
+  it('send now sends it and it leaves the list', async () => {
+    await recording('rec_1.wav', { waitReason: 'unfinished' });
+    await show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Send now' }));
+    expect(await screen.findByText('Sent. The transcription has started.')).toBeInTheDocument();
+    expect(uploads).toEqual(['rec_5000.wav']);
+    await waitFor(() => expect(screen.queryByTestId('pending-item')).toBeNull());
+  });
+
+  it('discard asks first; cancel keeps it, discard deletes it', async () => {
+    await recording('rec_1.wav', { waitReason: 'unfinished' });
+    await show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Discard' }));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Discard this recording?');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(files.files.has('/tmp/rec_1.wav')).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Discard' }).at(-1)!);
+    });
+    await waitFor(() => expect(files.files.has('/tmp/rec_1.wav')).toBe(false));
+    await waitFor(() => expect(screen.queryByTestId('pending-item')).toBeNull());
+  });
+});
