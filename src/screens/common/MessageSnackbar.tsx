@@ -2,7 +2,7 @@
 // code).
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import type { MessageTone } from './message-bar';
+import { MESSAGE_MS, type MessageTone } from './message-bar';
 import { palette } from './theme';
 
 const BACKGROUND: Record<MessageTone, string> = {
@@ -23,7 +23,7 @@ export function MessageSnackbar({ text, tone, open, onClose }: MessageSnackbarPr
   return (
     <Snackbar
       open={open}
-      autoHideDuration={4000}
+      autoHideDuration={MESSAGE_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') onClose();
       }}
