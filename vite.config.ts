@@ -36,6 +36,23 @@ function contentSecurityPolicyTag(): Plugin {
   };
 }
 
+/**
+ * TALVENKA_UI=preact builds the app on preact/compat in place of React (for measuring the two side by
+ * side; the app ships on React, see README).
+ */
+function uiRuntimeAliases(runtime: string | undefined) {
+  if (runtime === undefined || runtime === '' || runtime === 'react') return [];
+  if (runtime !== 'preact') throw new Error(`TALVENKA_UI must be "react" or "preact", not ${runtime}`);
+  return [
+    { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+    { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+    { find: /^react-dom$/, replacement: 'preact/compat' },
+    { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+    { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+    { find: /^react$/, replacement: 'preact/compat' },
+  ];
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -81,6 +98,7 @@ export default defineConfig({
           new URL('./src/screens/transcript-detail/pdf-builder-extras.ts', import.meta.url),
         ),
       },
+      ...uiRuntimeAliases(process.env.TALVENKA_UI),
     ],
   },
   // The PDF export's worker is a module worker, so it can load the builder with import().

@@ -24,6 +24,8 @@ async function drawFirstScreen(config: ResolvedConfig): Promise<Prerendered> {
       envDir: config.envDir,
       logLevel: 'warn',
       plugins: [react()],
+      // The page's own module aliases, so the drawing is made by the same code the page runs.
+      resolve: { alias: config.resolve.alias },
       // One self-contained file: Node then needs nothing of the packages' own module layouts.
       ssr: { noExternal: true },
       build: {
@@ -43,13 +45,16 @@ async function drawFirstScreen(config: ResolvedConfig): Promise<Prerendered> {
 }
 
 /**
- * Splits the leading resource hints React writes before the markup (a preload of each image it draws)
- * from the markup itself: they belong in the head, the markup in #root.
+ * Splits the drawing into the markup for #root and the head's preloads of the images it shows (the
+ * logo): whatever resource hints the renderer wrote before the markup give way to one preload per image.
  */
 export function splitHints(html: string): { hints: string; markup: string } {
-  const match = /^(?:<link [^>]*>)*/.exec(html);
-  const hints = match?.[0] ?? '';
-  return { hints, markup: html.slice(hints.length) };
+  const markup = html.replace(/^(?:<link [^>]*>)*/, '');
+  const images = new Set([...markup.matchAll(/<img [^>]*src="([^"]+)"/g)].map(([, src]) => src));
+  const hints = [...images].map(
+    (src) => `<link rel="preload" as="image" href="${src}" fetchpriority="high"/>`,
+  );
+  return { hints: hints.join(''), markup };
 }
 
 export function firstScreen(): Plugin {
