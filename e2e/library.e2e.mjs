@@ -14,6 +14,7 @@ import {
   see,
   signInThroughApp,
   uniqueEmail,
+  waitFor,
 } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
@@ -119,16 +120,6 @@ async function positionSeconds(page) {
     position: Number(match[1]) * 60 + Number(match[2]),
     duration: Number(match[3]) * 60 + Number(match[4]),
   };
-}
-
-async function waitFor(what, condition, { ms = 10_000, every = 100 } = {}) {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await condition();
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`timed out after ${ms} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, every));
-  }
 }
 
 const countChip = (page) => page.getByTestId('count-chip').filter({ visible: true }).first();

@@ -4,21 +4,22 @@
 // comes back to where it was after opening one.
 import { check, test } from './lib/runner.mjs';
 import { seedJobs } from './lib/seed.mjs';
-import { button, createAccount, messageBarText, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
+import {
+  button,
+  createAccount,
+  messageBarText,
+  see,
+  signInThroughApp,
+  uniqueEmail,
+  waitFor as waitLonger,
+} from './lib/ui.mjs';
+
+/** Waits a little longer here: a long transcript plays and seeks through a slow silent file. */
+const waitFor = (what, condition) => waitLonger(what, condition, { ms: 15_000 });
 
 const PASSWORD = 'secret-123';
 /** Far fewer than the entries of either list; a page that drew them all would hold over a thousand. */
 const MAX_CARDS = 60;
-
-async function waitFor(what, condition, { ms = 15_000, every = 100 } = {}) {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await condition();
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`timed out after ${ms} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, every));
-  }
-}
 
 /** A signed-in phone page (English) on a fresh account holding the jobs `seed` asks for. */
 async function signedInWith(ctx, seed) {

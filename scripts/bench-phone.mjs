@@ -5,7 +5,7 @@
 // the network and the page's size alone allow). The welcome entry also has anchor C: the same page
 // drawn by bare React 19 in the browser.
 // Called from scripts/bench.mjs with its shared environment (env.app(), env.browser()).
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, serveStatic } from '../e2e/lib/app-build.mjs';
@@ -97,37 +97,22 @@ async function coldLoads(browser, url, ready, runs = RUNS) {
   };
 }
 
-const ANCHOR_HTML = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Talvenka</title>
-    <style>
-      body { margin: 0; font-family: Roboto, Arial, sans-serif; background: #FFFDF9; color: #1F1A17; }
-      main { max-width: 480px; margin: 0 auto; padding: 12px 24px; }
-      h1 { font-size: 32px; line-height: 1.15; margin: 48vh 0 12px; }
-      button { display: block; width: 100%; min-height: 56px; margin-top: 12px; border-radius: 16px; font: 700 16px Roboto, Arial, sans-serif; }
-      .primary { background: #FF6B35; color: #fff; border: 0; }
-      .secondary { background: #fff; color: #1F1A17; border: 1px solid #F0E2D5; }
-    </style>
-  </head>
-  <body>
-    <main>
+/** Anchor A's body; its head and styles are anchor C's page (bench/anchor-react.html). */
+const ANCHOR_BODY = `<main>
       <img src="/logo.png" alt="Talvenka" width="160" height="32" />
       <h1>Transcribe Swahili<br />Audio with AI.</h1>
       <button class="primary" type="button">Get Started Free</button>
       <button class="secondary" type="button">I already have an account</button>
-    </main>
-  </body>
-</html>
-`;
+    </main>`;
 
 /** Anchor A: the bare page, with the logo, served gzip-compressed from its own directory. */
 async function anchorSite(dir) {
   const site = join(dir, 'anchor');
   await mkdir(site, { recursive: true });
-  await writeFile(join(site, 'index.html'), ANCHOR_HTML);
+  const page = await readFile(join(ROOT, 'bench', 'anchor-react.html'), 'utf8');
+  const root = /<div id="root"><\/div>\s*<script [^>]*><\/script>/;
+  if (!root.test(page)) throw new Error('bench/anchor-react.html has no root and script to replace');
+  await writeFile(join(site, 'index.html'), page.replace(root, ANCHOR_BODY));
   await copyFile(join(ROOT, 'src', 'assets', 'images', 'logo.png'), join(site, 'logo.png'));
   await writeCompressedCopies(site);
   return serveStatic(site, { encodings: ['gzip'] });

@@ -80,11 +80,18 @@ afterEach(() => {
   resetPlatform();
 });
 
-function open(transcription?: Transcription) {
+/** Opens the screen with the record the opener holds and the first fetch it has already started, if any. */
+function open(transcription?: Transcription, firstFetch?: Promise<Transcription>) {
   return render(
     <MessageBarProvider>
       <NavigatorProvider
-        root={<TranscriptDetailScreen transcriptionId="job-1" transcription={transcription} />}
+        root={
+          <TranscriptDetailScreen
+            transcriptionId="job-1"
+            transcription={transcription}
+            firstFetch={firstFetch}
+          />
+        }
       />
     </MessageBarProvider>,
   );
@@ -185,19 +192,7 @@ describe('status polling', () => {
 
   it("takes the opener's request as its first fetch, then polls with requests of its own", async () => {
     answers(job('completed', COMPLETED));
-    render(
-      <MessageBarProvider>
-        <NavigatorProvider
-          root={
-            <TranscriptDetailScreen
-              transcriptionId="job-1"
-              transcription={job('pending')}
-              firstFetch={Promise.resolve(job('processing'))}
-            />
-          }
-        />
-      </MessageBarProvider>,
-    );
+    open(job('pending'), Promise.resolve(job('processing')));
     await elapse(0);
     expect(getTranscription).not.toHaveBeenCalled();
     expect(statusLine()).toBe('PROCESSING • 2024-05-01');
@@ -221,18 +216,7 @@ describe('status polling', () => {
       return key === 'lang' ? stored : getString(key);
     });
     const summary = vi.mocked(GeminiService.instance.getOrGenerateSummary);
-    render(
-      <MessageBarProvider>
-        <NavigatorProvider
-          root={
-            <TranscriptDetailScreen
-              transcriptionId="job-1"
-              firstFetch={Promise.resolve(job('completed', COMPLETED))}
-            />
-          }
-        />
-      </MessageBarProvider>,
-    );
+    open(undefined, Promise.resolve(job('completed', COMPLETED)));
     await elapse(0);
     expect(statusLine()).toBe('COMPLETED • 2024-05-01');
     expect(summary).not.toHaveBeenCalled();
