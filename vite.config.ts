@@ -37,8 +37,8 @@ function contentSecurityPolicyTag(): Plugin {
 }
 
 /**
- * TALVENKA_UI=preact builds the app on preact/compat in place of React (for measuring the two side by
- * side; the app ships on React, see README).
+ * TALVENKA_UI=preact builds the app on preact/compat in place of React, for measuring the two side by
+ * side. The app ships on React (README, "Benchmarks", says why).
  */
 function uiRuntimeAliases(runtime: string | undefined) {
   if (runtime === undefined || runtime === '' || runtime === 'react') return [];

@@ -10,6 +10,11 @@ import { findChromium, launchChromium, newPhoneContext } from '../e2e/lib/browse
 import { startStandins } from '../e2e/lib/standins.mjs';
 
 const KB = 1000;
+/**
+ * The first screen's JavaScript budget: React and the UI toolkit, nothing of sign-in, the message bar,
+ * the recorder, files or the player (100 kB would need a lighter UI runtime than React; see README).
+ */
+const WELCOME_JS_TARGET_KB = 130;
 
 /**
  * Shared environment: each part starts on first use and is closed at the end.
@@ -131,8 +136,8 @@ async function welcomeJs(env) {
         {
           name: 'gzip JavaScript total',
           value: `${(total / KB).toFixed(1)} kB`,
-          target: '<= 170 kB',
-          ok: total <= 170 * KB,
+          target: `<= ${WELCOME_JS_TARGET_KB} kB`,
+          ok: total <= WELCOME_JS_TARGET_KB * KB,
         },
         {
           name: 'storage, AI, Markdown or PDF chunks loaded',
