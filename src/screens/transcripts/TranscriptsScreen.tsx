@@ -537,6 +537,8 @@ export function TranscriptsScreen() {
     paddingStart: 4,
     // Room under the last card for the floating buttons.
     paddingEnd: 160,
+    // Two cards beyond each end: a search that changes the cards draws few of them.
+    overscan: 2,
   });
 
   return (
