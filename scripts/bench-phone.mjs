@@ -456,9 +456,10 @@ async function listRun(env, browser, count) {
     await page.evaluate(() => {
       window.__keys = [];
     });
-    for (const key of 'mbolea') {
+    // Two words, the second after the field has been emptied key by key: 19 keystrokes.
+    for (const key of [...'mbolea', ...Array(6).fill('Backspace'), ...'mahindi']) {
       await page.keyboard.press(key);
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(300);
     }
     const keys = await page.evaluate(() => window.__keys);
     const field = keys.map((k) => k.field);
