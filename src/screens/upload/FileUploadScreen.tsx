@@ -33,6 +33,9 @@ import { useOpenRoute } from '../common/routes';
 import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
+// The file picker's code comes with this screen: a browser opens a picker only right after the tap that
+// asked for it, so the picker must not wait for its code to load then.
+import '../../platform/file-picker';
 import {
   ACCEPTED_EXTENSIONS,
   AI_BADGE,
