@@ -1,8 +1,12 @@
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compressedCopies } from './scripts/compressed-copies.mjs';
+import { firstScreen } from './scripts/first-screen.ts';
 import { contentSecurityPolicy, outsideOrigins } from './src/content-security-policy.ts';
+import { SESSION_CHECK_SCRIPT } from './src/first-paint.ts';
 
 /**
  * Writes the content security policy into the built page, right after its charset. Only in builds: the dev
@@ -16,6 +20,8 @@ function contentSecurityPolicyTag(): Plugin {
     configResolved(config) {
       policy = contentSecurityPolicy(
         outsideOrigins(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')),
+        // The head script that the first-screen step writes into the page.
+        { inlineScriptHashes: [createHash('sha256').update(SESSION_CHECK_SCRIPT).digest('base64')] },
       );
     },
     transformIndexHtml(html) {
@@ -30,10 +36,28 @@ function contentSecurityPolicyTag(): Plugin {
   };
 }
 
+/**
+ * TALVENKA_UI=preact builds the app on preact/compat in place of React, for measuring the two side by
+ * side. The app ships on React (README, "Benchmarks", says why).
+ */
+function uiRuntimeAliases(runtime: string | undefined) {
+  if (runtime === undefined || runtime === '' || runtime === 'react') return [];
+  if (runtime !== 'preact') throw new Error(`TALVENKA_UI must be "react" or "preact", not ${runtime}`);
+  return [
+    { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+    { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+    { find: /^react-dom$/, replacement: 'preact/compat' },
+    { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+    { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+    { find: /^react$/, replacement: 'preact/compat' },
+  ];
+}
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyTag(),
+    firstScreen(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -63,6 +87,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
     }),
+    compressedCopies(),
   ],
   resolve: {
     // The PDF builder's HTML, sanitiser and SVG add-ons are never used; keep them out of the bundle.
@@ -73,6 +98,7 @@ export default defineConfig({
           new URL('./src/screens/transcript-detail/pdf-builder-extras.ts', import.meta.url),
         ),
       },
+      ...uiRuntimeAliases(process.env.TALVENKA_UI),
     ],
   },
   // The PDF export's worker is a module worker, so it can load the builder with import().

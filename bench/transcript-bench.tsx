@@ -13,19 +13,24 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 
 declare global {
   interface Window {
-    benchReady: () => Promise<{ cards: number; words: number }>;
+    benchReady: () => Promise<{ cards: number; segments: number; words: number }>;
     runBench: (n: number) => Promise<Record<string, number>>;
   }
 }
 
 window.benchReady = async () => {
-  while (!screen.fetched() || document.querySelectorAll('[data-testid="segment-card"]').length < SEGMENTS) {
+  // Only the cards near the view are drawn.
+  while (!screen.fetched() || document.querySelectorAll('[data-testid="segment-card"]').length === 0) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   // Let the fresh copy of the record be applied and laid out.
   await new Promise((resolve) => setTimeout(resolve, 300));
   await nextFrame();
-  return { cards: document.querySelectorAll('[data-testid="segment-card"]').length, words: WORDS };
+  return {
+    cards: document.querySelectorAll('[data-testid="segment-card"]').length,
+    segments: SEGMENTS,
+    words: WORDS,
+  };
 };
 
 window.runBench = async (n: number) => {

@@ -2,6 +2,7 @@
 // hostile modes: the built page's content security policy, a stalled profile at start-up, a token the
 // service stops accepting, a load that fails and its retry, two uploads of one name, and the recording
 // screen opened and closed without leaving listeners behind.
+import { createHash } from 'node:crypto';
 import { check, test } from './lib/runner.mjs';
 import { addJob, apiLogin, switchFaults } from './lib/service.mjs';
 import { button, byText, createAccount, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
@@ -24,6 +25,14 @@ async function freshAccount(ctx, prefix) {
 const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
 
 /** The policy of the built page, as a map from directive to its sources. */
+/** The SHA-256 (base64) of each inline script of the built page, as a policy names them. */
+async function inlineScriptSources(appUrl) {
+  const html = await (await fetch(appUrl)).text();
+  return [...html.matchAll(/<script>([^<]*)<\/script>/g)].map(
+    ([, text]) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
+  );
+}
+
 async function builtPolicy(appUrl) {
   const html = await (await fetch(appUrl)).text();
   const match = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
@@ -54,8 +63,11 @@ test(
       JSON.stringify(policy.get('connect-src')) === JSON.stringify([...new Set(expected)]),
       `connect-src ${JSON.stringify(policy.get('connect-src'))}, expected ${JSON.stringify(expected)}`,
     );
+    // The page's one inline script (the stored-session check of its head) is allowed by its hash.
+    const inline = await inlineScriptSources(appUrl);
+    check(inline.length === 1, `one inline script: ${inline}`);
     for (const [name, sources] of [
-      ['script-src', ["'self'"]],
+      ['script-src', ["'self'", ...inline]],
       ['worker-src', ["'self'"]],
       ['img-src', ["'self'", 'data:', 'blob:']],
       ['media-src', [origin(standins.urls.storage), 'blob:']],

@@ -14,6 +14,7 @@ import {
   see,
   signInThroughApp,
   uniqueEmail,
+  waitFor,
 } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
@@ -121,18 +122,36 @@ async function positionSeconds(page) {
   };
 }
 
-async function waitFor(what, condition, { ms = 10_000, every = 100 } = {}) {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await condition();
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`timed out after ${ms} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, every));
-  }
-}
-
 const countChip = (page) => page.getByTestId('count-chip').filter({ visible: true }).first();
 const cardsOnScreen = (page) => page.getByTestId('transcript-card').filter({ visible: true });
+
+/** The number of cards in the whole list (only those near the view exist; each tells the total). */
+async function listLength(page) {
+  const entry = page.locator('li[aria-setsize]').filter({ visible: true }).first();
+  return Number(await entry.getAttribute('aria-setsize'));
+}
+
+/** The titles of every card in the list, in order, read by scrolling it from top to bottom. */
+async function listedTitles(page) {
+  const titles = new Map();
+  const area = scroller(page);
+  await area.evaluate((el) => el.scrollTo(0, 0));
+  for (;;) {
+    const seen = await area.evaluate((el) =>
+      [...el.querySelectorAll('li[aria-posinset]')].map((li) => [
+        Number(li.getAttribute('aria-posinset')),
+        li.querySelector('[data-testid="transcript-card"]')?.getAttribute('aria-label'),
+      ]),
+    );
+    for (const [position, title] of seen) titles.set(position, title);
+    const atEnd = await area.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+    if (atEnd) break;
+    await area.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await area.evaluate((el) => el.scrollTo(0, 0));
+  return [...titles.entries()].sort(([a], [b]) => a - b).map(([, title]) => title);
+}
 const scroller = (page) => page.getByTestId('pull-to-refresh').filter({ visible: true }).first();
 
 async function chipText(page) {
@@ -354,7 +373,7 @@ test('Library: the demo account pages in 20 at a time, filters, searches, opens 
     JSON.stringify(requests) === JSON.stringify([{ page: 1, limit: PAGE_SIZE }]),
     `one request for page 1: ${JSON.stringify(requests)}`,
   );
-  check((await cardsOnScreen(page).count()) === PAGE_SIZE, 'twenty cards');
+  check((await listLength(page)) === PAGE_SIZE, 'twenty cards');
   const firstCard = cardsOnScreen(page).first();
   check((await firstCard.getByTestId('status-badge').innerText()) === 'Processing', 'processing badge');
   await screenshot('transcripts-first-page');
@@ -377,7 +396,7 @@ test('Library: the demo account pages in 20 at a time, filters, searches, opens 
     'limit 20 each',
   );
   check((await page.getByTestId('paging-entry').count()) === 0, 'paging entry gone after the last page');
-  check((await cardsOnScreen(page).count()) === total, `${total} cards`);
+  check((await listLength(page)) === total, `${total} cards`);
   await screenshot('transcripts-all-loaded');
 
   // Status chips.
@@ -415,9 +434,7 @@ test('Library: the demo account pages in 20 at a time, filters, searches, opens 
   check(byTitle.length > 0, 'the title search has matches');
   await search.fill(titleQuery);
   await waitFor('title search', async () => (await chipText(page)) === `${byTitle.length} Items`);
-  const shownTitles = await cardsOnScreen(page).evaluateAll((cards) =>
-    cards.map((c) => c.getAttribute('aria-label')),
-  );
+  const shownTitles = await listedTitles(page);
   check(
     JSON.stringify(shownTitles) === JSON.stringify(byTitle.map((j) => j.audioMetadata.fileName)),
     `title matches ${JSON.stringify(shownTitles)}`,
@@ -433,9 +450,7 @@ test('Library: the demo account pages in 20 at a time, filters, searches, opens 
   );
   await search.fill(textQuery);
   await waitFor('text search', async () => (await chipText(page)) === `${byText.length} Items`);
-  const textShown = await cardsOnScreen(page).evaluateAll((cards) =>
-    cards.map((c) => c.getAttribute('aria-label')),
-  );
+  const textShown = await listedTitles(page);
   check(
     JSON.stringify(textShown) === JSON.stringify(byText.map((j) => j.audioMetadata.fileName)),
     `text matches ${JSON.stringify(textShown)}`,
@@ -454,6 +469,12 @@ test('Library: the demo account pages in 20 at a time, filters, searches, opens 
     .getByRole('button', { name: target.audioMetadata.fileName, exact: true })
     .filter({ visible: true })
     .first();
+  // Only cards near the view exist: scroll down until this one is drawn.
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+  while ((await card.count()) === 0) {
+    await scroller(page).evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+    await page.waitForTimeout(50);
+  }
   await card.scrollIntoViewIfNeeded();
   const scrollBefore = await scroller(page).evaluate((el) => el.scrollTop);
   check(scrollBefore > 0, 'scrolled into the list');

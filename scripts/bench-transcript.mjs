@@ -6,6 +6,7 @@ import { withBenchPage } from './bench-page.mjs';
 
 const FRAME_MS = 1000 / 60;
 const TARGET_MS = 4;
+const LAYOUT_TARGET_MS = 4;
 const UPDATES = 400;
 
 export async function benchTranscript(ctx) {
@@ -27,7 +28,8 @@ export async function benchTranscript(ctx) {
       { metric: 'median style + layout after it', value: `${result.medianLayoutMs.toFixed(2)} ms` },
       { metric: 'updates measured', value: String(result.updates) },
       { metric: 'updates with a highlighted word', value: String(result.updatesWithHighlight) },
-      { metric: 'segment cards / words', value: `${ready.cards} / ${ready.words}` },
+      { metric: 'segments / words', value: `${ready.segments} / ${ready.words}` },
+      { metric: 'segment cards in the page', value: String(ready.cards) },
       { metric: 'page load to ready (informational)', value: `${mountMs} ms` },
     ];
     return {
@@ -49,6 +51,12 @@ export async function benchTranscript(ctx) {
           value: ratio.toFixed(3),
           target: '<= 0.25',
           ok: ratio <= 0.25,
+        },
+        {
+          name: 'median style + layout per position update',
+          value: `${result.medianLayoutMs.toFixed(2)} ms`,
+          target: `<= ${LAYOUT_TARGET_MS} ms`,
+          ok: result.medianLayoutMs <= LAYOUT_TARGET_MS,
         },
       ],
       data: { ...result, ratio, mountMs, cards: ready.cards },

@@ -10,6 +10,11 @@ import { findChromium, launchChromium, newPhoneContext } from '../e2e/lib/browse
 import { startStandins } from '../e2e/lib/standins.mjs';
 
 const KB = 1000;
+/**
+ * The first screen's JavaScript budget: React and the UI toolkit, nothing of sign-in, the message bar,
+ * the recorder, files or the player (100 kB would need a lighter UI runtime than React; see README).
+ */
+const WELCOME_JS_TARGET_KB = 130;
 
 /**
  * Shared environment: each part starts on first use and is closed at the end.
@@ -36,7 +41,8 @@ function createEnvironment() {
         const outDir = await mkdtemp(join(tmpdir(), 'talvenka-bench-'));
         closers.push(() => rm(outDir, { recursive: true, force: true }));
         await buildApp({ outDir, env: viteEnvFor(standins.urls) });
-        const site = await serveStatic(outDir);
+        // Served gzip-compressed, as a host sends the build's copies.
+        const site = await serveStatic(outDir, { encodings: ['gzip'] });
         closers.push(() => site.close());
         return { url: site.url, standins, outDir };
       })();
@@ -130,8 +136,8 @@ async function welcomeJs(env) {
         {
           name: 'gzip JavaScript total',
           value: `${(total / KB).toFixed(1)} kB`,
-          target: '<= 170 kB',
-          ok: total <= 170 * KB,
+          target: `<= ${WELCOME_JS_TARGET_KB} kB`,
+          ok: total <= WELCOME_JS_TARGET_KB * KB,
         },
         {
           name: 'storage, AI, Markdown or PDF chunks loaded',
@@ -238,6 +244,9 @@ async function transcriptSearch(env) {
   return benchTranscriptSearch(env);
 }
 
+/** The phone entries (scripts/bench-phone.mjs). */
+const phone = (name) => async (env) => (await import('./bench-phone.mjs'))[name](env);
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
@@ -251,6 +260,10 @@ const BENCHES = [
   { name: 'ai-chunks', run: aiChunks },
   { name: 'live-burst', run: liveBurst },
   { name: 'pdf-export', run: pdfExport },
+  { name: 'welcome-cold', run: phone('benchWelcomeCold') },
+  { name: 'transcript-open', run: phone('benchTranscriptOpen') },
+  { name: 'transcripts-list', run: phone('benchTranscriptsList') },
+  { name: 'live-cpu', run: phone('benchLiveCpu') },
   { name: 'highlight-lag', run: highlightLag },
   { name: 'transcript-search', run: transcriptSearch },
 ];

@@ -14,7 +14,9 @@ import { WelcomeScreen } from './screens/welcome/WelcomeScreen';
 
 export function TalvenkaApp() {
   const api = ApiService.instance;
-  const signedIn = useSyncExternalStore(api.subscribe, () => api.isAuthenticated);
+  const isAuthenticated = () => api.isAuthenticated;
+  // The same reading serves the build-time drawing of the first screen and the take-over of it.
+  const signedIn = useSyncExternalStore(api.subscribe, isAuthenticated, isAuthenticated);
   return (
     <ThemeProvider theme={talvenkaTheme}>
       <CssBaseline />

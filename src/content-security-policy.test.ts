@@ -49,6 +49,12 @@ describe('content security policy', () => {
     expect(policy.has('frame-ancestors')).toBe(false);
   });
 
+  it("allows the page's own inline scripts by their hashes only", () => {
+    const policy = contentSecurityPolicy(outsideOrigins({}), { inlineScriptHashes: ['AAA=', 'BBB='] });
+    const scripts = policy.split('; ').find((directive) => directive.startsWith('script-src '));
+    expect(scripts).toBe("script-src 'self' 'sha256-AAA=' 'sha256-BBB='");
+  });
+
   it.each([
     ['VITE_TALVENKA_BASE_URL', 'api.talvenka.com'],
     ['VITE_GEMINI_BASE_URL', 'data:text/plain,x'],

@@ -56,11 +56,15 @@ export function outsideOrigins(env: Settings): OutsideOrigins {
  * rules as <style> elements at run time; scripts never do. frame-ancestors cannot be set by a meta tag
  * (browsers ignore it there), so the host sends it as a header.
  */
-export function contentSecurityPolicy(origins: OutsideOrigins): string {
+export function contentSecurityPolicy(
+  origins: OutsideOrigins,
+  { inlineScriptHashes = [] }: { inlineScriptHashes?: readonly string[] } = {},
+): string {
   const connect = [...new Set([origins.service, origins.live, origins.storage, origins.ai])];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    // The page's own inline scripts are allowed by their SHA-256 (base64), nothing else inline.
+    ['script-src', "'self'", ...inlineScriptHashes.map((hash) => `'sha256-${hash}'`)],
     ['worker-src', "'self'"],
     ['connect-src', ...connect],
     ['img-src', "'self'", 'data:', 'blob:'],

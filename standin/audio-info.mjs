@@ -68,14 +68,17 @@ export function audioDurationSeconds(object, fallbackSeconds = DEFAULT_AUDIO_SEC
 }
 
 /**
- * A WAV file of silence (16-bit mono PCM), for tests and seeded audio.
+ * A WAV file of silence (mono PCM, 16-bit or 8-bit), for tests and seeded audio.
  * @param {number} seconds
  * @param {number} [sampleRate]
+ * @param {16 | 8} [bits]
  * @returns {Buffer}
  */
-export function silentWav(seconds, sampleRate = 16000) {
-  const dataBytes = Math.round(seconds * sampleRate) * 2;
-  const buffer = Buffer.alloc(44 + dataBytes);
+export function silentWav(seconds, sampleRate = 16000, bits = 16) {
+  const bytes = bits / 8;
+  const dataBytes = Math.round(seconds * sampleRate) * bytes;
+  // 8-bit samples are unsigned: silence is 128.
+  const buffer = Buffer.alloc(44 + dataBytes, bits === 8 ? 128 : 0);
   buffer.write('RIFF', 0, 'ascii');
   buffer.writeUInt32LE(36 + dataBytes, 4);
   buffer.write('WAVE', 8, 'ascii');
@@ -84,9 +87,9 @@ export function silentWav(seconds, sampleRate = 16000) {
   buffer.writeUInt16LE(1, 20);
   buffer.writeUInt16LE(1, 22);
   buffer.writeUInt32LE(sampleRate, 24);
-  buffer.writeUInt32LE(sampleRate * 2, 28);
-  buffer.writeUInt16LE(2, 32);
-  buffer.writeUInt16LE(16, 34);
+  buffer.writeUInt32LE(sampleRate * bytes, 28);
+  buffer.writeUInt16LE(bytes, 32);
+  buffer.writeUInt16LE(bits, 34);
   buffer.write('data', 36, 'ascii');
   buffer.writeUInt32LE(dataBytes, 40);
   return buffer;

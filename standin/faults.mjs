@@ -14,7 +14,7 @@
 //   times   the rule applies to that many requests, then goes away (default: until cleared)
 // The first rule that matches a request applies.
 
-import { HttpError, readJson, requestToken, sendJson } from './http-util.mjs';
+import { fromLoopback, HttpError, readJson, requestToken, sendJson } from './http-util.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
@@ -26,7 +26,6 @@ import { HttpError, readJson, requestToken, sendJson } from './http-util.mjs';
 export const FAULTS_PATH = '/__standin/faults';
 const MODES = new Set(['stall', 'trickle', 'malformed', 'unauthorized', 'drop']);
 const TRICKLE_TICK_MS = 200;
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /**
  * Checks one rule as given by a caller; throws an HttpError (400) naming what is wrong.
@@ -173,8 +172,7 @@ export function createFaults({ initial = [] } = {}) {
    * @param {ServerResponse} res
    */
   async function admin(req, res) {
-    if (!LOOPBACK.has(req.socket.remoteAddress ?? ''))
-      throw new HttpError(403, 'Fault switches answer loopback callers only');
+    if (!fromLoopback(req)) throw new HttpError(403, 'Fault switches answer loopback callers only');
     if (req.method === 'DELETE') clear();
     else if (req.method === 'PUT' || req.method === 'POST') set((await readJson(req)).rules ?? []);
     else if (req.method !== 'GET') throw new HttpError(405, 'GET, PUT or DELETE');

@@ -209,3 +209,14 @@ export function requestToken(req) {
   }
   return '';
 }
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * Whether the request comes from this machine (the stand-ins' switch and seeding endpoints answer no one
+ * else).
+ * @param {IncomingMessage} req
+ */
+export function fromLoopback(req) {
+  return LOOPBACK.has(req.socket.remoteAddress ?? '');
+}

@@ -90,6 +90,13 @@ const STANDINS = [
         storage.getObject(AUDIO_BUCKET, cloudPath),
       );
       seedDemoAudio(service, storage);
+      service.setAudioStore(
+        (/** @type {string} */ cloudPath, /** @type {Buffer} */ data, /** @type {any} */ meta) =>
+          storage.putObject(AUDIO_BUCKET, cloudPath, data, {
+            contentType: 'audio/wav',
+            metadata: { originalFileName: meta.fileName, userId: meta.userId },
+          }),
+      );
       return storage;
     },
   },

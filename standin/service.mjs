@@ -5,10 +5,11 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createServer } from 'node:http';
-import { audioDurationSeconds, DEFAULT_AUDIO_SECONDS } from './audio-info.mjs';
+import { audioDurationSeconds, DEFAULT_AUDIO_SECONDS, silentWav } from './audio-info.mjs';
 import { createFaults, FAULTS_PATH, faultsFromEnv } from './faults.mjs';
 import {
   DEFAULT_BODY_LIMIT,
+  fromLoopback,
   HttpError,
   readJson,
   requestToken,
@@ -16,6 +17,7 @@ import {
   sendJson,
   sendPreflight,
 } from './http-util.mjs';
+import { buildLongTranscript } from './long-transcript.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
@@ -47,6 +49,16 @@ export const DEMO_ACCOUNT = Object.freeze({ email: 'demo@talvenka.app', password
 
 /** The demo account's fixed user id (24 hex digits, like every id here). */
 export const DEMO_USER_ID = '64d1a7c2e5b9f03a1c2d4e6f';
+
+/**
+ * Loopback-only endpoint that adds completed jobs to the caller's account at once (no upload, no quota),
+ * for trying the app on large libraries and long transcripts. POST with the user's bearer token and
+ * { count?: 1..5000, durationSeconds?: number, segments?: number, words?: number, namePrefix?: string,
+ *   audio?: boolean }: `segments` and `words` ask for a transcript of that size (else the usual script);
+ * `audio` stores a silent audio file of the job's length where the player looks for it. Answers
+ * { jobs: [{ id, fileName }] }, newest first.
+ */
+export const JOBS_SEED_PATH = '/__standin/jobs';
 
 /** The fixed script that every transcript is cut from, in turns of one or two sentences. */
 export const SCRIPT = Object.freeze([
@@ -260,6 +272,8 @@ export function createService(options = {}) {
   const timers = new Set();
   /** @type {StorageLookup | null} */
   let storageLookup = null;
+  /** @type {((cloudPath: string, data: Buffer, meta: { fileName: string, userId: string }) => void) | null} */
+  let audioStore = null;
   let jobSequence = 0;
   let createdJobs = 0;
   let closed = false;
@@ -506,6 +520,99 @@ export function createService(options = {}) {
       }, timing.processingSeconds);
     }, timing.pendingSeconds);
     return job;
+  }
+
+  /**
+   * Adds a completed job at once (seeded libraries): its transcript from `transcript`, else the script.
+   * @param {any} user
+   * @param {{ fileName: string, duration: number, createdMs: number, seed: number, transcript?: any }} input
+   */
+  function addCompletedJob(user, input) {
+    const created = new Date(input.createdMs).toISOString();
+    const id = newId();
+    const job = {
+      id,
+      userId: user.id,
+      seq: ++jobSequence,
+      seed: input.seed,
+      audioMetadata: {
+        fileName: input.fileName,
+        cloudStoragePath: `audios/${user.id}/${input.createdMs}_${input.fileName.replace(/[^\w.-]/g, '_')}`,
+        mimeType: mimeTypeOf(input.fileName),
+        size: 44 + Math.round(input.duration * 16000) * 2,
+        uploadedAt: created,
+        duration: input.duration,
+      },
+      status: 'completed',
+      transcriptionText: '',
+      segments: [],
+      confidence: null,
+      operationName: `operations/standin-${id}`,
+      error: null,
+      createdAt: created,
+      updatedAt: created,
+      rawResults: null,
+      minutes: round2(input.duration / 60),
+    };
+    if (input.transcript) {
+      job.segments = input.transcript.segments;
+      job.transcriptionText = input.transcript.transcriptionText;
+      job.rawResults = input.transcript.rawResults;
+      job.confidence = input.transcript.confidence;
+    } else {
+      complete(job);
+    }
+    jobs.set(id, job);
+    return job;
+  }
+
+  /**
+   * The loopback-only seeding endpoint (JOBS_SEED_PATH).
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
+  async function seedJobs(req, res) {
+    if (!fromLoopback(req)) throw new HttpError(403, 'loopback only');
+    if (req.method === 'OPTIONS') return sendPreflight(req, res);
+    if (req.method !== 'POST') throw new HttpError(405, 'POST only');
+    const user = requireUser(req);
+    const input = await readJson(req, { limit: bodyLimit });
+    const count = Number.isInteger(input.count) ? input.count : 1;
+    if (count < 1 || count > 5000) throw new HttpError(400, '"count" must be 1 to 5000');
+    const duration = typeof input.durationSeconds === 'number' ? input.durationSeconds : 0;
+    const prefix =
+      typeof input.namePrefix === 'string' && input.namePrefix !== '' ? input.namePrefix : 'Rekodi';
+    const sized = Number.isInteger(input.segments) && Number.isInteger(input.words);
+    const t = now();
+    const made = [];
+    for (let i = 0; i < count; i++) {
+      // Lengths like the demo's unless one is given; newest first, a few minutes apart.
+      const seconds = duration > 0 ? duration : 25 + ((i * 97) % 360) + (i % 4) / 4;
+      const transcript = sized
+        ? buildLongTranscript({
+            durationSeconds: seconds,
+            segments: input.segments,
+            words: input.words,
+            vocabulary: SCRIPT.join(' ').split(' '),
+          })
+        : undefined;
+      const job = addCompletedJob(user, {
+        fileName: `${prefix}-${i + 1}.wav`,
+        duration: seconds,
+        createdMs: t - i * 7 * 60 * 1000,
+        seed: i,
+        transcript,
+      });
+      // A quiet file at a low rate keeps a long recording small (8-bit, 4 kHz: 14 kB a second).
+      if (input.audio === true && audioStore) {
+        audioStore(job.audioMetadata.cloudStoragePath, silentWav(seconds, 4000, 8), {
+          fileName: job.audioMetadata.fileName,
+          userId: user.id,
+        });
+      }
+      made.push({ id: job.id, fileName: job.audioMetadata.fileName });
+    }
+    return sendJson(req, res, 201, { jobs: made });
   }
 
   /** Whether the next new job should fail, spreading `failFraction` evenly over the jobs. */
@@ -870,8 +977,13 @@ export function createService(options = {}) {
    */
   async function handler(req, res) {
     try {
-      if (new URL(req.url ?? '/', 'http://standin.local').pathname === FAULTS_PATH) {
+      const path = new URL(req.url ?? '/', 'http://standin.local').pathname;
+      if (path === FAULTS_PATH) {
         await faults.admin(req, res);
+        return;
+      }
+      if (path === JOBS_SEED_PATH) {
+        await seedJobs(req, res);
         return;
       }
       if (faults.intercept(req, res)) return;
@@ -908,6 +1020,13 @@ export function createService(options = {}) {
      */
     setStorageLookup(lookup) {
       storageLookup = lookup;
+    },
+    /**
+     * Sets where seeded jobs' audio is stored (the storage stand-in's audio bucket).
+     * @param {((cloudPath: string, data: Buffer, meta: { fileName: string, userId: string }) => void) | null} store
+     */
+    setAudioStore(store) {
+      audioStore = store;
     },
     /** @param {string} email */
     findUser(email) {

@@ -4,7 +4,8 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { audioDurationSeconds, silentWav, wavDurationSeconds } from './audio-info.mjs';
-import { buildTranscript, DEMO_ACCOUNT, PLANS, startService } from './service.mjs';
+import { buildLongTranscript } from './long-transcript.mjs';
+import { buildTranscript, DEMO_ACCOUNT, JOBS_SEED_PATH, PLANS, startService } from './service.mjs';
 
 /** @type {Awaited<ReturnType<typeof startService>>[]} */
 let running = [];
@@ -489,6 +490,7 @@ describe('audio info', () => {
   it.each([
     ['16 kHz mono', silentWav(2.5, 16000), 2.5],
     ['8 kHz mono', silentWav(1, 8000), 1],
+    ['4 kHz 8-bit mono', silentWav(3, 4000, 8), 3],
     ['an unpatched header', unpatched(3), 3],
     ['a cut-off file', silentWav(4, 16000).subarray(0, 44 + 32000), 1],
     ['no audio at all', silentWav(0), 0],
@@ -531,9 +533,16 @@ describe('main entry', () => {
 
 describe('transcripts', () => {
   const seconds = (/** @type {string} */ offset) => Number.parseFloat(offset);
+  const long = () =>
+    buildLongTranscript({ durationSeconds: 600, segments: 100, words: 1700, vocabulary: ['a', 'b', 'c'] });
 
-  it.each([30, 219.25, 600])('keeps each turn of %s s clear of its neighbours', (duration) => {
-    const { segments, rawResults } = buildTranscript(duration, 3);
+  it.each([
+    ['30 s', () => buildTranscript(30, 3), 30],
+    ['219.25 s', () => buildTranscript(219.25, 3), 219.25],
+    ['600 s', () => buildTranscript(600, 3), 600],
+    ['600 s in 100 turns of 1,700 words', long, 600],
+  ])('keeps each turn of %s clear of its neighbours', (_name, build, duration) => {
+    const { segments, rawResults } = build();
     expect(segments.length).toBeGreaterThan(1);
     rawResults.results.forEach((/** @type {any} */ result, index) => {
       const words = result.alternatives[0].words;
@@ -550,5 +559,64 @@ describe('transcripts', () => {
       }
     });
     expect(segments.at(-1).endTime).toBeLessThanOrEqual(duration);
+  });
+
+  it('lays out a long transcript of exactly the size asked for', () => {
+    const { segments, rawResults } = long();
+    expect(segments).toHaveLength(100);
+    expect(rawResults.results.flatMap((/** @type {any} */ r) => r.alternatives[0].words)).toHaveLength(1700);
+  });
+});
+
+describe('seeded libraries', () => {
+  async function seeded() {
+    const s = await start();
+    const { body } = await call(s.url, 'POST', '/api/auth/signup', {
+      body: { email: 'maktaba@example.com', password: 'secret-123' },
+    });
+    /** @type {{ path: string, bytes: number }[]} */
+    const stored = [];
+    s.service.setAudioStore((path, data) => stored.push({ path, bytes: data.length }));
+    return { url: s.url, token: body.token, stored };
+  }
+
+  it('adds completed jobs at once, newest first, without billing them', async () => {
+    const { url, token, stored } = await seeded();
+    const made = await call(url, 'POST', JOBS_SEED_PATH, { token, body: { count: 30, namePrefix: 'Kikao' } });
+    expect(made.status).toBe(201);
+    expect(made.body.jobs.map((/** @type {any} */ j) => j.fileName).slice(0, 2)).toEqual([
+      'Kikao-1.wav',
+      'Kikao-2.wav',
+    ]);
+    const page = await call(url, 'GET', '/api/transcriptions/list?page=2&limit=20', { token });
+    expect(page.body.pagination.total).toBe(30);
+    expect(page.body.transcriptions.map((/** @type {any} */ j) => j.id)).toEqual(
+      made.body.jobs.slice(20).map((/** @type {any} */ j) => j.id),
+    );
+    expect(page.body.transcriptions.every((/** @type {any} */ j) => j.status === 'completed')).toBe(true);
+    expect((await call(url, 'GET', '/api/user/profile', { token })).body.minutesUsed).toBe(0);
+    expect(stored).toEqual([]);
+  });
+
+  it('makes a long transcript of the size asked for, with its audio stored', async () => {
+    const { url, token, stored } = await seeded();
+    const body = { durationSeconds: 7200, segments: 1200, words: 20000, audio: true };
+    const made = await call(url, 'POST', JOBS_SEED_PATH, { token, body });
+    const job = (await call(url, 'GET', `/api/transcriptions/${made.body.jobs[0].id}`, { token })).body;
+    expect(job.segments).toHaveLength(1200);
+    expect(job.rawResults.results.flatMap((/** @type {any} */ r) => r.alternatives[0].words)).toHaveLength(
+      20000,
+    );
+    expect(stored).toEqual([{ path: job.audioMetadata.cloudStoragePath, bytes: 44 + 7200 * 4000 }]);
+  });
+
+  it.each([
+    ['no token', undefined, { count: 1 }, 401],
+    ['too many jobs', 'token', { count: 5001 }, 400],
+    ['no jobs', 'token', { count: 0 }, 400],
+  ])('refuses %s', async (_name, withToken, body, status) => {
+    const { url, token } = await seeded();
+    const reply = await call(url, 'POST', JOBS_SEED_PATH, { token: withToken && token, body });
+    expect(reply.status).toBe(status);
   });
 });

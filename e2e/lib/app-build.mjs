@@ -79,11 +79,28 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The compressed copies the build writes beside each text file, best first. */
+const ENCODINGS = { br: '.br', gzip: '.gz' };
+
+/** The first of `encodings` that the request accepts (a q=0 entry refuses it), or null. */
+export function pickEncoding(acceptEncoding, encodings) {
+  const accepted = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  return encodings.find((e) => (accepted.get(e) ?? accepted.get('*') ?? 0) > 0) ?? null;
+}
+
 /**
  * Serves a built app from dir on 127.0.0.1 (free port). Paths that name no file get index.html, so the
- * app's own navigation works after a reload. Returns { url, close() }.
+ * app's own navigation works after a reload. A file with a compressed copy beside it (name.br, name.gz)
+ * is sent as that copy when the request accepts it; `encodings` lists those to use, best first
+ * (default brotli, then gzip; [] sends every file as it is). Returns { url, close() }.
  */
-export async function serveStatic(dir) {
+export async function serveStatic(dir, { encodings = ['br', 'gzip'] } = {}) {
   const root = resolve(dir);
   const server = createServer(async (req, res) => {
     try {
@@ -102,13 +119,27 @@ export async function serveStatic(dir) {
         file = join(root, 'index.html');
         info = await stat(file);
       }
-      res.writeHead(200, {
+      const headers = {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'content-length': info.size,
         'cache-control': 'no-cache',
-      });
+        vary: 'accept-encoding',
+      };
+      let body = file;
+      const available = [];
+      for (const encoding of encodings) {
+        const copy = await stat(file + ENCODINGS[encoding]).catch(() => null);
+        if (copy?.isFile()) available.push(encoding);
+      }
+      const encoding = pickEncoding(req.headers['accept-encoding'], available);
+      if (encoding) {
+        body = file + ENCODINGS[encoding];
+        info = await stat(body);
+        headers['content-encoding'] = encoding;
+      }
+      headers['content-length'] = info.size;
+      res.writeHead(200, headers);
       if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
+      else createReadStream(body).pipe(res);
     } catch {
       if (!res.headersSent) res.writeHead(500);
       res.end();

@@ -96,3 +96,17 @@ export async function signInThroughApp(page, appUrl, email, password, { english 
       .click();
   }
 }
+
+/**
+ * Polls `condition` every `every` ms until it gives a truthy value (returned), failing with `what` after
+ * `ms`.
+ */
+export async function waitFor(what, condition, { ms = 10_000, every = 100 } = {}) {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await condition();
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`timed out after ${ms} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, every));
+  }
+}

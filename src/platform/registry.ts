@@ -1,19 +1,25 @@
 // The one place that says which implementation of each device facility the app uses. Production code
 // reads `platform()` at the moment it acts; tests call `installPlatform({...fakes})` and
 // `resetPlatform()` between cases.
-import { type AudioPlayerFactory, webAudioPlayer } from './audio-player';
+import type { AudioPlayerFactory } from './audio-player';
 import { type Connectivity, webConnectivity } from './connectivity';
 import { type DeviceStore, webDeviceStore } from './device-store';
-import { type FilePicker, webFilePicker } from './file-picker';
+import type { FilePicker } from './file-picker';
 import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from './links';
 import { type MediaDuration, webMediaDuration } from './media-duration';
+import {
+  audioPlayerOnFirstUse,
+  filePickerOnFirstUse,
+  recorderOnFirstUse,
+  tempFilesOnFirstUse,
+} from './on-first-use';
 import { type LeaveGuard, type Locks, webLeaveGuard, webLocks } from './page-guards';
 import { type PdfBuilder, webPdfBuilder } from './pdf-builder';
 import { type Preferences, webPreferences } from './preferences';
-import { type Recorder, webRecorder } from './recorder';
+import type { Recorder } from './recorder';
 import { type SecretBox, webSecretBox } from './secrets';
 import { type FileSharer, type TextSharer, webFileSharer, webTextSharer } from './share';
-import { type TempFiles, webTempFiles } from './temp-files';
+import type { TempFiles } from './temp-files';
 
 export interface Platform {
   preferences: Preferences;
@@ -45,10 +51,11 @@ function webPlatform(): Platform {
     secrets: webSecretBox,
     urlLauncher: webUrlLauncher,
     clipboard: webClipboard,
-    recorder: webRecorder,
-    tempFiles: webTempFiles,
-    audioPlayer: webAudioPlayer,
-    filePicker: webFilePicker,
+    // Loaded on first use: the first screen needs none of these.
+    recorder: recorderOnFirstUse,
+    tempFiles: tempFilesOnFirstUse,
+    audioPlayer: audioPlayerOnFirstUse,
+    filePicker: filePickerOnFirstUse,
     deviceStore: webDeviceStore,
     connectivity: webConnectivity,
     leaveGuard: webLeaveGuard,

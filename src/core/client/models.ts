@@ -254,6 +254,31 @@ export class TranscriptionSegment {
   }
 }
 
+/** Segment texts shorter than this are not worth sharing (the engine copies short pieces anyway). */
+const SHARED_TEXT_MIN = 16;
+
+/**
+ * A job's segment texts usually stand one after another in its transcription text. Each one found
+ * there, in order (after blanks), is kept as a piece of that text rather than as a copy of its own: a
+ * long list of jobs then holds each transcript's words once. Texts found elsewhere, or not at all,
+ * stay as they are; the values are the same either way.
+ */
+function shareSegmentTexts(
+  text: string,
+  segments: readonly TranscriptionSegment[],
+): readonly TranscriptionSegment[] {
+  if (text === '' || segments.length === 0) return segments;
+  let at = 0;
+  return segments.map((segment) => {
+    while (at < text.length && /\s/.test(text[at])) at++;
+    const length = segment.text.length;
+    if (length < SHARED_TEXT_MIN || !text.startsWith(segment.text, at)) return segment;
+    const shared = new TranscriptionSegment({ ...segment, text: text.slice(at, at + length) });
+    at += length;
+    return shared;
+  });
+}
+
 /** One transcription job: "pending", "processing", "completed" or "failed" (other texts kept as given). */
 export class Transcription {
   readonly id: string;
@@ -293,7 +318,10 @@ export class Transcription {
           });
     const status = readString(json, 'status', 'pending');
     const transcriptionText = readString(json, 'transcriptionText', '');
-    const segments = readObjectList(json, 'segments', TranscriptionSegment.fromJson);
+    const segments = shareSegmentTexts(
+      transcriptionText,
+      readObjectList(json, 'segments', TranscriptionSegment.fromJson),
+    );
     optNumber(json, 'confidence');
     optString(json, 'operationName');
     optString(json, 'error');

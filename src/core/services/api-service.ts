@@ -1,13 +1,15 @@
 // The account session: owns the one TalvenkaClient, keeps the session token and user identity in the
 // preference store, holds the last fetched profile and notifies listeners when any of that changes.
 // The token is kept sealed at rest (platform().secrets) and is never written to the log.
+
+import { AUTH_TOKEN_KEY } from '../../first-paint';
 import { platform } from '../../platform/registry';
 import { ChangeNotifier } from '../change-notifier';
 import { TalvenkaClient, type TalvenkaClientOptions } from '../client/client';
 import type { AuthResponse, UserProfile } from '../client/models';
 import { debugLog } from '../log';
 
-export const AUTH_TOKEN_KEY = 'talvenka_auth_token';
+export { AUTH_TOKEN_KEY };
 export const USER_EMAIL_KEY = 'talvenka_user_email';
 export const USER_ID_KEY = 'talvenka_user_id';
 

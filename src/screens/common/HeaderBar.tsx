@@ -55,3 +55,19 @@ export function MainHeaderBar({ isSwahili, onLanguage, extra }: MainHeaderBarPro
     </>
   );
 }
+
+/** The onboarding screens' header: logo at the left, the onboarding language toggle at the right. */
+export function OnboardingHeader({
+  isSwahili,
+  onLanguage,
+}: {
+  isSwahili: boolean;
+  onLanguage: (code: LanguageCode) => void;
+}) {
+  return (
+    <HeaderBar
+      left={<Logo width={160} height={32} />}
+      right={<LanguageToggle isSwahili={isSwahili} onSelect={onLanguage} variant="onboarding" />}
+    />
+  );
+}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PullToRefresh } from './PullToRefresh';
 
 type Drag = (element: HTMLElement, distance: number) => void;
@@ -105,5 +105,57 @@ describe('PullToRefresh', () => {
     await act(async () => touchDrag(screen.getByTestId('pull-to-refresh'), 300));
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+});
+
+describe('PullToRefresh touch listeners', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The touch-move listeners of each element that may cancel the move (not passive). */
+  function watchBlockingTouchMoves() {
+    const live = new Map<EventTarget, Set<unknown>>();
+    const add = EventTarget.prototype.addEventListener;
+    const remove = EventTarget.prototype.removeEventListener;
+    vi.spyOn(EventTarget.prototype, 'addEventListener').mockImplementation(function (
+      this: EventTarget,
+      type,
+      listener,
+      options,
+    ) {
+      const passive = typeof options === 'object' && options?.passive === true;
+      if (type === 'touchmove' && !passive) {
+        if (!live.has(this)) live.set(this, new Set());
+        live.get(this)?.add(listener);
+      }
+      return add.call(this, type, listener, options);
+    });
+    vi.spyOn(EventTarget.prototype, 'removeEventListener').mockImplementation(function (
+      this: EventTarget,
+      type,
+      listener,
+      options,
+    ) {
+      if (type === 'touchmove') live.get(this)?.delete(listener);
+      return remove.call(this, type, listener, options);
+    });
+    return (target: EventTarget) => live.get(target)?.size ?? 0;
+  }
+
+  it('can cancel a touch move only at the top outside a refresh, where a pull can begin', async () => {
+    const blocking = watchBlockingTouchMoves();
+    const { area, finish } = setup();
+    expect(blocking(area)).toBe(1);
+
+    area.scrollTop = 200;
+    fireEvent.scroll(area);
+    expect(blocking(area)).toBe(0);
+
+    area.scrollTop = 0;
+    fireEvent.scroll(area);
+    expect(blocking(area)).toBe(1);
+    touchDrag(area, 300);
+    expect(blocking(area)).toBe(0);
+    await act(async () => finish());
+    expect(blocking(area)).toBe(1);
   });
 });

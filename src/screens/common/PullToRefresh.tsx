@@ -1,10 +1,15 @@
 // A scroll area that can always be pulled down at its top (also when its content is short). Past the
 // threshold, releasing shows a spinner and runs `onRefresh`; the spinner turns until it settles.
 // Works with touch events (phones) and with mouse or pen pointer events (desktop browsers, browser tests).
+//
+// A touch-move listener that may cancel the move makes the browser wait for the page before it scrolls.
+// Whether a touch's moves can be cancelled is settled when the touch starts, so that listener is in place
+// only where a pull can begin or is under way: at the top of the area, outside a refresh. Anywhere
+// further down the area scrolls without asking the page.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { palette } from './theme';
 
 export interface PullToRefreshProps {
@@ -13,6 +18,8 @@ export interface PullToRefreshProps {
   /** Pull distance (after resistance) that arms the refresh. */
   threshold?: number;
   sx?: SxProps<Theme>;
+  /** The scroll area itself (for a windowed list inside it). */
+  ref?: Ref<HTMLDivElement>;
 }
 
 const RESISTANCE = 0.5;
@@ -21,8 +28,9 @@ const INDICATOR_SIZE = 36;
 /** Movement beyond this counts as a drag, so the click that follows a mouse release is swallowed. */
 const DRAG_SLOP = 6;
 
-export function PullToRefresh({ onRefresh, children, threshold = 60, sx }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, threshold = 60, sx, ref }: PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  useImperativeHandle(ref, () => scrollRef.current as HTMLDivElement, []);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const onRefreshRef = useRef(onRefresh);
@@ -37,6 +45,7 @@ export function PullToRefresh({ onRefresh, children, threshold = 60, sx }: PullT
     let distance = 0;
     let dragged = false;
     let pointerId: number | null = null;
+    let blocking = false;
 
     const begin = (y: number) => {
       // Every press starts clean: a scroll or pull before it (which the browser ends without a click)
@@ -85,7 +94,10 @@ export function PullToRefresh({ onRefresh, children, threshold = 60, sx }: PullT
         .catch(() => undefined)
         .finally(() => {
           refreshingRef.current = false;
-          if (mounted) setRefreshing(false);
+          if (mounted) {
+            setRefreshing(false);
+            updateBlocking();
+          }
         });
     };
     const cancel = () => {
@@ -101,6 +113,22 @@ export function PullToRefresh({ onRefresh, children, threshold = 60, sx }: PullT
     const onTouchMove = (e: TouchEvent) => {
       if (e.touches.length !== 1) return;
       if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+    };
+    const onTouchEnd = () => {
+      end();
+      updateBlocking();
+    };
+    const onTouchCancel = () => {
+      cancel();
+      updateBlocking();
+    };
+    // The cancelling move listener: at the top outside a refresh, and for as long as a pull lasts.
+    const updateBlocking = () => {
+      const wanted = (element.scrollTop <= 0 && !refreshingRef.current) || distance > 0;
+      if (wanted === blocking) return;
+      blocking = wanted;
+      if (wanted) element.addEventListener('touchmove', onTouchMove, { passive: false });
+      else element.removeEventListener('touchmove', onTouchMove);
     };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType === 'touch' || e.button !== 0) return;
@@ -136,9 +164,10 @@ export function PullToRefresh({ onRefresh, children, threshold = 60, sx }: PullT
     };
 
     element.addEventListener('touchstart', onTouchStart, { passive: true });
-    element.addEventListener('touchmove', onTouchMove, { passive: false });
-    element.addEventListener('touchend', end);
-    element.addEventListener('touchcancel', cancel);
+    element.addEventListener('touchend', onTouchEnd, { passive: true });
+    element.addEventListener('touchcancel', onTouchCancel, { passive: true });
+    element.addEventListener('scroll', updateBlocking, { passive: true });
+    updateBlocking();
     element.addEventListener('pointerdown', onPointerDown);
     element.addEventListener('pointermove', onPointerMove);
     element.addEventListener('pointerup', onPointerUp);
@@ -148,8 +177,9 @@ export function PullToRefresh({ onRefresh, children, threshold = 60, sx }: PullT
       mounted = false;
       element.removeEventListener('touchstart', onTouchStart);
       element.removeEventListener('touchmove', onTouchMove);
-      element.removeEventListener('touchend', end);
-      element.removeEventListener('touchcancel', cancel);
+      element.removeEventListener('touchend', onTouchEnd);
+      element.removeEventListener('touchcancel', onTouchCancel);
+      element.removeEventListener('scroll', updateBlocking);
       element.removeEventListener('pointerdown', onPointerDown);
       element.removeEventListener('pointermove', onPointerMove);
       element.removeEventListener('pointerup', onPointerUp);

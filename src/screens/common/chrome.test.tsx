@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BottomNav, useNavTap } from './BottomNav';
 import { Logo } from './Logo';
 import { clearMainScreensForTests, type MainScreenIndex, registerMainScreen } from './main-screens';
-import { MESSAGE_DURATION_MS, MessageBarProvider, useMessageBar } from './message-bar';
+import { MESSAGE_MS, MessageBarProvider, useMessageBar } from './message-bar';
 import { NavigatorProvider } from './navigator';
 
 afterEach(() => clearMainScreensForTests());
@@ -86,6 +86,8 @@ describe('message bar', () => {
   });
 
   describe('hides on time', () => {
+    // The bar's drawing loads with the first message; loaded once here, it comes at once.
+    beforeAll(() => import('./MessageSnackbar'));
     afterEach(() => vi.useRealTimers());
 
     /** Whether a message is shown (a closing bar fades out before it goes). */
@@ -106,11 +108,12 @@ describe('message bar', () => {
         </MessageBarProvider>,
       );
       fireEvent.click(screen.getByRole('button', { name: 'shout' }));
+      await elapse(0);
       const alert = screen.getByRole('alert');
       fireEvent.mouseEnter(alert);
       fireEvent.mouseOver(alert);
       fireEvent.blur(window);
-      await elapse(MESSAGE_DURATION_MS - 1);
+      await elapse(MESSAGE_MS - 1);
       expect(barShown()).toBe(true);
       await elapse(1 + 1000);
       expect(barShown()).toBe(false);
@@ -125,9 +128,11 @@ describe('message bar', () => {
       );
       const shout = screen.getByRole('button', { name: 'shout' });
       fireEvent.click(shout);
+      await elapse(0);
+      expect(barShown()).toBe(true);
       await elapse(3000);
       fireEvent.click(shout);
-      await elapse(MESSAGE_DURATION_MS - 500);
+      await elapse(MESSAGE_MS - 500);
       expect(barShown()).toBe(true);
       await elapse(500 + 1000);
       expect(barShown()).toBe(false);

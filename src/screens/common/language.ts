@@ -43,6 +43,7 @@ export function storeLanguage(code: LanguageCode): void {
 export function useStoredLanguage(
   rule: 'other' = 'other',
   onRead?: (isSwahili: boolean) => void,
+  onReadFailed?: () => void,
 ): [boolean, (code: LanguageCode) => void] {
   const [isSwahili, setIsSwahili] = useState(false);
   const mounted = useMounted();
@@ -50,6 +51,8 @@ export function useStoredLanguage(
   const flipped = useRef<boolean | null>(null);
   const onReadRef = useRef(onRead);
   onReadRef.current = onRead;
+  const onReadFailedRef = useRef(onReadFailed);
+  onReadFailedRef.current = onReadFailed;
 
   useEffect(() => {
     let active = true;
@@ -63,6 +66,7 @@ export function useStoredLanguage(
       },
       () => {
         // The store could not be opened: the initial language stays.
+        if (active) onReadFailedRef.current?.();
       },
     );
     return () => {

@@ -127,8 +127,9 @@ describe('LoginScreen', () => {
   it('welcome → login → sign-up → login by the links, then a sign-in from the top leaves only home', async () => {
     const { user } = renderScreen(<WelcomeScreen />);
     await user.click(screen.getByRole('button', { name: 'I already have an account' }));
-    await user.click(screen.getByRole('button', { name: 'Sign Up' }));
-    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    // The onboarding screens' code loads on first use.
+    await user.click(await screen.findByRole('button', { name: 'Sign Up' }));
+    await user.click(await screen.findByRole('button', { name: 'Sign In' }));
     expect(document.querySelectorAll('[data-nav-entry]')).toHaveLength(4);
 
     await fillIn(user, 'kito@x.tz', 'secret');

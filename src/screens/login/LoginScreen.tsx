@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import { useRef, useState } from 'react';
 import { debugLog } from '../../core/log';
 import { ApiService } from '../../core/services/api-service';
+import { OnboardingHeader } from '../common/HeaderBar';
 import type { LanguageCode } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
 import { useNavigator } from '../common/navigator';
@@ -20,7 +21,6 @@ import {
   CheckRow,
   CrossLinkRow,
   EmailField,
-  OnboardingHeader,
   PasswordField,
 } from './auth-form';
 import { checkLogin, type FieldErrors, type LoginField, loginErrorText } from './auth-logic';

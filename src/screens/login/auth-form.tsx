@@ -15,28 +15,8 @@ import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type ReactNode, useId } from 'react';
-import { HeaderBar } from '../common/HeaderBar';
-import { LanguageToggle } from '../common/LanguageToggle';
-import { Logo } from '../common/Logo';
-import type { LanguageCode } from '../common/language';
 import { tapTargetSx } from '../common/tap-target';
 import { PAGE_MAX_WIDTH, palette } from '../common/theme';
-
-/** Logo at the left, the onboarding language toggle at the right. */
-export function OnboardingHeader({
-  isSwahili,
-  onLanguage,
-}: {
-  isSwahili: boolean;
-  onLanguage: (code: LanguageCode) => void;
-}) {
-  return (
-    <HeaderBar
-      left={<Logo width={160} height={32} />}
-      right={<LanguageToggle isSwahili={isSwahili} onSelect={onLanguage} variant="onboarding" />}
-    />
-  );
-}
 
 /** A scrollable page on the page background, in a phone-wide column. */
 export function AuthPage({ children }: { children: ReactNode }) {

@@ -22,7 +22,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { debugLog } from '../../core/log';
 import { platform } from '../../platform/registry';
 import { HeaderBar } from '../common/HeaderBar';
@@ -36,6 +36,8 @@ import { useOpenRoute } from '../common/routes';
 import { tapTargetSx } from '../common/tap-target';
 import { type TextPair, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
+import { useFollowEnd } from '../common/use-follow-end';
+import { usePageVisible } from '../common/use-page-visible';
 import { LiveResultDialog } from './LiveResultDialog';
 import { formatDuration, shownLiveText, RECORD_TEXTS as T } from './record-logic';
 import { defaultRecordingDeps, type RecordingDeps, useRecordingController } from './recording-controller';
@@ -85,6 +87,8 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
   };
 
   const shownText = shownLiveText(state.liveText);
+  // The newest text stays in view unless the user has scrolled up in it.
+  const liveTextRef = useFollowEnd<HTMLDivElement>(shownText);
   const linkDown = state.isRecording && (state.liveState === 'reconnecting' || state.liveState === 'refused');
 
   let mainBox: ReactNode;
@@ -129,6 +133,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
           </Box>
         )}
         <Box
+          ref={liveTextRef}
           data-testid="live-text"
           aria-live="polite"
           sx={{
@@ -165,43 +170,122 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
     );
   }
 
-  return (
-    <Box sx={screenFrameSx}>
+  // What a new piece of live text does not change is not drawn again: the header, the mode switch and
+  // the controls are built anew only when their own inputs change.
+  const { isLiveMode, isPaused, isUploading } = state;
+  const header = useMemo(
+    () => (
       <HeaderBar
         left={
-          <IconButton aria-label={t(T.close)} onClick={() => void controller.cancelRecording()} edge="start">
+          <IconButton
+            aria-label={tr(T.close, isSwahili)}
+            onClick={() => void controller.cancelRecording()}
+            edge="start"
+          >
             <Close sx={{ color: palette.ink }} />
           </IconButton>
         }
         middle={<Logo width={141} height={28} />}
         right={<LanguageToggle isSwahili={isSwahili} onSelect={languageFlip} />}
       />
-
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2.5 }}>
-        <Box
-          role="group"
-          aria-label="Mode"
+    ),
+    [isSwahili, controller, languageFlip],
+  );
+  const modes = useMemo(
+    () => (
+      <Box
+        role="group"
+        aria-label="Mode"
+        sx={{
+          display: 'flex',
+          p: '4px',
+          borderRadius: '14px',
+          bgcolor: palette.softFill,
+          border: `1px solid ${palette.border}`,
+        }}
+      >
+        <ModeSegment
+          selected={isLiveMode}
+          icon={<GraphicEq sx={{ fontSize: 18 }} />}
+          label={tr(T.liveStream, isSwahili)}
+          onClick={() => void controller.switchMode(true)}
+        />
+        <ModeSegment
+          selected={!isLiveMode}
+          icon={<History sx={{ fontSize: 18 }} />}
+          label={tr(T.transcribeAfter, isSwahili)}
+          onClick={() => void controller.switchMode(false)}
+        />
+      </Box>
+    ),
+    [isSwahili, controller, isLiveMode],
+  );
+  const controls = useMemo(
+    () => (
+      <Box
+        data-testid="recording-controls"
+        {...BOTTOM_CONTROLS}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1.5,
+          px: 2.5,
+          py: 2,
+          [SHORT_SCREEN]: { py: 1.5 },
+          borderTop: `1px solid ${palette.border}`,
+          bgcolor: palette.white,
+        }}
+      >
+        <IconButton
+          aria-label={tr(T.delete, isSwahili)}
+          onClick={() => void controller.cancelRecording()}
+          sx={{ bgcolor: '#FDECEA', color: palette.error, width: 52, height: 52 }}
+        >
+          <DeleteOutlined />
+        </IconButton>
+        <IconButton
+          aria-label={tr(isPaused ? T.resume : T.pause, isSwahili)}
+          onClick={() => void controller.togglePause()}
           sx={{
-            display: 'flex',
-            p: '4px',
-            borderRadius: '14px',
+            width: 60,
+            height: 60,
             bgcolor: palette.softFill,
             border: `1px solid ${palette.border}`,
+            color: palette.ink,
           }}
         >
-          <ModeSegment
-            selected={state.isLiveMode}
-            icon={<GraphicEq sx={{ fontSize: 18 }} />}
-            label={t(T.liveStream)}
-            onClick={() => void controller.switchMode(true)}
-          />
-          <ModeSegment
-            selected={!state.isLiveMode}
-            icon={<History sx={{ fontSize: 18 }} />}
-            label={t(T.transcribeAfter)}
-            onClick={() => void controller.switchMode(false)}
-          />
-        </Box>
+          {isPaused ? <PlayArrow sx={{ fontSize: 30 }} /> : <Pause sx={{ fontSize: 30 }} />}
+        </IconButton>
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<Stop />}
+          disabled={isUploading}
+          onClick={() => void controller.stopAndComplete()}
+          sx={{
+            height: 52,
+            px: 2.5,
+            borderRadius: '14px',
+            bgcolor: palette.accent,
+            color: palette.white,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {tr(T.done, isSwahili)}
+        </Button>
+      </Box>
+    ),
+    [isSwahili, controller, isPaused, isUploading],
+  );
+
+  return (
+    <Box sx={screenFrameSx}>
+      {header}
+
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2.5 }}>
+        {modes}
 
         <Typography
           data-testid="clock"
@@ -254,60 +338,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
         </Box>
       </Box>
 
-      <Box
-        data-testid="recording-controls"
-        {...BOTTOM_CONTROLS}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 1.5,
-          px: 2.5,
-          py: 2,
-          [SHORT_SCREEN]: { py: 1.5 },
-          borderTop: `1px solid ${palette.border}`,
-          bgcolor: palette.white,
-        }}
-      >
-        <IconButton
-          aria-label={t(T.delete)}
-          onClick={() => void controller.cancelRecording()}
-          sx={{ bgcolor: '#FDECEA', color: palette.error, width: 52, height: 52 }}
-        >
-          <DeleteOutlined />
-        </IconButton>
-        <IconButton
-          aria-label={t(state.isPaused ? T.resume : T.pause)}
-          onClick={() => void controller.togglePause()}
-          sx={{
-            width: 60,
-            height: 60,
-            bgcolor: palette.softFill,
-            border: `1px solid ${palette.border}`,
-            color: palette.ink,
-          }}
-        >
-          {state.isPaused ? <PlayArrow sx={{ fontSize: 30 }} /> : <Pause sx={{ fontSize: 30 }} />}
-        </IconButton>
-        <Button
-          variant="contained"
-          disableElevation
-          startIcon={<Stop />}
-          disabled={state.isUploading}
-          onClick={() => void controller.stopAndComplete()}
-          sx={{
-            height: 52,
-            px: 2.5,
-            borderRadius: '14px',
-            bgcolor: palette.accent,
-            color: palette.white,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {t(T.done)}
-        </Button>
-      </Box>
+      {controls}
 
       <LiveResultDialog
         text={state.completedText}
@@ -382,6 +413,10 @@ function ModeSegment({ selected, icon, label, onClick }: ModeSegmentProps) {
 }
 
 function MicPulse({ isPaused }: { isPaused: boolean }) {
+  // The halo moves by transform and opacity alone (the compositor draws it, the page does no work), and
+  // not at all while the page is hidden.
+  const pageVisible = usePageVisible();
+  const moving = !isPaused && pageVisible;
   return (
     <Box
       data-testid="mic-pulse"
@@ -407,7 +442,8 @@ function MicPulse({ isPaused }: { isPaused: boolean }) {
           bgcolor: palette.accent,
           opacity: 0.3,
           transform: 'scale(1)',
-          animation: isPaused ? 'none' : `${haloPulse} 1s linear infinite alternate`,
+          willChange: moving ? 'transform, opacity' : undefined,
+          animation: moving ? `${haloPulse} 1s linear infinite alternate` : 'none',
         }}
       />
       <Box

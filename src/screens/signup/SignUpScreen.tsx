@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
 import { debugLog } from '../../core/log';
 import { ApiService } from '../../core/services/api-service';
+import { OnboardingHeader } from '../common/HeaderBar';
 import type { LanguageCode } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
 import { useNavigator } from '../common/navigator';
@@ -18,7 +19,6 @@ import {
   CheckRow,
   CrossLinkRow,
   EmailField,
-  OnboardingHeader,
   PasswordField,
 } from '../login/auth-form';
 import { checkSignUp, type FieldErrors, type SignUpField, signUpErrorText } from '../login/auth-logic';

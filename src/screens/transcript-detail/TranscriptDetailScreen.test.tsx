@@ -81,11 +81,18 @@ afterEach(() => {
   resetPlatform();
 });
 
-function open(transcription?: Transcription) {
+/** Opens the screen with the record the opener holds and the first fetch it has already started, if any. */
+function open(transcription?: Transcription, firstFetch?: Promise<Transcription>) {
   return render(
     <MessageBarProvider>
       <NavigatorProvider
-        root={<TranscriptDetailScreen transcriptionId="job-1" transcription={transcription} />}
+        root={
+          <TranscriptDetailScreen
+            transcriptionId="job-1"
+            transcription={transcription}
+            firstFetch={firstFetch}
+          />
+        }
       />
     </MessageBarProvider>,
   );
@@ -182,6 +189,42 @@ describe('status polling', () => {
     expect(getTranscription).toHaveBeenCalledTimes(1);
     expect(debug).toHaveBeenCalledWith('Error loading transcription: Error: offline');
     expect(statusLine()).toBe('PENDING • 2024-05-01');
+  });
+
+  it("takes the opener's request as its first fetch, then polls with requests of its own", async () => {
+    answers(job('completed', COMPLETED));
+    open(job('pending'), Promise.resolve(job('processing')));
+    await elapse(0);
+    expect(getTranscription).not.toHaveBeenCalled();
+    expect(statusLine()).toBe('PROCESSING • 2024-05-01');
+    await elapse(POLL_PERIOD_MS);
+    expect(getTranscription).toHaveBeenCalledTimes(1);
+    expect(statusLine()).toBe('COMPLETED • 2024-05-01');
+  });
+
+  it.each([
+    ['the stored language once it has been read', 'SW', true],
+    ['the shown language when the store cannot be read', null, false],
+  ])('asks for the summary of a fetch that answers first in %s', async (_name, stored, swahili) => {
+    let openStore!: () => void;
+    const storeOpen = new Promise<void>((resolve) => {
+      openStore = resolve;
+    });
+    const getString = preferences.getString.bind(preferences);
+    vi.spyOn(preferences, 'getString').mockImplementation(async (key) => {
+      await storeOpen;
+      if (stored === null) throw new Error('store closed');
+      return key === 'lang' ? stored : getString(key);
+    });
+    const summary = vi.mocked(GeminiService.instance.getOrGenerateSummary);
+    open(undefined, Promise.resolve(job('completed', COMPLETED)));
+    await elapse(0);
+    expect(statusLine()).toBe('COMPLETED • 2024-05-01');
+    expect(summary).not.toHaveBeenCalled();
+    openStore();
+    await elapse(0);
+    expect(summary).toHaveBeenCalledTimes(1);
+    expect(summary.mock.calls[0][1]).toBe(swahili);
   });
 
   it('shows the load error, in Swahili when no language is stored, when opened without a record', async () => {

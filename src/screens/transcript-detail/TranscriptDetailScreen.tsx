@@ -37,6 +37,17 @@ export interface TranscriptDetailScreenProps {
   transcriptionId: string;
   /** The record the opener already holds; shown at once while a fresh copy is fetched. */
   transcription?: Transcription | null;
+  /** The first fetch of the record, when the opener has already started it. */
+  firstFetch?: Promise<Transcription>;
+}
+
+/** A promise that settles when `open()` is first called. */
+function openLater(): { after: (next: () => unknown) => Promise<void>; open: () => void } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { after: (next) => opened.then(next).then(() => undefined), open };
 }
 
 const EMPTY_LAYOUT = new TranscriptLayout([], []);
@@ -215,6 +226,7 @@ function Centred({ children }: { children: ReactNode }) {
 export function TranscriptDetailScreen({
   transcriptionId,
   transcription: initial,
+  firstFetch,
 }: TranscriptDetailScreenProps) {
   const mounted = useMounted();
   const navigator = useNavigator();
@@ -230,9 +242,24 @@ export function TranscriptDetailScreen({
     textOf: fullTextOf,
     showMessage,
   });
-  const { aiSummary, isSummaryLoading, loadAiSummary } = assistant;
+  const { aiSummary, isSummaryLoading } = assistant;
+  // The summary is asked for in the language the user keeps: a first fetch that answers before the
+  // stored language has been read (the opener starts it at the tap) waits for that read.
+  const [languageRead] = useState(openLater);
+  const loadAiSummary = useCallback(
+    (record: Transcription | null) => languageRead.after(() => assistant.loadAiSummary(record)),
+    [languageRead, assistant.loadAiSummary],
+  );
   // The greeting is added in the language just read, in the same update as the flag.
-  const [isSwahili, languageFlip] = useStoredLanguage('other', assistant.addGreeting);
+  const [isSwahili, languageFlip] = useStoredLanguage(
+    'other',
+    (read) => {
+      isSwahiliRef.current = read;
+      assistant.addGreeting(read);
+      languageRead.open();
+    },
+    languageRead.open,
+  );
   isSwahiliRef.current = isSwahili;
 
   const job = useTranscriptionJob(
@@ -240,6 +267,7 @@ export function TranscriptDetailScreen({
     initial,
     (id) => ApiService.instance.client.getTranscription(id),
     loadAiSummary,
+    firstFetch,
   );
   const record = job.transcription;
   recordRef.current = record;

@@ -1,14 +1,26 @@
 // The transcript tab: one card per speaker segment, the card being heard raised and the words being heard
-// highlighted. The tab re-renders on every playback position event, so each card is memoised and gets
-// only what decides its look (active or not, which of its words are highlighted): one position update
-// re-renders only the cards whose highlight changes.
+// highlighted. Only the cards near the visible part of the tab exist (a 2-hour transcript has over a
+// thousand); the tab scrolls to a segment through the same window (`scrollToSegment`) and keeps the card
+// being heard in view while the audio plays, unless the reader has just scrolled the text themselves.
+// The tab re-renders on every playback position event, so each card is memoised and gets only what
+// decides its look (active or not, which of its words are highlighted).
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, memo, type ReactNode } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+} from 'react';
 import type { Transcription, TranscriptionSegment } from '../../core/client/models';
 import { tr } from '../common/texts';
 import { palette } from '../common/theme';
+import { useWindowedList, type WindowedList } from '../common/windowed-list';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import {
   formatSeconds,
@@ -121,57 +133,156 @@ export const SegmentCard = memo(function SegmentCard({
   );
 });
 
-/** Cards are rendered in blocks, each memoised on what changes inside it. */
-const BLOCK_SIZE = 40;
+export type SegmentAlign = 'start' | 'center' | 'end' | 'auto';
 
-interface SegmentBlockProps {
-  layout: TranscriptLayout;
-  segments: readonly TranscriptionSegment[];
-  first: number;
-  last: number;
-  /** The active and highlighted cards of the block; the block renders again only when this changes. */
-  state: string;
-  /** Active cards and highlight keys at this position (read only when `state` has changed). */
-  active: ReadonlySet<number>;
-  highlights: ReadonlyMap<number, string>;
+/** What the detail screen can ask of the transcript tab. */
+export interface TranscriptTabHandle {
+  /** Scrolls segment `index` into view (its top at the top of the tab unless `align` says otherwise). */
+  scrollToSegment(index: number, align?: SegmentAlign): void;
 }
-
-const SegmentBlock = memo(
-  function SegmentBlock({ layout, segments, first, last, active, highlights }: SegmentBlockProps) {
-    const cards: ReactNode[] = [];
-    for (let index = first; index < last; index++) {
-      cards.push(
-        <SegmentCard
-          key={index}
-          segment={segments[index]}
-          words={layout.words.words}
-          wordIndices={layout.segmentWords[index]}
-          active={active.has(index)}
-          highlightKey={highlights.get(index) ?? ''}
-        />,
-      );
-    }
-    return <>{cards}</>;
-  },
-  (before, after) =>
-    before.state === after.state &&
-    before.layout === after.layout &&
-    before.segments === after.segments &&
-    before.first === after.first &&
-    before.last === after.last,
-);
 
 export interface TranscriptTabProps {
   transcription: Transcription;
   layout: TranscriptLayout;
   positionMs: number;
   isSwahili: boolean;
+  ref?: Ref<TranscriptTabHandle>;
 }
 
-const LIST: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 16, padding: '4px 20px 24px' };
+const GAP = 16;
+const PADDING_START = 4;
+const PADDING_END = 24;
+const SIDE_PADDING = 20;
+/** How long a scroll of the reader's own holds the tab still before it follows the audio again. */
+export const FOLLOW_PAUSE_MS = 5000;
+/** A position change larger than this is a seek (or a skip): the tab follows it at once. */
+const SEEK_MS = 1500;
+
+/** A card's expected height: padding, border, the speaker row and the body's lines at the tab's width. */
+function estimateCardHeight(segment: TranscriptionSegment, words: number, width: number): number {
+  const characters = Math.max(segment.text.length, words * 6);
+  const perLine = Math.max(10, Math.floor((width - 2 * SIDE_PADDING - 35) / 7.4));
+  const lines = Math.max(1, Math.ceil(characters / perLine));
+  return 35 + 26 + Math.ceil(lines * 22.4);
+}
+
+function isFullyVisible(list: WindowedList, index: number): boolean {
+  const item = list.measurementsCache[index];
+  const element = list.scrollElement;
+  if (!item || !element) return false;
+  const top = element.scrollTop;
+  return item.start >= top && item.end <= top + element.clientHeight;
+}
+
+/** The first segment that is active at the position, or -1. */
+function firstActiveSegment(segments: readonly TranscriptionSegment[], positionMs: number): number {
+  return segments.findIndex((segment) => isSegmentActive(segment, positionMs));
+}
+
+const VIEWPORT: CSSProperties = { height: '100%', overflowY: 'auto', overflowAnchor: 'none' };
+
+const ROW: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  padding: `0 ${SIDE_PADDING}px`,
+  boxSizing: 'border-box',
+};
+
+interface SegmentListProps {
+  segments: readonly TranscriptionSegment[];
+  layout: TranscriptLayout;
+  positionMs: number;
+  handle?: Ref<TranscriptTabHandle>;
+}
+
+function SegmentList({ segments, layout, positionMs, handle }: SegmentListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const list = useWindowedList({
+    count: segments.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) =>
+      estimateCardHeight(
+        segments[index],
+        layout.segmentWords[index]?.length ?? 0,
+        scrollRef.current?.clientWidth || 390,
+      ),
+    gap: GAP,
+    paddingStart: PADDING_START,
+    paddingEnd: PADDING_END,
+    // A card brought to the top sits where the first card does.
+    scrollPaddingStart: PADDING_START,
+  });
+
+  const scrollToSegment = useCallback(
+    (index: number, align: SegmentAlign = 'start') => {
+      if (index < 0 || index >= segments.length) return;
+      list.scrollToIndex(index, { align });
+    },
+    [list, segments.length],
+  );
+  useImperativeHandle(handle, () => ({ scrollToSegment }), [scrollToSegment]);
+
+  // The reader's own scrolling (wheel, touch, keys) holds the tab still for a while.
+  const heldUntil = useRef(0);
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const hold = () => {
+      heldUntil.current = Date.now() + FOLLOW_PAUSE_MS;
+    };
+    const events = ['wheel', 'touchmove', 'keydown'] as const;
+    for (const name of events) element.addEventListener(name, hold, { passive: true });
+    return () => {
+      for (const name of events) element.removeEventListener(name, hold);
+    };
+  }, []);
+
+  // Follow the audio: when another card becomes the one being heard and it is not wholly in view, bring
+  // it to the top. A seek is followed even while the reader's hold lasts.
+  const activeIndex = firstActiveSegment(segments, positionMs);
+  const lastPosition = useRef(positionMs);
+  const seeked = useRef(false);
+  useEffect(() => {
+    seeked.current = Math.abs(positionMs - lastPosition.current) > SEEK_MS;
+    lastPosition.current = positionMs;
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the card being heard changes
+  useEffect(() => {
+    if (activeIndex < 0) return;
+    if (!seeked.current && Date.now() < heldUntil.current) return;
+    if (!isFullyVisible(list, activeIndex)) scrollToSegment(activeIndex);
+  }, [activeIndex]);
+
+  const highlights = layout.highlightKeys(positionMs);
+  const rows = list.getVirtualItems();
+  return (
+    <div ref={scrollRef} data-testid="transcript-scroll" style={VIEWPORT}>
+      <div style={{ position: 'relative', height: list.getTotalSize() }}>
+        {rows.map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={list.measureElement}
+            style={{ ...ROW, transform: `translateY(${row.start}px)` }}
+          >
+            <SegmentCard
+              segment={segments[row.index]}
+              words={layout.words.words}
+              wordIndices={layout.segmentWords[row.index]}
+              active={isSegmentActive(segments[row.index], positionMs)}
+              highlightKey={highlights.get(row.index) ?? ''}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 /** The tab's body by the job's status: waiting, the segment cards, or the plain text. */
-export function TranscriptTab({ transcription, layout, positionMs, isSwahili }: TranscriptTabProps) {
+export function TranscriptTab({ transcription, layout, positionMs, isSwahili, ref }: TranscriptTabProps) {
   if (transcription.status !== 'completed') {
     return (
       <Box
@@ -202,34 +313,5 @@ export function TranscriptTab({ transcription, layout, positionMs, isSwahili }: 
       </Box>
     );
   }
-  const highlights = layout.highlightKeys(positionMs);
-  // Cards that differ from the plain look at this position: the active ones and those with highlights.
-  const active = new Set<number>();
-  segments.forEach((segment, index) => {
-    if (isSegmentActive(segment, positionMs)) active.add(index);
-  });
-  const marked = [...new Set([...active, ...highlights.keys()])].sort((x, y) => x - y);
-  const blocks: ReactNode[] = [];
-  let m = 0;
-  for (let first = 0; first < segments.length; first += BLOCK_SIZE) {
-    const last = Math.min(first + BLOCK_SIZE, segments.length);
-    let state = '';
-    for (; m < marked.length && marked[m] < last; m++) {
-      const index = marked[m];
-      state += `${index}${active.has(index) ? 'a' : ''}:${highlights.get(index) ?? ''};`;
-    }
-    blocks.push(
-      <SegmentBlock
-        key={first}
-        layout={layout}
-        segments={segments}
-        first={first}
-        last={last}
-        state={state}
-        active={active}
-        highlights={highlights}
-      />,
-    );
-  }
-  return <div style={LIST}>{blocks}</div>;
+  return <SegmentList segments={segments} layout={layout} positionMs={positionMs} handle={ref} />;
 }

@@ -156,13 +156,15 @@ export interface JobHandle extends JobState {
 /**
  * The job's record for a detail screen: starts from the record the opener holds (if any), fetches it once
  * on opening and polls while it runs. `onCompleted` runs (only while the screen is shown) when a fetch
- * reports the job completed.
+ * reports the job completed. `firstFetch`, when given, is that first fetch already under way (the opener
+ * asks for the record as it opens the screen, so the answer does not wait for the screen's first render).
  */
 export function useTranscriptionJob(
   transcriptionId: string,
   initial: Transcription | null | undefined,
   fetch: (id: string) => Promise<Transcription>,
   onCompleted: (transcription: Transcription) => void,
+  firstFetch?: Promise<Transcription>,
 ): JobHandle {
   // Without a record the first fetch starts loading as the screen opens, so the first frame already shows
   // the spinner rather than the load error.
@@ -180,9 +182,14 @@ export function useTranscriptionJob(
   // biome-ignore lint/correctness/useExhaustiveDependencies: the job is followed once per opened screen
   useEffect(() => {
     let record: Transcription | null = stateRef.current.transcription;
+    let started = firstFetch ?? null;
     depsRef.current = {
       transcriptionId,
-      fetch: (id) => latest.current.fetch(id),
+      fetch: (id) => {
+        const request = started ?? latest.current.fetch(id);
+        started = null;
+        return request;
+      },
       isShown: () => mounted.current,
       record: () => record,
       setLoading: (isLoading) => setState((s) => ({ ...s, isLoading })),

@@ -1,6 +1,7 @@
 // Makes the detail screen the target of the 'transcriptDetail' route. Imported once, for its effect, where
 // the app registers its screens.
 import { createElement } from 'react';
+import { ApiService } from '../../core/services/api-service';
 import { lazyScreen } from '../common/lazy-screen';
 import { registerRoute } from '../common/routes';
 
@@ -9,6 +10,11 @@ const TranscriptDetailScreen = lazyScreen(() =>
   import('./TranscriptDetailScreen').then((m) => m.TranscriptDetailScreen),
 );
 
-registerRoute('transcriptDetail', ({ transcriptionId, transcription }) =>
-  createElement(TranscriptDetailScreen, { transcriptionId, transcription }),
-);
+// The record is asked for as the screen opens, while its code loads and before its first render; the
+// screen takes that request as its first fetch.
+registerRoute('transcriptDetail', ({ transcriptionId, transcription }) => {
+  const firstFetch = ApiService.instance.client.getTranscription(transcriptionId);
+  // The screen handles a failure; until it takes the request over, a failure is not unhandled.
+  firstFetch.catch(() => {});
+  return createElement(TranscriptDetailScreen, { transcriptionId, transcription, firstFetch });
+});

@@ -14,7 +14,17 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
 import { BottomNav, useNavTap } from '../common/BottomNav';
@@ -31,10 +41,11 @@ import { tapTargetSx } from '../common/tap-target';
 import { displayText, tr } from '../common/texts';
 import { PAGE_MAX_WIDTH, palette } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
+import { useWindowedList } from '../common/windowed-list';
 import {
   countText,
   deleteMessage,
-  filterTranscriptions,
+  narrowingFilter,
   STATUS_CHIPS,
   type StatusFilter,
   statusBadge,
@@ -48,6 +59,15 @@ const TRANSCRIPTS_INDEX = 1;
 export const PAGING_RETRY_DELAY_MS = 1000;
 
 const BOTTOM_NAV_HEIGHT = 64;
+
+/** The expected height of a card (title, two lines of text, the date row) and of the paging entry. */
+const CARD_ESTIMATE = 124;
+const PAGING_ESTIMATE = 56;
+const CARD_GAP = 12;
+/** The paging entry's key: no transcription id starts with a space. */
+const PAGING_KEY = ' paging';
+/** A list entry, placed by the window at its offset. */
+const ROW: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%', padding: '0 20px' };
 
 interface PagingEntryProps {
   loadsFinished: number;
@@ -210,25 +230,28 @@ const TranscriptCard = memo(function TranscriptCard({
           </Box>
         </Box>
       </Box>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            onOpen(transcription);
-          }}
-        >
-          {tr(T.view, isSwahili)}
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            onDelete(transcription.id);
-          }}
-          sx={{ color: palette.error }}
-        >
-          {tr(T.delete, isSwahili)}
-        </MenuItem>
-      </Menu>
+      {/* Built only while open: a long list draws many cards, each would carry a closed menu. */}
+      {menuAnchor !== null && (
+        <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              onOpen(transcription);
+            }}
+          >
+            {tr(T.view, isSwahili)}
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              onDelete(transcription.id);
+            }}
+            sx={{ color: palette.error }}
+          >
+            {tr(T.delete, isSwahili)}
+          </MenuItem>
+        </Menu>
+      )}
     </Box>
   );
 });
@@ -269,6 +292,146 @@ function EmptyState({ isSwahili }: { isSwahili: boolean }) {
   );
 }
 
+// The parts of the screen that a keystroke in the search field does not change are drawn again only
+// when their own inputs change.
+const Header = memo(MainHeaderBar);
+const Navigation = memo(BottomNav);
+
+interface ListSearchProps {
+  value: string;
+  isSwahili: boolean;
+  onChange: (query: string) => void;
+}
+
+const ListSearch = memo(function ListSearch({ value, isSwahili, onChange }: ListSearchProps) {
+  return (
+    <SearchField
+      type="search"
+      value={value}
+      onChange={onChange}
+      placeholder={tr(T.searchHint, isSwahili)}
+      end={
+        value !== '' ? (
+          <IconButton
+            size="small"
+            edge="end"
+            aria-label={tr(T.clearSearch, isSwahili)}
+            onClick={() => onChange('')}
+          >
+            <Close fontSize="small" />
+          </IconButton>
+        ) : undefined
+      }
+    />
+  );
+});
+
+interface StatusChipRowProps {
+  selected: StatusFilter;
+  isSwahili: boolean;
+  onSelect: (filter: StatusFilter) => void;
+}
+
+const StatusChipRow = memo(function StatusChipRow({
+  selected: current,
+  isSwahili,
+  onSelect,
+}: StatusChipRowProps) {
+  return (
+    <Box
+      role="radiogroup"
+      aria-label={tr(T.heading, isSwahili)}
+      // The row scrolls (and so clips): it leaves room above and below for the chips' hit areas.
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: '8px', my: '-8px', scrollbarWidth: 'none' }}
+    >
+      {STATUS_CHIPS.map((chip) => {
+        const selected = chip.filter === current;
+        return (
+          <ButtonBase
+            key={chip.filter}
+            role="radio"
+            aria-checked={selected}
+            onClick={() => onSelect(chip.filter)}
+            sx={{
+              ...tapTargetSx(),
+              flexShrink: 0,
+              px: 2,
+              py: 0.75,
+              borderRadius: 10,
+              fontFamily: 'inherit',
+              fontSize: 13,
+              fontWeight: selected ? 700 : 500,
+              color: selected ? palette.white : palette.muted,
+              bgcolor: selected ? palette.accent : palette.softFill,
+              border: `1px solid ${selected ? palette.accent : palette.border}`,
+            }}
+          >
+            {tr(chip.label, isSwahili)}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+});
+
+interface CaptureButtonsProps {
+  isSwahili: boolean;
+  onImport: () => void;
+  onRecord: () => void;
+}
+
+/** The two floating buttons at the bottom right. */
+const CaptureButtons = memo(function CaptureButtons({ isSwahili, onImport, onRecord }: CaptureButtonsProps) {
+  return (
+    <Box
+      {...BOTTOM_CONTROLS}
+      sx={{
+        position: 'absolute',
+        right: 20,
+        bottom: BOTTOM_NAV_HEIGHT + 16,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        gap: '10px',
+        zIndex: 3,
+      }}
+    >
+      <Fab
+        variant="extended"
+        data-tag="btn_import_file"
+        onClick={onImport}
+        sx={{
+          bgcolor: palette.white,
+          color: palette.ink,
+          fontWeight: 700,
+          border: `1px solid ${palette.border}`,
+          boxShadow: '0 4px 12px rgba(31, 26, 23, 0.12)',
+          '&:hover': { bgcolor: palette.softFill },
+        }}
+      >
+        <FileUploadOutlined sx={{ color: palette.accent, mr: 1 }} />
+        {tr(T.importAudio, isSwahili)}
+      </Fab>
+      <Fab
+        variant="extended"
+        data-tag="btn_record_mic"
+        onClick={onRecord}
+        sx={{
+          bgcolor: palette.accent,
+          color: palette.white,
+          fontWeight: 700,
+          border: `1px solid ${palette.accent}`,
+          boxShadow: '0 8px 20px rgba(255, 107, 53, 0.3)',
+          '&:hover': { bgcolor: palette.accent },
+        }}
+      >
+        <Mic sx={{ mr: 1 }} />
+        {tr(T.recordLive, isSwahili)}
+      </Fab>
+    </Box>
+  );
+});
+
 export interface TranscriptsScreenProps {
   /** The search the list opens with, already applied (home's search field hands on its text). */
   searchQuery?: string;
@@ -301,6 +464,9 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
   const loadNext = useCallback(() => void list.loadTranscriptions(), [list]);
   const refresh = useCallback(() => list.loadTranscriptions({ refresh: true }), [list]);
 
+  const openImport = useCallback(() => openRoute('fileUpload'), [openRoute]);
+  const openRecording = useCallback(() => openRoute('liveRecording'), [openRoute]);
+
   const openDetail = useCallback(
     (transcription: Transcription) =>
       openRoute('transcriptDetail', { transcriptionId: transcription.id, transcription }),
@@ -317,15 +483,41 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
     [list, mounted, showMessage],
   );
 
+  const [filterList] = useState(narrowingFilter);
+  // A keystroke redraws the search field at once; the list, its count and the empty state follow in a
+  // render of their own that the next keystroke may overtake, so typing never waits for the list.
+  const listQuery = useDeferredValue(searchQuery);
   const filtered = useMemo(
-    () => filterTranscriptions(state.transcriptions, selectedFilter, searchQuery),
-    [state.transcriptions, selectedFilter, searchQuery],
+    () => filterList(state.transcriptions, selectedFilter, listQuery),
+    [filterList, state.transcriptions, selectedFilter, listQuery],
   );
   // The first page is asked for as the screen opens; until that request has started (the frame before
   // the effect runs) the screen counts as loading, so "No transcriptions found" never flashes up first.
   const showList = filtered.length > 0 || state.isLoading || state.loadsFinished === 0;
   // Nothing could be loaded: the screen says so rather than claiming there is nothing.
   const loadFailed = state.lastLoadFailed && state.transcriptions.length === 0;
+
+  // Only the cards near the visible part of the list are drawn; the paging entry is the last entry while
+  // more pages exist.
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The same key function while the list is unchanged: a new one makes every entry's place be worked
+  // out again, on each frame of a scroll.
+  const itemKey = useCallback(
+    (index: number) => (index < filtered.length ? filtered[index].id || `#${index}` : PAGING_KEY),
+    [filtered],
+  );
+  const windowed = useWindowedList({
+    count: filtered.length + (state.hasMore ? 1 : 0),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (index < filtered.length ? CARD_ESTIMATE : PAGING_ESTIMATE),
+    getItemKey: itemKey,
+    gap: CARD_GAP,
+    paddingStart: 4,
+    // Room under the last card for the floating buttons.
+    paddingEnd: 160,
+    // Two cards beyond each end: a search that changes the cards draws few of them.
+    overscan: 2,
+  });
 
   return (
     <Box
@@ -340,7 +532,7 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
         mx: 'auto',
       }}
     >
-      <MainHeaderBar isSwahili={isSwahili} onLanguage={languageFlip} />
+      <Header isSwahili={isSwahili} onLanguage={languageFlip} />
 
       <Box sx={{ px: 2.5, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
@@ -366,94 +558,47 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
           )}
         </Box>
 
-        <SearchField
-          type="search"
-          value={searchQuery}
-          onChange={setSearchQuery}
-          placeholder={tr(T.searchHint, isSwahili)}
-          end={
-            searchQuery !== '' ? (
-              <IconButton
-                size="small"
-                edge="end"
-                aria-label={tr(T.clearSearch, isSwahili)}
-                onClick={() => setSearchQuery('')}
-              >
-                <Close fontSize="small" />
-              </IconButton>
-            ) : undefined
-          }
-        />
+        <ListSearch value={searchQuery} isSwahili={isSwahili} onChange={setSearchQuery} />
 
-        <Box
-          role="radiogroup"
-          aria-label={tr(T.heading, isSwahili)}
-          // The row scrolls (and so clips): it leaves room above and below for the chips' hit areas.
-          sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: '8px', my: '-8px', scrollbarWidth: 'none' }}
-        >
-          {STATUS_CHIPS.map((chip) => {
-            const selected = chip.filter === selectedFilter;
-            return (
-              <ButtonBase
-                key={chip.filter}
-                role="radio"
-                aria-checked={selected}
-                onClick={() => setSelectedFilter(chip.filter)}
-                sx={{
-                  ...tapTargetSx(),
-                  flexShrink: 0,
-                  px: 2,
-                  py: 0.75,
-                  borderRadius: 10,
-                  fontFamily: 'inherit',
-                  fontSize: 13,
-                  fontWeight: selected ? 700 : 500,
-                  color: selected ? palette.white : palette.muted,
-                  bgcolor: selected ? palette.accent : palette.softFill,
-                  border: `1px solid ${selected ? palette.accent : palette.border}`,
-                }}
-              >
-                {tr(chip.label, isSwahili)}
-              </ButtonBase>
-            );
-          })}
-        </Box>
+        <StatusChipRow selected={selectedFilter} isSwahili={isSwahili} onSelect={setSelectedFilter} />
       </Box>
 
       {showList ? (
-        <PullToRefresh onRefresh={refresh} sx={{ mt: 1.5 }}>
+        <PullToRefresh ref={scrollRef} onRefresh={refresh} sx={{ mt: 1.5, overflowAnchor: 'none' }}>
           <Box
             component="ul"
-            sx={{
-              listStyle: 'none',
-              m: 0,
-              px: 2.5,
-              pt: 0.5,
-              pb: 20,
-              display: 'flex',
-              flexDirection: 'column',
-            }}
+            sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: windowed.getTotalSize() }}
           >
-            {filtered.map((transcription, index) => (
-              <Box component="li" key={transcription.id || index} sx={{ mb: 1.5 }}>
-                <TranscriptCard
-                  transcription={transcription}
-                  isSwahili={isSwahili}
-                  onOpen={openDetail}
-                  onDelete={deleteTranscription}
-                />
-              </Box>
-            ))}
-            {state.hasMore && (
-              <Box component="li">
-                <PagingEntry
-                  loadsFinished={state.loadsFinished}
-                  lastLoadFailed={state.lastLoadFailed}
-                  isSwahili={isSwahili}
-                  onInView={loadNext}
-                />
-              </Box>
-            )}
+            {windowed.getVirtualItems().map((row) => {
+              const transcription = filtered[row.index];
+              return (
+                <li
+                  key={row.key}
+                  data-index={row.index}
+                  ref={windowed.measureElement}
+                  // Only some entries exist at a time: each card tells its place in the whole list.
+                  aria-setsize={transcription ? filtered.length : undefined}
+                  aria-posinset={transcription ? row.index + 1 : undefined}
+                  style={{ ...ROW, transform: `translateY(${row.start}px)` }}
+                >
+                  {transcription ? (
+                    <TranscriptCard
+                      transcription={transcription}
+                      isSwahili={isSwahili}
+                      onOpen={openDetail}
+                      onDelete={deleteTranscription}
+                    />
+                  ) : (
+                    <PagingEntry
+                      loadsFinished={state.loadsFinished}
+                      lastLoadFailed={state.lastLoadFailed}
+                      isSwahili={isSwahili}
+                      onInView={loadNext}
+                    />
+                  )}
+                </li>
+              );
+            })}
           </Box>
         </PullToRefresh>
       ) : loadFailed ? (
@@ -464,54 +609,9 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
         <EmptyState isSwahili={isSwahili} />
       )}
 
-      <Box
-        {...BOTTOM_CONTROLS}
-        sx={{
-          position: 'absolute',
-          right: 20,
-          bottom: BOTTOM_NAV_HEIGHT + 16,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-          gap: '10px',
-          zIndex: 3,
-        }}
-      >
-        <Fab
-          variant="extended"
-          data-tag="btn_import_file"
-          onClick={() => openRoute('fileUpload')}
-          sx={{
-            bgcolor: palette.white,
-            color: palette.ink,
-            fontWeight: 700,
-            border: `1px solid ${palette.border}`,
-            boxShadow: '0 4px 12px rgba(31, 26, 23, 0.12)',
-            '&:hover': { bgcolor: palette.softFill },
-          }}
-        >
-          <FileUploadOutlined sx={{ color: palette.accent, mr: 1 }} />
-          {tr(T.importAudio, isSwahili)}
-        </Fab>
-        <Fab
-          variant="extended"
-          data-tag="btn_record_mic"
-          onClick={() => openRoute('liveRecording')}
-          sx={{
-            bgcolor: palette.accent,
-            color: palette.white,
-            fontWeight: 700,
-            border: `1px solid ${palette.accent}`,
-            boxShadow: '0 8px 20px rgba(255, 107, 53, 0.3)',
-            '&:hover': { bgcolor: palette.accent },
-          }}
-        >
-          <Mic sx={{ mr: 1 }} />
-          {tr(T.recordLive, isSwahili)}
-        </Fab>
-      </Box>
+      <CaptureButtons isSwahili={isSwahili} onImport={openImport} onRecord={openRecording} />
 
-      <BottomNav current={TRANSCRIPTS_INDEX} isSwahili={isSwahili} onTap={onNavTap} />
+      <Navigation current={TRANSCRIPTS_INDEX} isSwahili={isSwahili} onTap={onNavTap} />
     </Box>
   );
 }

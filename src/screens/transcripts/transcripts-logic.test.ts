@@ -4,6 +4,7 @@ import {
   countText,
   deleteMessage,
   filterTranscriptions,
+  narrowingFilter,
   type StatusFilter,
   statusBadge,
   TranscriptList,
@@ -252,6 +253,43 @@ describe('filterTranscriptions', () => {
     ['nothing matches', 0, 'zzz', []],
   ])('%s', (_name, filter, query, ids) => {
     expect(filterTranscriptions(items, filter, query).map((t) => t.id)).toEqual(ids);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['pattern characters are plain text', 'ano.(', []],
+    ['a dot and a bracket', 'no (2).', ['f']],
+    ['letters outside ASCII in the query', 'ÉCOLE', ['g']],
+    ['an ASCII query in a text with letters outside ASCII', 'ecole', []],
+    ['a sign that lower-cases to an ASCII letter', 'ya k', ['g']],
+  ])('search: %s', (_name, query, ids) => {
+    const texts = [
+      job('f', 'Mkutano (2).wav', 'completed', 'mkutano wa wiki'),
+      job('g', 'Shule.wav', 'completed', 'École ya \u212A'),
+    ];
+    expect(filterTranscriptions(texts, 0, query).map((t) => t.id)).toEqual(ids);
+  });
+
+  it('narrows while a query grows, and starts over when it shrinks or the chip changes', () => {
+    const filter = narrowingFilter();
+    const steps: [StatusFilter, string][] = [
+      [0, 'e'],
+      [0, 'ee'],
+      [0, 'eet'],
+      [0, 'ee'],
+      [0, 'a'],
+      [1, 'a'],
+      [1, 'AG'],
+      [0, 'AG'],
+    ];
+    for (const [chip, query] of steps) {
+      expect(filter(items, chip, query).map((t) => t.id)).toEqual(
+        filterTranscriptions(items, chip, query).map((t) => t.id),
+      );
+    }
+    // A new list is searched whole.
+    const longer = [...items, job('z', 'meeting-two.wav', 'completed', '')];
+    expect(filter(longer, 0, 'AGE').map((t) => t.id)).toEqual(['a']);
+    expect(filter(longer, 0, 'meeting').map((t) => t.id)).toEqual(['a', 'b', 'z']);
   });
 
   it.each([

@@ -46,14 +46,40 @@ function passesStatus(status: string, filter: StatusFilter): boolean {
   return true;
 }
 
-function passesSearch(transcription: Transcription, query: string): boolean {
-  if (query === '') return true;
-  // Not trimmed: spaces in the query count.
+/** Any code unit beyond U+007F (surrogate halves included). */
+const NOT_ASCII = /[\u0080-\uFFFF]/;
+const isAscii = (text: string) => !NOT_ASCII.test(text);
+const REGEXP_SPECIAL = /[.*+?^${}()|[\]\\/]/g;
+
+/** Whether a record's searched texts are plain ASCII (kept per record: its texts never change). */
+const asciiRecords = new WeakMap<Transcription, boolean>();
+function isAsciiRecord(transcription: Transcription): boolean {
+  let ascii = asciiRecords.get(transcription);
+  if (ascii === undefined) {
+    ascii = isAscii(transcription.audioMetadata.fileName) && isAscii(transcription.transcriptionText);
+    asciiRecords.set(transcription, ascii);
+  }
+  return ascii;
+}
+
+/**
+ * The search test for `query`: the lower-cased file name, or else the lower-cased transcription text,
+ * contains the lower-cased query (not trimmed: spaces count). Where the query and a record's texts are
+ * plain ASCII, a case-blind pattern gives the same answer without lower-casing a copy of each text, and
+ * stops at the first match: a long library is searched on every keystroke.
+ */
+function searchTest(query: string): (transcription: Transcription) => boolean {
+  if (query === '') return () => true;
   const needle = query.toLowerCase();
-  return (
+  const lowered = (transcription: Transcription) =>
     transcription.audioMetadata.fileName.toLowerCase().includes(needle) ||
-    transcription.transcriptionText.toLowerCase().includes(needle)
-  );
+    transcription.transcriptionText.toLowerCase().includes(needle);
+  if (!isAscii(query)) return lowered;
+  const pattern = new RegExp(query.replace(REGEXP_SPECIAL, '\\$&'), 'i');
+  return (transcription) =>
+    isAsciiRecord(transcription)
+      ? pattern.test(transcription.audioMetadata.fileName) || pattern.test(transcription.transcriptionText)
+      : lowered(transcription);
 }
 
 /** The loaded items that pass the selected chip and the search text, in list order. */
@@ -62,7 +88,37 @@ export function filterTranscriptions(
   filter: StatusFilter,
   query: string,
 ): Transcription[] {
-  return transcriptions.filter((t) => passesStatus(t.status, filter) && passesSearch(t, query));
+  const passesSearch = searchTest(query);
+  return transcriptions.filter((t) => passesStatus(t.status, filter) && passesSearch(t));
+}
+
+export type TranscriptFilter = typeof filterTranscriptions;
+
+interface FilterAnswer {
+  items: readonly Transcription[];
+  filter: StatusFilter;
+  query: string;
+  result: Transcription[];
+}
+
+/**
+ * `filterTranscriptions` that remembers its last answer: when only the query has grown (typing adds to
+ * it), only the items that passed before can pass, so only those are searched again.
+ */
+export function narrowingFilter(): TranscriptFilter {
+  let last: FilterAnswer | null = null;
+  return (transcriptions, filter, query) => {
+    const from =
+      last !== null &&
+      last.items === transcriptions &&
+      last.filter === filter &&
+      query.toLowerCase().includes(last.query.toLowerCase())
+        ? last.result
+        : transcriptions;
+    const result = filterTranscriptions(from, filter, query);
+    last = { items: transcriptions, filter, query, result };
+    return result;
+  };
 }
 
 /** The count chip: "7 Items" / "7 Faili". */

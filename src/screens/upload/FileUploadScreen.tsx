@@ -35,6 +35,9 @@ import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { useHighest } from '../common/use-highest';
 import { useMounted } from '../common/use-mounted';
+// The file picker's code comes with this screen: a browser opens a picker only right after the tap that
+// asked for it, so the picker must not wait for its code to load then.
+import '../../platform/file-picker';
 import {
   ACCEPTED_EXTENSIONS,
   AI_BADGE,

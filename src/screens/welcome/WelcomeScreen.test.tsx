@@ -46,7 +46,8 @@ describe('WelcomeScreen', () => {
       const { user } = renderScreen(<WelcomeScreen />);
       await user.click(screen.getByRole('button', { name: 'SW' }));
       await user.click(screen.getByRole('button', { name: button }));
-      expect(top().getByRole('heading', { name: heading })).toBeInTheDocument();
+      // The onboarding screens' code loads on first use.
+      expect(await top().findByRole('heading', { name: heading })).toBeInTheDocument();
       expect(top().getByRole('button', { name: 'EN' })).toHaveAttribute('aria-pressed', 'true');
 
       act(() => window.history.back());

@@ -6,14 +6,13 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
 import { ApiService } from '../../core/services/api-service';
+import { OnboardingHeader } from '../common/HeaderBar';
 import { InlineNotice } from '../common/InlineNotice';
 import type { LanguageCode } from '../common/language';
 import { useNavigator } from '../common/navigator';
 import { type TextTable, tr } from '../common/texts';
 import { PAGE_MAX_WIDTH, palette } from '../common/theme';
-import { OnboardingHeader } from '../login/auth-form';
-import { LoginScreen } from '../login/LoginScreen';
-import { SignUpScreen } from '../signup/SignUpScreen';
+import { LoginScreen, preloadOnboarding, SignUpScreen } from '../login/lazy-onboarding';
 
 const TEXTS = {
   headline: ['Transcribe Swahili\nAudio with AI.', 'Badili Sauti ya Kiswahili\nKuwa Maandishi.'],
@@ -102,7 +101,8 @@ export function WelcomeScreen() {
   const [isSwahili, setIsSwahili] = useState(false);
   const api = ApiService.instance;
   // The service refused the session's token: the user is told why they are back here.
-  const sessionEnded = useSyncExternalStore(api.subscribe, () => api.sessionEndedByService);
+  const endedByService = () => api.sessionEndedByService;
+  const sessionEnded = useSyncExternalStore(api.subscribe, endedByService, endedByService);
 
   return (
     // One page that fills the screen; only a phone too short for it can scroll, so that the buttons and
@@ -150,6 +150,7 @@ export function WelcomeScreen() {
             variant="contained"
             disableElevation
             endIcon={<ArrowForwardIcon />}
+            onPointerDown={preloadOnboarding}
             onClick={() => navigator.push(<SignUpScreen />)}
             sx={{
               mt: 3,
@@ -167,6 +168,7 @@ export function WelcomeScreen() {
           <Button
             fullWidth
             variant="outlined"
+            onPointerDown={preloadOnboarding}
             onClick={() => navigator.push(<LoginScreen />)}
             sx={{
               mt: 1.5,

@@ -1,0 +1,43 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MessageBarProvider, useMessageBar } from './message-bar';
+
+// The device is offline and the toolkit's bar was never fetched.
+vi.mock('./MessageSnackbar', () => {
+  throw new TypeError('Failed to fetch dynamically imported module');
+});
+
+function Sender() {
+  const { showMessage } = useMessageBar();
+  return (
+    <button type="button" onClick={() => showMessage('Saved on this device', { tone: 'accent' })}>
+      send
+    </button>
+  );
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('message bar without its code', () => {
+  it('still shows the message, in its tone, and hides it after 4 s', async () => {
+    vi.useFakeTimers();
+    render(
+      <MessageBarProvider>
+        <Sender />
+      </MessageBarProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'send' }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const bar = screen.getByRole('alert');
+    expect(bar).toHaveTextContent('Saved on this device');
+    expect(bar).toHaveAttribute('data-tone', 'accent');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4000);
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
