@@ -25,6 +25,9 @@ window.searchBenchReady = async () => {
   return { segments: SEGMENTS, words: WORDS };
 };
 
+const MATCH = '[data-testid="search-match"]';
+const CURRENT_MATCH = '[data-testid="search-match"][data-current]';
+
 window.watchKeystrokes = () => {
   const presses: { key: string; at: number; ms: number | null; count: string; highlighted: number }[] = [];
   document.addEventListener(
@@ -35,11 +38,16 @@ window.watchKeystrokes = () => {
   new MutationObserver(() => {
     const press = presses.at(-1);
     if (!press || press.ms !== null) return;
+    const count = document.querySelector('[data-testid="match-count"]')?.textContent ?? '';
+    // Done when the current match is drawn (brought into view first when it is elsewhere), or when
+    // there is nothing to draw.
+    const drawn = count === '' || count === '0 / 0' || document.querySelector(CURRENT_MATCH) !== null;
+    if (!drawn) return;
     // Style and layout of the change are part of it.
     void document.body.offsetHeight;
     press.ms = performance.now() - press.at;
-    press.count = document.querySelector('[data-testid="match-count"]')?.textContent ?? '';
-    press.highlighted = document.querySelectorAll('[data-match]').length;
+    press.count = count;
+    press.highlighted = document.querySelectorAll(MATCH).length;
   }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   window.keystrokes = () =>
     presses.map(({ key, ms, count, highlighted }) => ({ key, ms, count, highlighted }));

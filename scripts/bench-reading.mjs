@@ -65,7 +65,7 @@ function watchHighlights() {
   let shown = new Set();
   const keyOf = (mark) => {
     const card = mark.closest('[data-testid="segment-card"]');
-    return `${card?.querySelector('span + span')?.textContent}|${mark.textContent}`;
+    return `${card?.querySelector('[data-testid="segment-start"]')?.textContent}|${mark.textContent}`;
   };
   new MutationObserver(() => {
     const audio = window.__benchAudio;
@@ -172,8 +172,8 @@ const TYPED = [
 
 /**
  * `transcript-search`: search inside the tab of a generated 2-hour transcript (bench/search.html). Each
- * key press is timed from its event to the first change of the page after it (the count and the
- * highlighted matches, laid out).
+ * key press is timed from its event to the change of the page that draws its current match (brought into
+ * view when it lies elsewhere in the transcript) with the count and the other matches, laid out.
  */
 export async function benchTranscriptSearch(env) {
   return withBenchPage(env, 'search.html', async ({ page, url, errors }) => {

@@ -381,6 +381,30 @@ describe('transcript and player', () => {
     expect(player.calls).toEqual(['seek 0', 'seek 65000', 'seek 30000', 'seek 42000']);
   });
 
+  it("a tap on a word or a segment's time goes there: before loading the first play starts there, after it seeks and plays", async () => {
+    await openCompleted();
+    const [first, second] = screen.getAllByTestId('segment-card');
+    fireEvent.click(within(second).getByText('sana'));
+    // Not loaded yet: only the position moves, and the highlight with it.
+    expect(player.calls).toEqual([]);
+    expect(within(second).getByRole('mark')).toHaveTextContent('sana');
+    expect(second).toHaveAttribute('data-active', 'true');
+    expect(times()).toMatch(/^0:12 /);
+    fireEvent.click(playButton());
+    await waitFor(() => expect(playButton()).toHaveAccessibleName('Pause'));
+    expect(player.calls).toEqual([`play ${AUDIO_URL} from 12100`]);
+
+    fireEvent.click(within(first).getByText('Habari'));
+    expect(within(first).getByRole('mark')).toHaveTextContent('Habari');
+    fireEvent.click(playButton());
+    await waitFor(() => expect(playButton()).toHaveAccessibleName('Play'));
+    fireEvent.click(within(second).getByRole('button', { name: 'Play from 0:10' }));
+    act(() => player.emitState('completed'));
+    fireEvent.click(within(first).getByRole('button', { name: 'Play from 0:00' }));
+    await waitFor(() => expect(player.calls).toHaveLength(6));
+    expect(player.calls.slice(1)).toEqual(['seek 500', 'pause', 'seek 10000', 'resume', `play ${AUDIO_URL}`]);
+  });
+
   it("shows the job's known length before the audio is loaded, then the length the audio reports", async () => {
     const record = job('completed', {
       ...COMPLETED,
@@ -490,5 +514,36 @@ describe('search inside the transcript', () => {
     fireEvent.keyDown(field, { key: 'Escape' });
     fireEvent.click(screen.getByRole('button', { name: 'Search in transcript' }));
     expect(screen.getByRole('searchbox', { name: 'Search in transcript' })).toHaveValue('');
+  });
+
+  const shownMatches = () =>
+    screen
+      .getAllByTestId('search-match')
+      .map((m) => (m.hasAttribute('data-current') ? `[${m.textContent}]` : m.textContent));
+
+  it('marks the matches in the text, across words and inside the word being heard, the current one apart', async () => {
+    const field = await openSearch();
+    act(() => player.emitPosition(12_400));
+    fireEvent.change(field, { target: { value: 'I SA' } });
+    // "Nzuri sana": the match runs from the end of one word into the next, which is being heard.
+    expect(shownMatches()).toEqual(['[i ]', '[sa]']);
+    expect(screen.getByRole('mark')).toHaveTextContent('sana');
+    fireEvent.change(field, { target: { value: 'a' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Next match' }));
+    expect(shownMatches()).toEqual(['a', '[a]', 'a', 'a']);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(screen.queryAllByTestId('search-match')).toEqual([]);
+  });
+
+  it('marks the matches in a transcript without segments', async () => {
+    const plain = job('completed', { transcriptionText: 'Habari yako? Habári njema.' });
+    answers(plain);
+    open(plain);
+    fireEvent.click(await screen.findByRole('button', { name: 'Search in transcript' }));
+    const field = screen.getByRole('searchbox', { name: 'Search in transcript' });
+    fireEvent.change(field, { target: { value: 'habari' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(shownMatches()).toEqual(['Habari', '[Habári]']);
+    expect(screen.getByTestId('transcript-text')).toHaveTextContent('Habari yako? Habári njema.');
   });
 });

@@ -327,6 +327,7 @@ export function TranscriptDetailScreen({
             layout={layout}
             positionMs={playback.positionMs}
             isSwahili={isSwahili}
+            onSeek={controls.seekTo}
           />
         </TabView>
         <TabView shown={selectedTab === 1}>

@@ -8,7 +8,7 @@ import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { Transcription } from '../../core/client/models';
 import { debugLog } from '../../core/log';
 import { platform } from '../../platform/registry';
@@ -17,7 +17,7 @@ import { SearchField } from '../common/SearchField';
 import { displayText, tr } from '../common/texts';
 import { palette } from '../common/theme';
 import { DETAIL_TEXTS as T } from './detail-texts';
-import { TranscriptTab } from './TranscriptTab';
+import { TranscriptTab, type TranscriptTabHandle } from './TranscriptTab';
 import { shareableText, type TranscriptLayout } from './transcript-logic';
 import { matchCountText } from './transcript-search';
 import { type TranscriptSearchState, useTranscriptSearch } from './use-transcript-search';
@@ -27,6 +27,8 @@ export interface TranscriptPaneProps {
   layout: TranscriptLayout;
   positionMs: number;
   isSwahili: boolean;
+  /** Goes to a position (ms): a tapped word or segment time. */
+  onSeek?: (positionMs: number) => void;
 }
 
 /** Shares the transcript's text where the browser can, else copies it and says so. */
@@ -163,9 +165,22 @@ function SearchRow({
   );
 }
 
-export function TranscriptPane({ transcription, layout, positionMs, isSwahili }: TranscriptPaneProps) {
+export function TranscriptPane({
+  transcription,
+  layout,
+  positionMs,
+  isSwahili,
+  onSeek,
+}: TranscriptPaneProps) {
   const completed = transcription.status === 'completed';
   const search = useTranscriptSearch(transcription, layout);
+  const tab = useRef<TranscriptTabHandle>(null);
+  // The current match is brought into view: a new query's first match, then each step.
+  const { matches, current } = search;
+  useEffect(() => {
+    if (current >= 0 && transcription.segments.length > 0)
+      tab.current?.scrollToSegment(matches[current].segment);
+  }, [matches, current, transcription.segments.length]);
   const [searching, setSearching] = useState(false);
   const { setQuery } = search;
   const onSearching = useCallback(
@@ -194,6 +209,9 @@ export function TranscriptPane({ transcription, layout, positionMs, isSwahili }:
           layout={layout}
           positionMs={positionMs}
           isSwahili={isSwahili}
+          matches={search.query === '' ? undefined : search.bySegment}
+          onSeek={onSeek}
+          ref={tab}
         />
       </Box>
     </Box>

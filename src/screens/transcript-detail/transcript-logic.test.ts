@@ -12,6 +12,7 @@ import {
   skipTarget,
   TranscriptLayout,
   WordTimestamp,
+  wordSeekMs,
 } from './transcript-logic';
 
 afterEach(() => {
@@ -145,6 +146,17 @@ describe('segment words and the highlight rule', () => {
     expect(out.segmentWords[0]).toEqual([0, 1, 2]);
     expect(out.highlightKeys(12_700).get(0)).toBe('1,2');
     expect([...parseHighlightKey('1,2')]).toEqual([1, 2]);
+  });
+});
+
+describe('a tap on a word', () => {
+  it.each([0.57, 0.29, 1.005, 12.1, 0.0004, 3])('goes to a position where the word at %d s is lit', (start) => {
+    const word = new WordTimestamp('neno', start, start + 0.2);
+    const layout = new TranscriptLayout([seg(0, 20)], [word]);
+    const at = wordSeekMs(word);
+    expect(Number.isInteger(at)).toBe(true);
+    expect(at - start * 1000).toBeLessThan(1);
+    expect(layout.highlightKeys(at).get(0)).toBe('0');
   });
 });
 

@@ -172,6 +172,20 @@ export function positionWordSeconds(positionMs: number): number {
   return Math.trunc(positionMs) / 1000;
 }
 
+/**
+ * Where a tap on a word goes: its start in whole milliseconds, rounded up so that the word rule
+ * (start ≤ position / 1000) holds there despite binary fractions (0.57 s × 1000 = 569.99…).
+ */
+export function wordSeekMs(word: WordTimestamp): number {
+  return Math.max(0, Math.ceil(word.startOffset * 1000 - 1e-6));
+}
+
+/** Where a tap on a segment's time goes: its start, in milliseconds. */
+export function segmentSeekMs(segment: TranscriptionSegment): number {
+  const seconds = Number.isFinite(segment.startTime) ? segment.startTime : 0;
+  return Math.max(0, Math.ceil(seconds * 1000 - 1e-6));
+}
+
 /** A card is active when its start is at most the position in whole seconds and its end is after it. */
 export function isSegmentActive(segment: TranscriptionSegment, positionMs: number): boolean {
   const p = positionWholeSeconds(positionMs);
