@@ -154,6 +154,7 @@ test('Tap targets: the small controls take taps over at least 44 x 44 px at 320x
         named(page, 'button', 'Export'),
         named(page, 'tab', 'Transcript'),
         named(page, 'button', 'Copy transcript'),
+        named(page, 'button', 'Play from 0:00'),
         named(page, 'button', 'Back 10 seconds'),
         named(page, 'button', 'Playback speed'),
       ],

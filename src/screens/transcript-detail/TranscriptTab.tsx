@@ -95,8 +95,8 @@ const CURRENT_MATCH: CSSProperties = {
 /** The segment's start time: a button that plays from there, its hit area 44 px tall without moving it. */
 const START_BUTTON: CSSProperties = {
   ...START,
-  font: 'inherit',
-  fontSize: 12,
+  fontFamily: 'inherit',
+  lineHeight: 'normal',
   background: 'none',
   border: 0,
   cursor: 'pointer',
