@@ -150,14 +150,17 @@ describe('segment words and the highlight rule', () => {
 });
 
 describe('a tap on a word', () => {
-  it.each([0.57, 0.29, 1.005, 12.1, 0.0004, 3])('goes to a position where the word at %d s is lit', (start) => {
-    const word = new WordTimestamp('neno', start, start + 0.2);
-    const layout = new TranscriptLayout([seg(0, 20)], [word]);
-    const at = wordSeekMs(word);
-    expect(Number.isInteger(at)).toBe(true);
-    expect(at - start * 1000).toBeLessThan(1);
-    expect(layout.highlightKeys(at).get(0)).toBe('0');
-  });
+  it.each([0.57, 0.29, 1.005, 12.1, 0.0004, 3])(
+    'goes to a position where the word at %d s is lit',
+    (start) => {
+      const word = new WordTimestamp('neno', start, start + 0.2);
+      const layout = new TranscriptLayout([seg(0, 20)], [word]);
+      const at = wordSeekMs(word);
+      expect(Number.isInteger(at)).toBe(true);
+      expect(at - start * 1000).toBeLessThan(1);
+      expect(layout.highlightKeys(at).get(0)).toBe('0');
+    },
+  );
 });
 
 describe('time texts', () => {
