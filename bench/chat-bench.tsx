@@ -3,19 +3,8 @@
 // a conversation of `exchanges` questions, each answered at once, then streams one more answer as
 // `pieces` pieces of about three words and times each piece from its arrival to the commit that shows
 // it (a MutationObserver on the list), and, apart, the style and layout after that commit.
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { createRoot } from 'react-dom/client';
-import { Transcription } from '../src/core/client/models';
-import { ApiService } from '../src/core/services/api-service';
 import { GeminiService } from '../src/core/services/gemini-service';
-import { FakeAudioPlayer } from '../src/platform/audio-player';
-import { FakePreferences } from '../src/platform/preferences';
-import { installPlatform } from '../src/platform/registry';
-import { MessageBarProvider } from '../src/screens/common/message-bar';
-import { NavigatorProvider } from '../src/screens/common/navigator';
-import { talvenkaTheme } from '../src/screens/common/theme';
-import { TranscriptDetailScreen } from '../src/screens/transcript-detail/TranscriptDetailScreen';
+import { mountDetailScreen } from './detail-screen';
 import { median, percentile } from './stats';
 
 const TEXT = 'Habari za asubuhi, karibuni wote kwenye mkutano wetu wa leo. Leo tutajadili mpango wa kazi.';
@@ -26,17 +15,6 @@ const json = {
   audioMetadata: { fileName: 'Mkutano wa Bodi.m4a', duration: 60 },
   transcriptionText: TEXT,
 };
-
-installPlatform({
-  // A stored summary, so the summary tab asks nothing of the model.
-  preferences: new FakePreferences({ lang: 'EN', summary_bench_EN: '### Executive Overview\nStored.' }),
-  audioPlayer: new FakeAudioPlayer().factory(),
-});
-ApiService.resetForTests({
-  baseUrl: 'http://127.0.0.1:9',
-  fetch: async () => new Response(JSON.stringify(json), { headers: { 'Content-Type': 'application/json' } }),
-});
-ApiService.instance.client.authToken = 'bench';
 
 const WORDS = [
   'mkutano',
@@ -107,18 +85,8 @@ GeminiService.instance.streamChatResponse = async function* () {
   }
 };
 
-const container = document.getElementById('root');
-if (!container) throw new Error('The page has no #root element');
-createRoot(container).render(
-  <ThemeProvider theme={talvenkaTheme}>
-    <CssBaseline />
-    <MessageBarProvider>
-      <NavigatorProvider
-        root={<TranscriptDetailScreen transcriptionId="bench" transcription={Transcription.fromJson(json)} />}
-      />
-    </MessageBarProvider>
-  </ThemeProvider>,
-);
+// A stored summary, so the summary tab asks nothing of the model.
+mountDetailScreen(json, { lang: 'EN', summary_bench_EN: '### Executive Overview\nStored.' });
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 /** After the next frame has been drawn: where a piece from the network lands, in a task of its own. */

@@ -1,53 +1,13 @@
 // Benchmark page: the transcript detail screen of a generated 2-hour transcript (1,200 segments, 20,000
 // words) with a fake audio player. `window.runBench(n)` fires n playback position events and times each
 // synchronous render and commit (flushSync), and, separately, the style and layout that follow it.
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { Transcription } from '../src/core/client/models';
-import { ApiService } from '../src/core/services/api-service';
-import { FakeAudioPlayer } from '../src/platform/audio-player';
-import { FakePreferences } from '../src/platform/preferences';
-import { installPlatform } from '../src/platform/registry';
-import { MessageBarProvider } from '../src/screens/common/message-bar';
-import { NavigatorProvider } from '../src/screens/common/navigator';
-import { talvenkaTheme } from '../src/screens/common/theme';
-import { TranscriptDetailScreen } from '../src/screens/transcript-detail/TranscriptDetailScreen';
+import { mountDetailScreen } from './detail-screen';
 import { generatedJob, SECONDS, SEGMENTS, WORDS } from './long-transcript';
 import { median, percentile } from './stats';
 
-const json = generatedJob();
-const player = new FakeAudioPlayer();
-let fetched = false;
-installPlatform({
-  preferences: new FakePreferences({ lang: 'EN', talvenka_user_id: 'bench' }),
-  audioPlayer: player.factory(),
-});
-ApiService.resetForTests({
-  baseUrl: 'http://127.0.0.1:9',
-  fetch: async () => {
-    fetched = true;
-    return new Response(JSON.stringify(json), {
-      status: 200,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  },
-});
-ApiService.instance.client.authToken = 'bench';
-
-const container = document.getElementById('root');
-if (!container) throw new Error('The page has no #root element');
-createRoot(container).render(
-  <ThemeProvider theme={talvenkaTheme}>
-    <CssBaseline />
-    <MessageBarProvider>
-      <NavigatorProvider
-        root={<TranscriptDetailScreen transcriptionId="bench" transcription={Transcription.fromJson(json)} />}
-      />
-    </MessageBarProvider>
-  </ThemeProvider>,
-);
+const screen = mountDetailScreen(generatedJob());
+const { player } = screen;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -60,7 +20,7 @@ declare global {
 
 window.benchReady = async () => {
   // Only the cards near the view are drawn.
-  while (!fetched || document.querySelectorAll('[data-testid="segment-card"]').length === 0) {
+  while (!screen.fetched() || document.querySelectorAll('[data-testid="segment-card"]').length === 0) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   // Let the fresh copy of the record be applied and laid out.

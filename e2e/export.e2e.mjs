@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { check, test } from './lib/runner.mjs';
-import { addJob, apiLogin } from './lib/service.mjs';
+import { apiLogin, completedJob } from './lib/service.mjs';
 import { createAccount, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
 
 const run = promisify(execFile);
@@ -14,29 +14,6 @@ const PASSWORD = 'secret-123';
 const FILE_NAME = 'Mkutano wa Bodi.wav';
 
 const oneLine = (text) => text.replace(/\s+/g, ' ').trim();
-
-/** A job registered through the stand-ins and followed there until it is completed. */
-async function completedJob({ standins, token, userId }) {
-  const made = await addJob({
-    storageUrl: standins.urls.storage,
-    serviceUrl: standins.urls.service,
-    token,
-    userId,
-    fileName: FILE_NAME,
-    seconds: 12,
-  });
-  const until = Date.now() + 15_000;
-  for (;;) {
-    const response = await fetch(`${standins.urls.service}/api/transcriptions/${made.id}`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    const body = await response.json();
-    const job = body.transcription ?? body;
-    if (job.status === 'completed') return job;
-    check(Date.now() < until, `job still ${job.status}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 /** The header's export button (exact: the choices' texts contain "export" too). */
 const exportButton = (page) =>
@@ -67,7 +44,9 @@ test('Export: a completed job as "both", "summary" and "transcript" in both lang
   const email = uniqueEmail('export');
   await createAccount(standins.urls.service, email, PASSWORD);
   const { token, userId } = await apiLogin(standins.urls.service, email, PASSWORD);
-  const job = await step('job completed by the stand-in', () => completedJob({ standins, token, userId }));
+  const job = await step('job completed by the stand-in', () =>
+    completedJob({ standins, token, userId, fileName: FILE_NAME, seconds: 12 }),
+  );
   const [first] = job.segments;
   check(first !== undefined, 'the stand-in made segments');
 

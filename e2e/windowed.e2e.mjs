@@ -53,7 +53,7 @@ async function transcriptCards(page) {
       .map((card) => {
         const r = card.getBoundingClientRect();
         return {
-          start: card.querySelector('span + span')?.textContent ?? '',
+          start: card.querySelector('[data-testid="segment-start"]')?.textContent ?? '',
           active: card.dataset.active === 'true',
           whole: r.top >= box.top - 1 && r.bottom <= box.bottom + 1,
           mark: card.querySelector('mark')?.textContent.trim() ?? null,

@@ -232,6 +232,18 @@ async function pdfExport(env) {
   return benchPdfExport(env);
 }
 
+/** Word highlight behind the playing audio (scripts/bench-reading.mjs). */
+async function highlightLag(env) {
+  const { benchHighlightLag } = await import('./bench-reading.mjs');
+  return benchHighlightLag(env);
+}
+
+/** Search inside a 2-hour transcript (scripts/bench-reading.mjs). */
+async function transcriptSearch(env) {
+  const { benchTranscriptSearch } = await import('./bench-reading.mjs');
+  return benchTranscriptSearch(env);
+}
+
 /** The phone entries (scripts/bench-phone.mjs). */
 const phone = (name) => async (env) => (await import('./bench-phone.mjs'))[name](env);
 
@@ -252,6 +264,8 @@ const BENCHES = [
   { name: 'transcript-open', run: phone('benchTranscriptOpen') },
   { name: 'transcripts-list', run: phone('benchTranscriptsList') },
   { name: 'live-cpu', run: phone('benchLiveCpu') },
+  { name: 'highlight-lag', run: highlightLag },
+  { name: 'transcript-search', run: transcriptSearch },
 ];
 
 function printTable(columns, rows) {

@@ -5,8 +5,11 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  echo "setup: installing npm packages"
-  npm ci --no-audit --no-fund --loglevel=error
+  # The first install takes a minute or so and npm says little meanwhile (a progress bar on a terminal).
+  echo "setup: installing the npm packages of package-lock.json (npm ci; about a minute the first time)..."
+  started=$SECONDS
+  npm ci --no-audit --no-fund --loglevel=error --progress=true
+  echo "setup: npm packages installed in $((SECONDS - started)) s"
 fi
 
 if [ "${1:-}" = "--browser" ]; then

@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, starts the local stand-ins and the Vite dev server pointed at
 // them, prints the app URL and the demo account, and stops both children on exit.
 import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { ROOT, viteEnvFor } from '../e2e/lib/app-build.mjs';
 import { startStandins } from '../e2e/lib/standins.mjs';
@@ -31,14 +32,19 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 process.on('SIGHUP', () => stop(0));
 
+// The dev server's port is checked first, so that a clash names its setting instead of ending in the
+// dev server's own message after the stand-ins have started.
+if (!(await portIsFree(HOST, PORT))) {
+  console.error(`start: port ${PORT} of the app is in use (another npm start?); set PORT to a free port`);
+  process.exit(1);
+}
+
 let standins;
 try {
   standins = await startStandins({ freePorts: false });
 } catch (error) {
+  // A stand-in whose port is taken has already said which setting moves it.
   console.error(`start: ${error.message}`);
-  console.error(
-    'start: is another `npm start` running? Set STANDIN_SERVICE_PORT, STANDIN_STORAGE_PORT or STANDIN_AI_PORT to use other ports.',
-  );
   process.exit(1);
 }
 children.push(standins);
@@ -85,6 +91,15 @@ for (const [name, value] of Object.entries(env))
   console.log(`  ${name}=${/KEY/.test(name) ? '(set)' : value}`);
 if (standins.demo) console.log(`  demo account: ${standins.demo.email} / ${standins.demo.password}`);
 console.log('Press Ctrl+C to stop.');
+
+/** Whether `port` on `host` can be listened on now. */
+function portIsFree(host, port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
 
 async function waitForHttp(url, timeoutMs) {
   const until = Date.now() + timeoutMs;

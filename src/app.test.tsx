@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TalvenkaApp } from './app';
 import { ApiService, AUTH_TOKEN_KEY, USER_ID_KEY } from './core/services/api-service';
 import { FakePreferences } from './platform/preferences';
@@ -25,6 +25,12 @@ const fetchStub = async (input: string) => {
   if (path === '/api/transcriptions/list') return json({ transcriptions: [] });
   throw new TypeError('Failed to fetch');
 };
+
+// The home screen's code loads on first use. Its first load in this file (compiling its modules) and
+// the reveal after the loading spinner (which React holds back for a moment) raced the queries' default
+// one-second wait: on a busy machine the query gave up while home was still in its first, Swahili
+// drawing. The code is loaded once up front, and the queries for home wait as long as a busy machine needs.
+beforeAll(() => import('./screens/home/HomeScreen'));
 
 beforeEach(() => {
   expiredAt = null;

@@ -165,7 +165,20 @@ async function main() {
     const fromArgs = args[`${name}-port`];
     const fromEnv = process.env[`STANDIN_${name.toUpperCase()}_PORT`];
     const text = fromArgs ?? (fromEnv !== undefined && fromEnv !== '' ? fromEnv : String(defaultPort));
-    const instance = await start({ host, port: portNumber(name, text), started });
+    const port = portNumber(name, text);
+    let instance;
+    try {
+      instance = await start({ host, port, started });
+    } catch (error) {
+      // Name the setting that moves this very stand-in, not all of them.
+      if (/** @type {NodeJS.ErrnoException} */ (error)?.code === 'EADDRINUSE') {
+        throw new Error(
+          `port ${port} of the ${name} stand-in is in use (another npm start?); ` +
+            `set STANDIN_${name.toUpperCase()}_PORT to a free port (0 picks one)`,
+        );
+      }
+      throw error;
+    }
     started[name] = instance;
     order.push(instance);
   }

@@ -42,6 +42,32 @@ export async function addJob({ storageUrl, serviceUrl, token, userId, fileName, 
 }
 
 /**
+ * A job registered through the stand-ins (a silent WAV of `seconds` named `fileName`) and followed there
+ * until it is completed; resolves to the completed job.
+ */
+export async function completedJob({ standins, token, userId, fileName, seconds }) {
+  const made = await addJob({
+    storageUrl: standins.urls.storage,
+    serviceUrl: standins.urls.service,
+    token,
+    userId,
+    fileName,
+    seconds,
+  });
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const response = await fetch(`${standins.urls.service}/api/transcriptions/${made.id}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const body = await response.json();
+    const job = body.transcription ?? body;
+    if (job.status === 'completed') return job;
+    check(Date.now() < until, `job still ${job.status}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/**
  * Switches the service stand-in's hostile modes to `rules` (see standin/faults.mjs) until the test ends;
  * `onCleanup` is the test's, so the next test starts without them.
  */

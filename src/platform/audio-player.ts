@@ -7,8 +7,11 @@ export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed' | 'disp
 export type Unsubscribe = () => void;
 
 export interface AudioPlayer {
-  /** Loads `url` and plays it from the beginning; resolves once playback has started, rejects when it cannot. */
-  play(url: string): Promise<void>;
+  /**
+   * Loads `url` and plays it from `startMs` (default: the beginning); resolves once playback has started,
+   * rejects when it cannot.
+   */
+  play(url: string, startMs?: number): Promise<void>;
   pause(): Promise<void>;
   /** Continues from where a pause left off. */
   resume(): Promise<void>;
@@ -19,7 +22,7 @@ export interface AudioPlayer {
   release(): Promise<void>;
   readonly state: PlayerState;
   onDurationChanged(listener: (durationMs: number) => void): Unsubscribe;
-  /** Reported continuously while playing, and after each seek. */
+  /** Reported continuously while playing (every animation frame on the web), and after each seek. */
   onPositionChanged(listener: (positionMs: number) => void): Unsubscribe;
   onStateChanged(listener: (state: PlayerState) => void): Unsubscribe;
 }
@@ -51,22 +54,37 @@ class PlayerEvents {
   }
 }
 
-/** An HTMLAudioElement behind the player interface. */
+/** The animation-frame calls the player follows playback with (the window's own unless a test says). */
+export interface FrameScheduler {
+  requestAnimationFrame(callback: () => void): number;
+  cancelAnimationFrame(handle: number): void;
+}
+
+/**
+ * An HTMLAudioElement behind the player interface. The element's "timeupdate" comes only about four
+ * times a second, while a spoken word lasts about 0.3 s: a highlight moved by it trails the audio by up
+ * to a quarter of a second. So while playing, the position is read every animation frame and reported
+ * whenever it has moved.
+ */
 export class WebAudioPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
+  private readonly frames: FrameScheduler;
   private readonly events = new PlayerEvents();
   private currentState: PlayerState = 'stopped';
   private rate = 1;
   private readonly detach: () => void;
+  private frame: number | null = null;
+  private lastPositionMs = Number.NaN;
 
-  constructor(element: HTMLAudioElement = new Audio()) {
+  constructor(element: HTMLAudioElement = new Audio(), frames: FrameScheduler = window) {
     this.element = element;
+    this.frames = frames;
     element.preload = 'auto';
     const reportDuration = () => {
       const seconds = element.duration;
       if (Number.isFinite(seconds) && seconds >= 0) PlayerEvents.emit(this.events.duration, seconds * 1000);
     };
-    const reportPosition = () => PlayerEvents.emit(this.events.position, element.currentTime * 1000);
+    const reportPosition = () => this.reportPosition();
     const handlers: Record<string, () => void> = {
       durationchange: reportDuration,
       loadedmetadata: reportDuration,
@@ -92,10 +110,10 @@ export class WebAudioPlayer implements AudioPlayer {
     return this.currentState;
   }
 
-  async play(url: string): Promise<void> {
+  async play(url: string, startMs = 0): Promise<void> {
     this.assertUsable();
     if (this.element.src !== url) this.element.src = url;
-    this.element.currentTime = 0;
+    this.element.currentTime = Math.max(0, startMs) / 1000;
     // Loading a source resets the rate to the default one.
     this.element.defaultPlaybackRate = this.rate;
     this.element.playbackRate = this.rate;
@@ -152,7 +170,32 @@ export class WebAudioPlayer implements AudioPlayer {
   private setState(state: PlayerState): void {
     if (this.currentState === state || this.currentState === 'disposed') return;
     this.currentState = state;
+    if (state === 'playing') this.followPlayback();
+    else this.stopFollowing();
     PlayerEvents.emit(this.events.state, state);
+  }
+
+  private reportPosition(): void {
+    this.lastPositionMs = this.element.currentTime * 1000;
+    PlayerEvents.emit(this.events.position, this.lastPositionMs);
+  }
+
+  /** Reads the position every frame while playing; reports it when it has moved. */
+  private followPlayback(): void {
+    if (this.frame !== null) return;
+    const step = () => {
+      this.frame = null;
+      if (this.currentState !== 'playing') return;
+      if (this.element.currentTime * 1000 !== this.lastPositionMs) this.reportPosition();
+      this.frame = this.frames.requestAnimationFrame(step);
+    };
+    this.frame = this.frames.requestAnimationFrame(step);
+  }
+
+  private stopFollowing(): void {
+    if (this.frame === null) return;
+    this.frames.cancelAnimationFrame(this.frame);
+    this.frame = null;
   }
 
   private assertUsable(): void {
@@ -179,10 +222,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this.currentState;
   }
 
-  async play(url: string): Promise<void> {
-    this.calls.push(`play ${url}`);
+  async play(url: string, startMs = 0): Promise<void> {
+    this.calls.push(startMs > 0 ? `play ${url} from ${startMs}` : `play ${url}`);
     if (this.playGate) await this.playGate;
     if (this.failPlay) throw this.failPlay;
+    if (startMs > 0) this.emitPosition(startMs);
     this.emitState('playing');
   }
 

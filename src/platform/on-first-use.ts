@@ -94,8 +94,8 @@ class PlayerOnFirstUse implements AudioPlayer {
     return this.player?.state ?? 'stopped';
   }
 
-  async play(url: string): Promise<void> {
-    await (await this.ready).play(url);
+  async play(url: string, startMs?: number): Promise<void> {
+    await (await this.ready).play(url, startMs);
   }
 
   async pause(): Promise<void> {

@@ -18,7 +18,7 @@ import { type PdfBuilder, webPdfBuilder } from './pdf-builder';
 import { type Preferences, webPreferences } from './preferences';
 import type { Recorder } from './recorder';
 import { type SecretBox, webSecretBox } from './secrets';
-import { type FileSharer, webFileSharer } from './share';
+import { type FileSharer, type TextSharer, webFileSharer, webTextSharer } from './share';
 import type { TempFiles } from './temp-files';
 
 export interface Platform {
@@ -39,6 +39,8 @@ export interface Platform {
   mediaDuration: MediaDuration;
   /** The share sheet, or a download where the browser cannot share files. */
   share: FileSharer;
+  /** The share sheet for text, or the clipboard where the browser cannot share text. */
+  textSharer: TextSharer;
   /** Builds an export's PDF off the main thread. */
   pdfBuilder: PdfBuilder;
 }
@@ -60,6 +62,7 @@ function webPlatform(): Platform {
     locks: webLocks,
     mediaDuration: webMediaDuration,
     share: webFileSharer,
+    textSharer: webTextSharer,
     pdfBuilder: webPdfBuilder,
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ShareOutcome, webFileSharer } from './share';
+import { type ShareOutcome, type TextShareOutcome, webFileSharer, webTextSharer } from './share';
 
 const file = new File([new Uint8Array([1, 2, 3])], 'Mkutano_wa_Bodi_both.pdf', { type: 'application/pdf' });
 
@@ -37,7 +37,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const name of ['share', 'canShare', 'userActivation']) Reflect.deleteProperty(navigator, name);
+  for (const name of ['share', 'canShare', 'userActivation', 'clipboard'])
+    Reflect.deleteProperty(navigator, name);
   URL.createObjectURL = createObjectURL;
   URL.revokeObjectURL = revokeObjectURL;
   vi.useRealTimers();
@@ -103,5 +104,47 @@ describe('webFileSharer.downloadFile', () => {
     expect(URL.revokeObjectURL).not.toHaveBeenCalled();
     vi.advanceTimersByTime(60_000);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:pdf-1');
+  });
+});
+
+describe('webTextSharer.shareText', () => {
+  const text = 'Speaker 1 (0:00)\nHabari za asubuhi';
+
+  it.each<[string, Browser, TextShareOutcome, boolean, boolean]>([
+    // name, browser, outcome, share() called, copied
+    ['no Web Share API: copied', {}, 'copied', false, true],
+    ['text cannot be shared: copied', { canShare: false }, 'copied', false, true],
+    ['the share sheet', { canShare: true }, 'shared', true, false],
+    [
+      'sheet dismissed: nothing copied',
+      { canShare: true, shareFails: 'AbortError' },
+      'dismissed',
+      true,
+      false,
+    ],
+    [
+      'share refused: copied instead',
+      { canShare: true, shareFails: 'NotAllowedError' },
+      'copied',
+      true,
+      true,
+    ],
+  ])('%s', async (_name, setup, outcome, shared, copied) => {
+    const share = browser(setup);
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    await expect(webTextSharer.shareText(text, 'Mkutano wa Bodi.m4a')).resolves.toBe(outcome);
+    expect(share).toHaveBeenCalledTimes(shared ? 1 : 0);
+    if (shared) expect(share).toHaveBeenCalledWith({ title: 'Mkutano wa Bodi.m4a', text });
+    expect(writeText.mock.calls).toEqual(copied ? [[text]] : []);
+  });
+
+  it('lets a failed copy through', async () => {
+    browser({});
+    const writeText = vi.fn(async () => {
+      throw new DOMException('no focus', 'NotAllowedError');
+    });
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    await expect(webTextSharer.shareText(text, 't')).rejects.toMatchObject({ name: 'NotAllowedError' });
   });
 });

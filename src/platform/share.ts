@@ -1,6 +1,8 @@
 // Handing a finished file to the user: the system share sheet (Web Share API with a File) where the
 // browser can share files, else a download under the file's name. Browsers open the share sheet only
 // shortly after a tap (Chromium: about 5 s), so a file that took longer to make needs one more tap.
+// Text (a transcript) goes to the share sheet where the browser shares text, else onto the clipboard.
+import { webClipboard } from './links';
 
 /**
  * What became of a file: given to the share sheet, the sheet dismissed by the user (not an error),
@@ -72,6 +74,62 @@ export const webFileSharer = {
     setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
   },
 } satisfies FileSharer;
+
+/** What became of a text: given to the share sheet, the sheet dismissed (not an error), or copied. */
+export type TextShareOutcome = 'shared' | 'dismissed' | 'copied';
+
+export interface TextSharer {
+  /** Whether `shareText` opens a share sheet here (else it copies the text). */
+  canShareText(): boolean;
+  /** Shares `text` (titled `title`) through the share sheet, else copies it to the clipboard. */
+  shareText(text: string, title: string): Promise<TextShareOutcome>;
+}
+
+function canShareTextNow(data?: ShareData): boolean {
+  if (typeof navigator.share !== 'function') return false;
+  if (data === undefined || typeof navigator.canShare !== 'function') return true;
+  try {
+    return navigator.canShare(data);
+  } catch {
+    return false;
+  }
+}
+
+export const webTextSharer = {
+  canShareText: () => canShareTextNow(),
+
+  async shareText(text: string, title: string): Promise<TextShareOutcome> {
+    const data = { title, text };
+    if (canShareTextNow(data)) {
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (error) {
+        if (errorName(error) === 'AbortError') return 'dismissed';
+        // Refused (the tap is no longer fresh, or sharing is not allowed on this page): copy instead.
+      }
+    }
+    await webClipboard.writeText(text);
+    return 'copied';
+  },
+} satisfies TextSharer;
+
+/** For tests: keeps every text it is given and answers with `outcome`. */
+export class FakeTextSharer implements TextSharer {
+  readonly texts: { text: string; title: string }[] = [];
+  canShare = false;
+  outcome: TextShareOutcome | Error = 'copied';
+
+  canShareText(): boolean {
+    return this.canShare;
+  }
+
+  async shareText(text: string, title: string): Promise<TextShareOutcome> {
+    this.texts.push({ text, title });
+    if (typeof this.outcome !== 'string') throw this.outcome;
+    return this.outcome;
+  }
+}
 
 /** For tests: keeps every file it is given and answers shares with `outcomes` in turn ('shared' after). */
 export class FakeFileSharer implements FileSharer {

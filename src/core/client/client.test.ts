@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
-import { TalvenkaClient } from './client';
+import { type QueryParameters, TalvenkaClient } from './client';
 import {
   RequestTimeoutError,
   TalvenkaApiException,
@@ -79,6 +79,17 @@ function newClient(token: string | null = null): TalvenkaClient {
   const client = new TalvenkaClient({ baseUrl: origin, liveBaseUrl: 'ws://127.0.0.1:1' });
   client.authToken = token;
   return client;
+}
+
+/** The client's private request steps, which some tests pin down one by one. */
+interface ClientSteps {
+  buildHeaders(): Record<string, string>;
+  buildUri(path: string, query?: QueryParameters): URL;
+  handleResponse(response: Response, endpoint: string): Promise<unknown>;
+}
+
+function stepsOf(client: TalvenkaClient): ClientSteps {
+  return client as unknown as ClientSteps;
 }
 
 function lastRequest(): Recorded {
@@ -187,7 +198,7 @@ describe('headers', () => {
     ],
   ])('with %s', (_name, token, expected) => {
     const client = newClient(token);
-    expect(Object.entries(client['buildHeaders']())).toEqual(expected);
+    expect(Object.entries(stepsOf(client).buildHeaders())).toEqual(expected);
     expect(client.isAuthenticated).toBe(token === ' Bearer t0k ');
   });
 
@@ -245,7 +256,7 @@ describe('URIs', () => {
     ],
   ])('%s + %s + %o', (baseUrl, path, query, expected) => {
     const client = new TalvenkaClient({ baseUrl });
-    expect(client['buildUri'](path, query).toString()).toBe(expected);
+    expect(stepsOf(client).buildUri(path, query).toString()).toBe(expected);
   });
 
   it('reaches the same path with and without a trailing slash on the base', async () => {
@@ -629,9 +640,9 @@ describe('status classification', () => {
   it('returns nothing for a 2xx with an empty body, the raw text for a 2xx that is not JSON', async () => {
     const client = newClient();
     answer(204, '', null);
-    expect(await client['handleResponse'](await fetch(origin), '/x')).toBeUndefined();
+    expect(await stepsOf(client).handleResponse(await fetch(origin), '/x')).toBeUndefined();
     answer(200, 'plain words', 'text/plain');
-    expect(await client['handleResponse'](await fetch(origin), '/x')).toBe('plain words');
+    expect(await stepsOf(client).handleResponse(await fetch(origin), '/x')).toBe('plain words');
   });
 
   it('lets transport errors through unchanged', async () => {
@@ -676,7 +687,7 @@ describe('body charsets', () => {
     ['text type without charset: Latin-1', 'text/html', utf8, utf8AsLatin1],
   ])('%s', async (_name, contentType, body, expected) => {
     answer(200, body, contentType);
-    const data = await newClient()['handleResponse'](await fetch(origin), '/x');
+    const data = await stepsOf(newClient()).handleResponse(await fetch(origin), '/x');
     expect(data).toEqual({ t: expected });
   });
 

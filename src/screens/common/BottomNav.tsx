@@ -11,6 +11,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { useCallback } from 'react';
 import { buildMainScreen, type MainScreenIndex } from './main-screens';
+import { BOTTOM_CONTROLS } from './message-bar-placement';
 import { useNavigator } from './navigator';
 import { type TextPair, tr } from './texts';
 import { palette } from './theme';
@@ -39,6 +40,7 @@ export function BottomNav({ current, isSwahili, onTap }: BottomNavProps) {
   return (
     <BottomNavigation
       component="nav"
+      {...BOTTOM_CONTROLS}
       showLabels
       value={current}
       onChange={(_event, index: number) => onTap(index)}

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { LanguageCode } from './language';
+import { tapTargetSx } from './tap-target';
 import { palette } from './theme';
 
 export interface LanguageToggleProps {
@@ -30,7 +31,7 @@ export function LanguageToggle({ isSwahili, onSelect, variant = 'main' }: Langua
         flexShrink: 0,
       }}
     >
-      {CODES.map((code) => {
+      {CODES.map((code, index) => {
         const selected = (code === 'SW') === isSwahili;
         return (
           <ButtonBase
@@ -38,6 +39,8 @@ export function LanguageToggle({ isSwahili, onSelect, variant = 'main' }: Langua
             aria-pressed={selected}
             onClick={() => onSelect(code)}
             sx={{
+              // The pills sit side by side: each widens its hit area outwards only.
+              ...tapTargetSx(index === 0 ? 'start' : 'end'),
               px: large ? 1.75 : 1.25,
               py: large ? 0.75 : 0.5,
               borderRadius: 999,

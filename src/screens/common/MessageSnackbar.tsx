@@ -2,7 +2,7 @@
 // code).
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { MESSAGE_MS, type MessageTone } from './message-bar';
+import type { MessageTone } from './message-bar';
 import { palette } from './theme';
 
 const BACKGROUND: Record<MessageTone, string> = {
@@ -15,19 +15,22 @@ export interface MessageSnackbarProps {
   text: string;
   tone: MessageTone;
   open: boolean;
+  /** Distance from the viewport's bottom, in px: above the screen's bottom controls. */
+  bottom: number;
+  /** Called when the bar is dismissed (Escape); the provider hides it on time itself. */
   onClose: () => void;
 }
 
-/** One transient bar at the bottom of the screen, hidden after 4 s. */
-export function MessageSnackbar({ text, tone, open, onClose }: MessageSnackbarProps) {
+/** One transient bar at the bottom of the screen. */
+export function MessageSnackbar({ text, tone, open, bottom, onClose }: MessageSnackbarProps) {
   return (
     <Snackbar
       open={open}
-      autoHideDuration={MESSAGE_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') onClose();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      style={{ bottom }}
     >
       <SnackbarContent
         role="alert"

@@ -1,10 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BottomNav, useNavTap } from './BottomNav';
 import { Logo } from './Logo';
 import { clearMainScreensForTests, type MainScreenIndex, registerMainScreen } from './main-screens';
-import { MessageBarProvider, useMessageBar } from './message-bar';
+import { MESSAGE_MS, MessageBarProvider, useMessageBar } from './message-bar';
 import { NavigatorProvider } from './navigator';
 
 afterEach(() => clearMainScreensForTests());
@@ -63,10 +63,10 @@ describe('bottom navigation', () => {
   });
 });
 
-function Shouter() {
+function Shouter({ text = 'Upload failed' }: { text?: string }) {
   const { showMessage } = useMessageBar();
   return (
-    <button type="button" onClick={() => showMessage('Upload failed', { tone: 'error' })}>
+    <button type="button" onClick={() => showMessage(text, { tone: 'error' })}>
       shout
     </button>
   );
@@ -83,5 +83,59 @@ describe('message bar', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Upload failed');
     expect(alert).toHaveAttribute('data-tone', 'error');
+  });
+
+  describe('hides on time', () => {
+    // The bar's drawing loads with the first message; loaded once here, it comes at once.
+    beforeAll(() => import('./MessageSnackbar'));
+    afterEach(() => vi.useRealTimers());
+
+    /** Whether a message is shown (a closing bar fades out before it goes). */
+    function barShown(): boolean {
+      const alert = screen.queryByRole('alert');
+      return alert !== null && getComputedStyle(alert).opacity !== '0';
+    }
+
+    async function elapse(ms: number) {
+      await act(() => vi.advanceTimersByTimeAsync(ms));
+    }
+
+    it('after 4 s, also with a pointer resting on it and the window in the background', async () => {
+      vi.useFakeTimers();
+      render(
+        <MessageBarProvider>
+          <Shouter />
+        </MessageBarProvider>,
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'shout' }));
+      await elapse(0);
+      const alert = screen.getByRole('alert');
+      fireEvent.mouseEnter(alert);
+      fireEvent.mouseOver(alert);
+      fireEvent.blur(window);
+      await elapse(MESSAGE_MS - 1);
+      expect(barShown()).toBe(true);
+      await elapse(1 + 1000);
+      expect(barShown()).toBe(false);
+    });
+
+    it('a new message replaces the shown one and gets its own 4 s', async () => {
+      vi.useFakeTimers();
+      render(
+        <MessageBarProvider>
+          <Shouter text="first" />
+        </MessageBarProvider>,
+      );
+      const shout = screen.getByRole('button', { name: 'shout' });
+      fireEvent.click(shout);
+      await elapse(0);
+      expect(barShown()).toBe(true);
+      await elapse(3000);
+      fireEvent.click(shout);
+      await elapse(MESSAGE_MS - 500);
+      expect(barShown()).toBe(true);
+      await elapse(500 + 1000);
+      expect(barShown()).toBe(false);
+    });
   });
 });

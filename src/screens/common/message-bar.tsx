@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import type { MessageSnackbarProps } from './MessageSnackbar';
+import { useMessageBarBottom } from './message-bar-placement';
 import { palette } from './theme';
 
 export type MessageTone = 'error' | 'accent' | 'default';
@@ -31,7 +32,7 @@ const MessageBarContext = createContext<ShowMessage | null>(null);
 
 type Bar = ComponentType<MessageSnackbarProps>;
 
-/** How long a message stays up. */
+/** How long a message stays up. It hides on time, also while a pointer rests on it or the window is away. */
 export const MESSAGE_MS = 4000;
 /** The bar's code is fetched this long after the app starts, when the first screen has settled. */
 const PRELOAD_AFTER_MS = 2000;
@@ -45,7 +46,6 @@ const BACKGROUND: Record<MessageTone, string> = {
 const PLAIN_BAR: CSSProperties = {
   position: 'fixed',
   left: '50%',
-  bottom: 24,
   transform: 'translateX(-50%)',
   maxWidth: 'calc(100% - 16px)',
   boxSizing: 'border-box',
@@ -60,34 +60,36 @@ const PLAIN_BAR: CSSProperties = {
 
 /**
  * The bar drawn without the toolkit's code, for when that code cannot be loaded (the device went offline
- * before it was fetched): the message still shows, and hides after the same time.
+ * before it was fetched): the message still shows, in the same place and for the same time.
  */
-function PlainMessageBar({ text, tone, open, onClose }: MessageSnackbarProps) {
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
-  useEffect(() => {
-    if (!open) return;
-    const timer = setTimeout(() => onCloseRef.current(), MESSAGE_MS);
-    return () => clearTimeout(timer);
-  }, [open]);
+function PlainMessageBar({ text, tone, open, bottom }: MessageSnackbarProps) {
   if (!open) return null;
   return (
-    <div role="alert" data-tone={tone} style={{ ...PLAIN_BAR, backgroundColor: BACKGROUND[tone] }}>
+    <div role="alert" data-tone={tone} style={{ ...PLAIN_BAR, bottom, backgroundColor: BACKGROUND[tone] }}>
       {text}
     </div>
   );
 }
 
 /**
- * One transient message bar at the bottom of the screen; a new message replaces the one shown. Its code
- * (the toolkit's Snackbar) is not part of the first screen: it loads a little after start-up, or with
- * the first message if that comes sooner.
+ * One transient message bar at the bottom of the screen, above the screen's bottom controls; a new
+ * message replaces the one shown and has its own 4 s. Its code (the toolkit's Snackbar) is not part of
+ * the first screen: it loads a little after start-up, or with the first message if that comes sooner.
  */
 export function MessageBarProvider({ children }: { children?: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const [open, setOpen] = useState(false);
   const [bar, setBar] = useState<Bar | null>(null);
   const loading = useRef<Promise<void> | null>(null);
+  const bottom = useMessageBarBottom(open);
+
+  // The bar's own timer, from the moment it can be drawn: the Snackbar's pauses while hovered or while
+  // the window is in the background.
+  useEffect(() => {
+    if (!open || message === null || bar === null) return;
+    const timer = setTimeout(() => setOpen(false), MESSAGE_MS);
+    return () => clearTimeout(timer);
+  }, [open, message, bar]);
 
   const loadBar = useCallback(() => {
     loading.current ??= import('./MessageSnackbar').then(
@@ -124,6 +126,7 @@ export function MessageBarProvider({ children }: { children?: ReactNode }) {
           text={message.text}
           tone={message.tone}
           open={open}
+          bottom={bottom}
           onClose={() => setOpen(false)}
         />
       )}

@@ -8,7 +8,8 @@ import { useNavigator } from './navigator';
 export interface RouteArgs {
   liveRecording: undefined;
   fileUpload: undefined;
-  transcripts: undefined;
+  /** `searchQuery`: the search the list opens with (home's search field hands on its text). */
+  transcripts: { searchQuery?: string } | undefined;
   transcriptDetail: { transcriptionId: string; transcription?: Transcription | null };
 }
 
@@ -35,7 +36,7 @@ export function buildRoute<N extends RouteName>(name: N, args: RouteArgs[N]): Re
 
 type OpenRoute = <N extends RouteName>(
   name: N,
-  ...args: RouteArgs[N] extends undefined ? [] : [RouteArgs[N]]
+  ...args: undefined extends RouteArgs[N] ? [RouteArgs[N]?] : [RouteArgs[N]]
 ) => void;
 
 /** Pushes (or, with `how` = 'replace', swaps in) the registered screen; nothing when none is registered. */

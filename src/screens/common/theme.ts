@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material/styles';
+import { tapTargetSx } from './tap-target';
 
 /** The app's colours by role. */
 export const palette = {
@@ -32,6 +33,11 @@ export const talvenkaTheme = createTheme({
   },
   shape: { borderRadius: 12 },
   transitions: { duration: { standard: 200 } },
+  components: {
+    // Icon buttons (40 px, 30 px when small) and checkboxes (42 px) take taps over 44 px.
+    MuiIconButton: { styleOverrides: { root: tapTargetSx() } },
+    MuiCheckbox: { styleOverrides: { root: tapTargetSx() } },
+  },
 });
 
 /** The frame of a full screen: the page's height, a column, the page background, centred on wide screens. */

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, AUTH_TOKEN_KEY } from '../../core/services/api-service';
@@ -136,7 +136,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('opens registered screens from the capture cards and the search, and nothing when none is registered', async () => {
+  it('opens registered screens from the capture cards, the search (with its text) and "View All", and nothing when none is registered', async () => {
     prefs.values.set(LANG_KEY, 'EN');
     await signIn();
     renderHome();
@@ -144,10 +144,14 @@ describe('HomeScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: /Record Live/ }));
     expect(screen.getByText('Monthly Usage')).toBeVisible();
 
-    registerRoute('transcripts', () => <p>transcripts list</p>);
-    const search = screen.getByRole('textbox', { name: 'Search transcripts...' });
+    registerRoute('transcripts', (args) => <p>{`transcripts list: ${args?.searchQuery ?? 'all'}`}</p>);
+    await userEvent.click(screen.getByRole('button', { name: 'View All' }));
+    expect(await screen.findByText('transcripts list: all')).toBeInTheDocument();
+    act(() => window.history.back());
+    const search = await screen.findByRole('textbox', { name: 'Search transcripts...' });
     await userEvent.type(search, 'mkutano{Enter}');
-    expect(await screen.findByText('transcripts list')).toBeInTheDocument();
+    // The search is carried over, and the text also stays in home's own field.
+    expect(await screen.findByText('transcripts list: mkutano')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Search transcripts...', hidden: true })).toHaveValue(
       'mkutano',
     );

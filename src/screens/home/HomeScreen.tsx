@@ -1,19 +1,14 @@
 // The signed-in user's first screen: the month's usage, the two capture actions, a search field that
 // leads to the transcripts list, and the five most recent transcriptions.
-import AccessTime from '@mui/icons-material/AccessTime';
-import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import Mic from '@mui/icons-material/Mic';
-import Search from '@mui/icons-material/Search';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Transcription } from '../../core/client/models';
@@ -21,13 +16,15 @@ import { ApiService, readStoredUserId } from '../../core/services/api-service';
 import { uploadQueue } from '../../core/services/capture-session';
 import { loadRecent, saveRecent } from '../../core/services/offline-cache';
 import { BottomNav, useNavTap } from '../common/BottomNav';
-import { formatCardDate, formatCardDuration } from '../common/cards';
+import { CARD_META_ROW_SX, CardDateAndLength } from '../common/CardDateAndLength';
 import { MainHeaderBar } from '../common/HeaderBar';
 import { InlineNotice } from '../common/InlineNotice';
 import { type LanguageCode, readLanguage, storeLanguage } from '../common/language';
 import { StaleNote } from '../common/OfflineNotice';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
+import { SearchField } from '../common/SearchField';
+import { tapTargetSx } from '../common/tap-target';
 import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { usageFromProfile } from '../common/usage';
@@ -238,13 +235,8 @@ const RecentCard = memo(function RecentCard({ transcription, onOpen }: RecentCar
       >
         {transcription.transcriptionText}
       </Typography>
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: palette.muted, fontSize: 12 }}
-      >
-        <CalendarTodayOutlined sx={{ fontSize: 14 }} />
-        <span style={{ whiteSpace: 'nowrap' }}>{formatCardDate(transcription.createdAt)}</span>
-        <AccessTime sx={{ fontSize: 14, ml: 1.5 }} />
-        <span>{formatCardDuration(transcription.audioMetadata.duration)}</span>
+      <Box sx={{ ...CARD_META_ROW_SX, mt: 1 }}>
+        <CardDateAndLength transcription={transcription} />
       </Box>
     </ButtonBase>
   );
@@ -361,31 +353,11 @@ export function HomeScreen() {
             role="search"
             onSubmit={(event) => {
               event.preventDefault();
-              // The transcripts screen opens with its own, empty search; the text stays here.
-              openRoute('transcripts');
+              // The transcripts screen opens searching for what was typed; the text also stays here.
+              openRoute('transcripts', { searchQuery: search });
             }}
           >
-            <TextField
-              fullWidth
-              size="small"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-              placeholder={tr(T.searchHint, isSwahili)}
-              slotProps={{
-                htmlInput: { enterKeyHint: 'search', 'aria-label': tr(T.searchHint, isSwahili) },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Search sx={{ color: palette.muted }} />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-              sx={{
-                '& .MuiOutlinedInput-root': { bgcolor: palette.white, borderRadius: 3 },
-                '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.border },
-              }}
-            />
+            <SearchField value={search} onChange={setSearch} placeholder={tr(T.searchHint, isSwahili)} />
           </Box>
 
           <Box>
@@ -397,7 +369,7 @@ export function HomeScreen() {
                 variant="text"
                 size="small"
                 onClick={() => openRoute('transcripts')}
-                sx={{ color: palette.accent, fontWeight: 700 }}
+                sx={{ ...tapTargetSx(), color: palette.accent, fontWeight: 700 }}
               >
                 {tr(T.viewAll, isSwahili)}
               </Button>

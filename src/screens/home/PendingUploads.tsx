@@ -22,6 +22,7 @@ import type { PendingItem, SendOutcome } from '../../core/services/upload-queue'
 import { IconBadge } from '../common/IconBadge';
 import { useMessageBar } from '../common/message-bar';
 import { useOnline } from '../common/OfflineNotice';
+import { tapTargetSx } from '../common/tap-target';
 import { type TextTable, tr } from '../common/texts';
 import { palette } from '../common/theme';
 
@@ -186,6 +187,7 @@ function PendingList({ items, isSwahili, discarding, setDiscarding }: PendingLis
                   disabled={uploading}
                   onClick={() => send(record)}
                   sx={{
+                    ...tapTargetSx(),
                     color: palette.accent,
                     borderColor: palette.accent,
                     borderRadius: '10px',

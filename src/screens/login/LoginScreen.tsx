@@ -7,6 +7,7 @@ import { OnboardingHeader } from '../common/HeaderBar';
 import type { LanguageCode } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
 import { useNavigator } from '../common/navigator';
+import { tapTargetSx } from '../common/tap-target';
 import { type TextTable, tr } from '../common/texts';
 import { palette } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
@@ -118,7 +119,7 @@ export function LoginScreen() {
             variant="text"
             // Password recovery is not offered yet: the link is shown and does nothing.
             onClick={() => {}}
-            sx={{ fontSize: 14, fontWeight: 600, color: palette.accent, px: 0.5 }}
+            sx={{ ...tapTargetSx(), fontSize: 14, fontWeight: 600, color: palette.accent, px: 0.5 }}
           >
             {tr(TEXTS.forgotPassword, isSwahili)}
           </Button>

@@ -15,6 +15,7 @@ import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type ReactNode, useId } from 'react';
+import { tapTargetSx } from '../common/tap-target';
 import { PAGE_MAX_WIDTH, palette } from '../common/theme';
 
 /** A scrollable page on the page background, in a phone-wide column. */
@@ -92,7 +93,7 @@ export interface AuthFieldProps {
   onChange: (value: string) => void;
   /** The validation message shown below the field, if any. */
   error?: string;
-  /** 'email' gives the e-mail keyboard. */
+  /** 'email' makes an e-mail field: the phone shows its e-mail keyboard. */
   keyboard?: 'email' | 'text';
   autoComplete?: string;
 }
@@ -118,12 +119,16 @@ export function AuthField({
         value={value}
         onChange={(event) => onChange(event.target.value)}
         placeholder={hint}
+        type={keyboard === 'email' ? 'email' : 'text'}
         error={error !== undefined}
         helperText={error}
         autoComplete={autoComplete}
         sx={inputDecorationSx}
         slotProps={{
-          htmlInput: keyboard === 'email' ? { inputMode: 'email', autoCapitalize: 'none' } : undefined,
+          htmlInput:
+            keyboard === 'email'
+              ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }
+              : undefined,
           input: {
             startAdornment: (
               <InputAdornment position="start" sx={{ color: palette.accent }}>
@@ -220,7 +225,9 @@ export function CheckRow({
         checked={checked}
         onChange={(event) => onChange(event.target.checked)}
         slotProps={{ input: { 'aria-labelledby': labelId } }}
-        sx={{ color: palette.border, '&.Mui-checked': { color: palette.accent }, ml: -1.25 }}
+        // Unticked, the box is drawn in the muted text colour: the border colour (1.25:1 on the page) was
+        // nearly invisible.
+        sx={{ color: palette.muted, '&.Mui-checked': { color: palette.accent }, ml: -1.25 }}
       />
       <Typography id={labelId} component="span" sx={{ fontSize: 14, color: palette.muted, lineHeight: 1.4 }}>
         {children}
@@ -275,7 +282,7 @@ export function CrossLinkRow({
       <Button
         variant="text"
         onClick={onClick}
-        sx={{ p: 0, minWidth: 0, fontSize: 14, fontWeight: 700, color: palette.accent }}
+        sx={{ ...tapTargetSx(), p: 0, minWidth: 0, fontSize: 14, fontWeight: 700, color: palette.accent }}
       >
         {link}
       </Button>

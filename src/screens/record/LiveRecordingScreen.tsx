@@ -30,8 +30,10 @@ import { LanguageToggle } from '../common/LanguageToggle';
 import { Logo } from '../common/Logo';
 import { useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
+import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
 import { useNavigator } from '../common/navigator';
 import { useOpenRoute } from '../common/routes';
+import { tapTargetSx } from '../common/tap-target';
 import { type TextPair, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { useFollowEnd } from '../common/use-follow-end';
@@ -46,6 +48,10 @@ const haloPulse = keyframes`
   from { transform: scale(1); opacity: 0.3; }
   to { transform: scale(1.12); opacity: 0.1; }
 `;
+
+// On a short phone (320 x 568) the fixed parts left the live text a window of about one line behind the
+// controls: there the clock, the pulse and the paddings take less room, so at least three lines show.
+const SHORT_SCREEN = '@media (max-height: 640px)';
 
 export interface LiveRecordingScreenProps {
   /** The outside world; the app's own services unless a test says otherwise. */
@@ -91,7 +97,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
   } else if (state.isLiveMode) {
     mainBox = (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5, [SHORT_SCREEN]: { mb: 1 } }}>
           <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#2E7D32', flexShrink: 0 }} />
           <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: palette.ink }}>
             {t(T.liveHeading)}
@@ -217,6 +223,8 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
   const controls = useMemo(
     () => (
       <Box
+        data-testid="recording-controls"
+        {...BOTTOM_CONTROLS}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -224,6 +232,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
           gap: 1.5,
           px: 2.5,
           py: 2,
+          [SHORT_SCREEN]: { py: 1.5 },
           borderTop: `1px solid ${palette.border}`,
           bgcolor: palette.white,
         }}
@@ -284,6 +293,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
             mt: 3,
             textAlign: 'center',
             fontSize: 52,
+            [SHORT_SCREEN]: { mt: 1, fontSize: 36 },
             fontWeight: 300,
             letterSpacing: 2,
             fontVariantNumeric: 'tabular-nums',
@@ -316,6 +326,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
             minHeight: 120,
             mb: 2,
             p: 2,
+            [SHORT_SCREEN]: { mb: 1.5, p: 1.5 },
             borderRadius: '18px',
             bgcolor: palette.white,
             border: `1px solid ${palette.border}`,
@@ -382,6 +393,7 @@ function ModeSegment({ selected, icon, label, onClick }: ModeSegmentProps) {
       aria-pressed={selected}
       onClick={onClick}
       sx={{
+        ...tapTargetSx(),
         flex: 1,
         gap: 0.75,
         py: 1.1,
@@ -415,6 +427,7 @@ function MicPulse({ isPaused }: { isPaused: boolean }) {
         height: 100,
         mx: 'auto',
         my: 3,
+        [SHORT_SCREEN]: { my: 1 },
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { tr } from '../common/texts';
 import { palette } from '../common/theme';
+import { useHighest } from '../common/use-highest';
 import { RECORD_TEXTS as T, uploadPercentText } from './record-logic';
 
 export interface UploadingBatchBoxProps {
@@ -12,6 +13,8 @@ export interface UploadingBatchBoxProps {
 }
 
 export function UploadingBatchBox({ progress, isSwahili }: UploadingBatchBoxProps) {
+  // The box is shown for one upload at a time: the percentage never moves back within it.
+  const shown = useHighest(progress);
   return (
     <Box
       data-testid="upload-view"
@@ -30,7 +33,7 @@ export function UploadingBatchBox({ progress, isSwahili }: UploadingBatchBoxProp
         {tr(T.uploading, isSwahili)}
       </Typography>
       <Typography data-testid="upload-percent" sx={{ fontSize: 20, fontWeight: 800, color: palette.accent }}>
-        {uploadPercentText(progress)}
+        {uploadPercentText(shown)}
       </Typography>
     </Box>
   );

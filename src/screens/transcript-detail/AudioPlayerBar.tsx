@@ -10,6 +10,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import { formatDouble } from '../common/cards';
+import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
+import { tapTargetSx } from '../common/tap-target';
 import { palette } from '../common/theme';
 import { formatDuration, positionWholeSeconds } from './transcript-logic';
 import { type PlaybackControls, type PlaybackState, SKIP_MS } from './use-playback';
@@ -25,6 +27,7 @@ export function AudioPlayerBar({ playback, controls }: AudioPlayerBarProps) {
   return (
     <Box
       data-testid="audio-player-bar"
+      {...BOTTOM_CONTROLS}
       sx={{
         flexShrink: 0,
         px: 2.5,
@@ -86,6 +89,7 @@ export function AudioPlayerBar({ playback, controls }: AudioPlayerBarProps) {
           aria-label="Playback speed"
           onClick={controls.cycleSpeed}
           sx={{
+            ...tapTargetSx(),
             minWidth: 56,
             px: 1.25,
             py: 0.5,

@@ -8,6 +8,7 @@ import { GeminiService } from '../../core/services/gemini-service';
 import { FakeAudioPlayer } from '../../platform/audio-player';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
+import { FakeTextSharer, type TextShareOutcome } from '../../platform/share';
 import { MessageBarProvider } from '../common/message-bar';
 import { NavigatorProvider } from '../common/navigator';
 import { POLL_PERIOD_MS, startPolling } from './job-polling';
@@ -380,6 +381,46 @@ describe('transcript and player', () => {
     expect(player.calls).toEqual(['seek 0', 'seek 65000', 'seek 30000', 'seek 42000']);
   });
 
+  it("a tap on a word or a segment's time goes there: before loading the first play starts there, after it seeks and plays", async () => {
+    await openCompleted();
+    const [first, second] = screen.getAllByTestId('segment-card');
+    fireEvent.click(within(second).getByText('sana'));
+    // Not loaded yet: only the position moves, and the highlight with it.
+    expect(player.calls).toEqual([]);
+    expect(within(second).getByRole('mark')).toHaveTextContent('sana');
+    expect(second).toHaveAttribute('data-active', 'true');
+    expect(times()).toMatch(/^0:12 /);
+    fireEvent.click(playButton());
+    await waitFor(() => expect(playButton()).toHaveAccessibleName('Pause'));
+    expect(player.calls).toEqual([`play ${AUDIO_URL} from 12100`]);
+
+    fireEvent.click(within(first).getByText('Habari'));
+    expect(within(first).getByRole('mark')).toHaveTextContent('Habari');
+    fireEvent.click(playButton());
+    await waitFor(() => expect(playButton()).toHaveAccessibleName('Play'));
+    fireEvent.click(within(second).getByRole('button', { name: 'Play from 0:10' }));
+    act(() => player.emitState('completed'));
+    fireEvent.click(within(first).getByRole('button', { name: 'Play from 0:00' }));
+    await waitFor(() => expect(player.calls).toHaveLength(6));
+    expect(player.calls.slice(1)).toEqual(['seek 500', 'pause', 'seek 10000', 'resume', `play ${AUDIO_URL}`]);
+  });
+
+  it("shows the job's known length before the audio is loaded, then the length the audio reports", async () => {
+    const record = job('completed', {
+      ...COMPLETED,
+      audioMetadata: { fileName: 'Mkutano wa Bodi.m4a', duration: 125.5 },
+    });
+    answers(record);
+    open(record);
+    await waitFor(() => expect(getTranscription).toHaveBeenCalledTimes(1));
+    const slider = within(audioBar()!).getByRole('slider');
+    expect(times()).toBe('0:00 / 2:05');
+    expect(slider).toHaveAttribute('max', '125');
+    act(() => player.emitDuration(130_000));
+    expect(times()).toBe('0:00 / 2:10');
+    expect(slider).toHaveAttribute('max', '130');
+  });
+
   it('cycles the speed 1.0x -> 1.5x -> 2.0x -> 1.0x', async () => {
     await openCompleted();
     const chip = screen.getByRole('button', { name: 'Playback speed' });
@@ -397,5 +438,112 @@ describe('transcript and player', () => {
     const view = await openCompleted();
     view.unmount();
     expect(player.calls).toContain('release');
+  });
+});
+
+describe('sharing the transcript as text', () => {
+  const TEXT = 'Speaker 1 (0:00)\nHabari za asubuhi\n\nSpeaker 2 (0:10)\nNzuri sana';
+
+  it.each<[string, boolean, TextShareOutcome | Error, string, string | null]>([
+    ['copied where text cannot be shared', false, 'copied', 'Copy transcript', 'Copied to clipboard!'],
+    ['handed to the share sheet', true, 'shared', 'Share transcript', null],
+    ['the sheet dismissed', true, 'dismissed', 'Share transcript', null],
+    [
+      'a copy that fails says so',
+      false,
+      new DOMException('Document is not focused.', 'NotAllowedError'),
+      'Copy transcript',
+      'Could not copy the transcript: NotAllowedError: Document is not focused.',
+    ],
+  ])('%s', async (_name, canShare, outcome, button, message) => {
+    const sharer = new FakeTextSharer();
+    sharer.canShare = canShare;
+    sharer.outcome = outcome;
+    installPlatform({ textSharer: sharer });
+    answers(job('completed', COMPLETED));
+    open(job('completed', COMPLETED));
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    await waitFor(() => expect(sharer.texts).toEqual([{ text: TEXT, title: 'Mkutano wa Bodi.m4a' }]));
+    if (message === null) {
+      await act(async () => {});
+      expect(screen.queryByRole('alert')).toBeNull();
+    } else {
+      expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    }
+  });
+
+  it('is offered only for a completed job', async () => {
+    answers(job('processing'));
+    open(job('processing'));
+    await waitFor(() => expect(getTranscription).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('button', { name: /transcript$/ })).toBeNull();
+  });
+});
+
+describe('search inside the transcript', () => {
+  async function openSearch() {
+    answers(job('completed', COMPLETED));
+    open(job('completed', COMPLETED));
+    fireEvent.click(await screen.findByRole('button', { name: 'Search in transcript' }));
+    return screen.getByRole('searchbox', { name: 'Search in transcript' });
+  }
+  const count = () => screen.getByTestId('match-count').textContent;
+
+  it('counts the matches, steps round them with the arrows and Enter, and forgets them when closed', async () => {
+    const field = await openSearch();
+    expect(field).toHaveFocus();
+    fireEvent.change(field, { target: { value: 'A' } });
+    // Two in "Habari", two in "Nzuri sana".
+    expect(count()).toBe('1 / 4');
+    const next = screen.getByRole('button', { name: 'Next match' });
+    const previous = screen.getByRole('button', { name: 'Previous match' });
+    fireEvent.click(previous);
+    expect(count()).toBe('4 / 4');
+    fireEvent.click(next);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(count()).toBe('2 / 4');
+    fireEvent.keyDown(field, { key: 'Enter', shiftKey: true });
+    expect(count()).toBe('1 / 4');
+    // A new query starts at its first match.
+    fireEvent.change(field, { target: { value: 'sana' } });
+    expect(count()).toBe('1 / 1');
+    fireEvent.change(field, { target: { value: 'kwaheri' } });
+    expect(count()).toBe('0 / 0');
+    expect(next).toBeDisabled();
+
+    fireEvent.keyDown(field, { key: 'Escape' });
+    fireEvent.click(screen.getByRole('button', { name: 'Search in transcript' }));
+    expect(screen.getByRole('searchbox', { name: 'Search in transcript' })).toHaveValue('');
+  });
+
+  const shownMatches = () =>
+    screen
+      .getAllByTestId('search-match')
+      .map((m) => (m.hasAttribute('data-current') ? `[${m.textContent}]` : m.textContent));
+
+  it('marks the matches in the text, across words and inside the word being heard, the current one apart', async () => {
+    const field = await openSearch();
+    act(() => player.emitPosition(12_400));
+    fireEvent.change(field, { target: { value: 'I SA' } });
+    // "Nzuri sana": the match runs from the end of one word into the next, which is being heard.
+    expect(shownMatches()).toEqual(['[i ]', '[sa]']);
+    expect(screen.getByRole('mark')).toHaveTextContent('sana');
+    fireEvent.change(field, { target: { value: 'a' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Next match' }));
+    expect(shownMatches()).toEqual(['a', '[a]', 'a', 'a']);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(screen.queryAllByTestId('search-match')).toEqual([]);
+  });
+
+  it('marks the matches in a transcript without segments', async () => {
+    const plain = job('completed', { transcriptionText: 'Habari yako? Habári njema.' });
+    answers(plain);
+    open(plain);
+    fireEvent.click(await screen.findByRole('button', { name: 'Search in transcript' }));
+    const field = screen.getByRole('searchbox', { name: 'Search in transcript' });
+    fireEvent.change(field, { target: { value: 'habari' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(shownMatches()).toEqual(['Habari', '[Habári]']);
+    expect(screen.getByTestId('transcript-text')).toHaveTextContent('Habari yako? Habári njema.');
   });
 });

@@ -19,6 +19,7 @@ import { LanguageToggle } from '../common/LanguageToggle';
 import { type LanguageCode, useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
 import { useNavigator } from '../common/navigator';
+import { tapTargetSx } from '../common/tap-target';
 import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
@@ -27,7 +28,7 @@ import { AudioPlayerBar } from './AudioPlayerBar';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import { ExportDialog } from './ExportDialog';
 import { useTranscriptionJob } from './job-polling';
-import { TranscriptTab, type TranscriptTabHandle } from './TranscriptTab';
+import { TranscriptPane } from './TranscriptPane';
 import { extractWords, resolvedFullText, TranscriptLayout } from './transcript-logic';
 import { useAssistant } from './use-assistant';
 import { usePlayback } from './use-playback';
@@ -175,7 +176,7 @@ const TabSelector = memo(function TabSelector({ selected, isSwahili, onSelect }:
           aria-selected={index === selected}
           onClick={() => onSelect(index)}
           sx={{
-            position: 'relative',
+            ...tapTargetSx(),
             flex: 1,
             gap: 0.5,
             py: 1,
@@ -283,7 +284,6 @@ export function TranscriptDetailScreen({
   }, [transcriptionId, initial]);
 
   const layout = useMemo(() => layoutFor(record), [record]);
-  const transcriptTab = useRef<TranscriptTabHandle>(null);
 
   const onPlayError = useCallback(
     (errorText: string) =>
@@ -322,12 +322,12 @@ export function TranscriptDetailScreen({
     body = (
       <>
         <TabView shown={selectedTab === 0}>
-          <TranscriptTab
-            ref={transcriptTab}
+          <TranscriptPane
             transcription={record}
             layout={layout}
             positionMs={playback.positionMs}
             isSwahili={isSwahili}
+            onSeek={controls.seekTo}
           />
         </TabView>
         <TabView shown={selectedTab === 1}>

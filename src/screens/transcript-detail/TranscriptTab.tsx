@@ -9,6 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import {
   type CSSProperties,
+  type MouseEvent,
   memo,
   type ReactNode,
   type Ref,
@@ -26,9 +27,12 @@ import {
   formatSeconds,
   isSegmentActive,
   parseHighlightKey,
+  segmentSeekMs,
   type TranscriptLayout,
   type WordTimestamp,
+  wordSeekMs,
 } from './transcript-logic';
+import type { SegmentMatches } from './transcript-search';
 
 const CARD_BASE: CSSProperties = {
   borderRadius: 16,
@@ -79,6 +83,30 @@ const HIGHLIGHT: CSSProperties = {
   borderRadius: 3,
 };
 
+// Search matches look like a highlighter pen, apart from the accent colour of the word being heard.
+const MATCH: CSSProperties = { backgroundColor: '#FFF1A8', borderRadius: 2 };
+
+const CURRENT_MATCH: CSSProperties = {
+  backgroundColor: '#FFD54F',
+  borderRadius: 2,
+  boxShadow: '0 0 0 1px #C99700',
+};
+
+/** The segment's start time: a button that plays from there, its hit area 44 px tall without moving it. */
+const START_BUTTON: CSSProperties = {
+  ...START,
+  fontFamily: 'inherit',
+  lineHeight: 'normal',
+  background: 'none',
+  border: 0,
+  cursor: 'pointer',
+  padding: '20px 10px 10px',
+  margin: '-20px -10px -10px',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+const BODY_TAPPABLE: CSSProperties = { ...BODY, cursor: 'pointer' };
+
 interface SegmentCardProps {
   segment: TranscriptionSegment;
   /** All words of the transcript and the indices of this segment's words (stable for one record). */
@@ -87,30 +115,89 @@ interface SegmentCardProps {
   active: boolean;
   /** Local indices of the highlighted words joined by ","; "" when none. */
   highlightKey: string;
+  /** The search's matches in this card's text, or none. */
+  matches?: SegmentMatches;
+  /** Goes to a position (ms): a tapped word's start or the segment's start. */
+  onSeek?: (positionMs: number) => void;
+  isSwahili?: boolean;
 }
 
-/** The words as one flowing text, each followed by one blank; highlighted words are marked. */
-function segmentBody(words: readonly WordTimestamp[], indices: readonly number[], highlightKey: string) {
-  if (highlightKey === '') return indices.map((i) => `${words[i].word} `).join('');
+/**
+ * `text` (which starts at `base` in its card's shown text) cut into plain pieces and search matches,
+ * from match `first` on; the current match is marked apart.
+ */
+function withMatches(text: string, base: number, matches: SegmentMatches, first = 0): ReactNode[] {
+  const { ranges, current } = matches;
+  const pieces: ReactNode[] = [];
+  const end = base + text.length;
+  let at = 0;
+  for (let k = first; k < ranges.length && ranges[k][0] < end; k++) {
+    const from = Math.max(ranges[k][0] - base, 0);
+    const to = Math.min(ranges[k][1] - base, text.length);
+    if (to <= from) continue;
+    if (from > at) pieces.push(text.slice(at, from));
+    const isCurrent = k === current;
+    pieces.push(
+      <span
+        key={k}
+        data-testid="search-match"
+        data-current={isCurrent || undefined}
+        style={isCurrent ? CURRENT_MATCH : MATCH}
+      >
+        {text.slice(from, to)}
+      </span>,
+    );
+    at = to;
+  }
+  if (at < text.length) pieces.push(text.slice(at));
+  return pieces;
+}
+
+/** A plain text with the search's matches marked (the text itself when there are none). */
+export function markedText(text: string, matches: SegmentMatches | undefined): ReactNode {
+  return matches && matches.ranges.length > 0 ? withMatches(text, 0, matches) : text;
+}
+
+/**
+ * The words as one flowing text, each followed by one blank and each its own element (`data-w`: its
+ * index in the segment), so that a tap tells which word it hit; highlighted words are marks, and the
+ * search's matches are marked inside the words they cover.
+ */
+function segmentBody(
+  words: readonly WordTimestamp[],
+  indices: readonly number[],
+  highlightKey: string,
+  matches: SegmentMatches | undefined,
+) {
   const highlighted = parseHighlightKey(highlightKey);
-  const parts: ReactNode[] = [];
-  let plain = '';
-  indices.forEach((wordIndex, local) => {
+  const ranges = matches?.ranges ?? [];
+  let offset = 0;
+  let range = 0;
+  return indices.map((wordIndex, local) => {
     const text = `${words[wordIndex].word} `;
-    if (!highlighted.has(local)) {
-      plain += text;
-      return;
-    }
-    if (plain !== '') parts.push(plain);
-    plain = '';
-    parts.push(
-      <mark key={wordIndex} style={HIGHLIGHT}>
-        {text}
-      </mark>,
+    const start = offset;
+    offset += text.length;
+    while (range < ranges.length && ranges[range][1] <= start) range++;
+    const content =
+      matches && range < ranges.length && ranges[range][0] < offset
+        ? withMatches(text, start, matches, range)
+        : text;
+    return highlighted.has(local) ? (
+      <mark key={wordIndex} data-w={local} style={HIGHLIGHT}>
+        {content}
+      </mark>
+    ) : (
+      <span key={wordIndex} data-w={local}>
+        {content}
+      </span>
     );
   });
-  if (plain !== '') parts.push(plain);
-  return parts;
+}
+
+/** True while the reader has text selected: a tap that ends a selection does not seek. */
+function isSelecting(): boolean {
+  const selection = window.getSelection();
+  return selection !== null && !selection.isCollapsed;
 }
 
 export const SegmentCard = memo(function SegmentCard({
@@ -119,15 +206,47 @@ export const SegmentCard = memo(function SegmentCard({
   wordIndices,
   active,
   highlightKey,
+  matches,
+  onSeek,
+  isSwahili = false,
 }: SegmentCardProps) {
+  const start = formatSeconds(segment.startTime);
+  const hasWords = wordIndices.length > 0;
+  const onBodyClick =
+    onSeek && hasWords
+      ? (event: MouseEvent<HTMLParagraphElement>) => {
+          const word = (event.target as Element).closest('[data-w]');
+          if (!(word instanceof HTMLElement) || isSelecting()) return;
+          const local = Number(word.dataset.w);
+          const wordIndex = wordIndices[local];
+          if (wordIndex !== undefined) onSeek(wordSeekMs(words[wordIndex]));
+        }
+      : undefined;
   return (
     <article data-testid="segment-card" data-active={active} style={active ? CARD_ACTIVE : CARD_INACTIVE}>
       <div style={CARD_HEAD}>
         <span style={SPEAKER}>{segment.speaker}</span>
-        <span style={START}>{formatSeconds(segment.startTime)}</span>
+        {onSeek ? (
+          <button
+            type="button"
+            data-testid="segment-start"
+            aria-label={tr(T.playFrom, isSwahili) + start}
+            style={START_BUTTON}
+            onClick={() => onSeek(segmentSeekMs(segment))}
+          >
+            {start}
+          </button>
+        ) : (
+          <span data-testid="segment-start" style={START}>
+            {start}
+          </span>
+        )}
       </div>
-      <p style={BODY}>
-        {wordIndices.length > 0 ? segmentBody(words, wordIndices, highlightKey) : segment.text}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap on a word is a shortcut; from the keyboard the segment's time button plays from the segment, and the words stay plain text for screen readers */}
+      <p style={onBodyClick ? BODY_TAPPABLE : BODY} onClick={onBodyClick}>
+        {hasWords
+          ? segmentBody(words, wordIndices, highlightKey, matches)
+          : markedText(segment.text, matches)}
       </p>
     </article>
   );
@@ -137,7 +256,10 @@ export type SegmentAlign = 'start' | 'center' | 'end' | 'auto';
 
 /** What the detail screen can ask of the transcript tab. */
 export interface TranscriptTabHandle {
-  /** Scrolls segment `index` into view (its top at the top of the tab unless `align` says otherwise). */
+  /**
+   * Scrolls segment `index` into view (its top at the top of the tab unless `align` says otherwise), and
+   * holds the tab there for a while as a scroll of the reader's own does, so the audio does not pull it away.
+   */
   scrollToSegment(index: number, align?: SegmentAlign): void;
 }
 
@@ -146,6 +268,10 @@ export interface TranscriptTabProps {
   layout: TranscriptLayout;
   positionMs: number;
   isSwahili: boolean;
+  /** The search's matches per shown text (segment index; 0 for a plain text), or none. */
+  matches?: ReadonlyMap<number, SegmentMatches>;
+  /** Goes to a position (ms) when a word or a segment's time is tapped. */
+  onSeek?: (positionMs: number) => void;
   ref?: Ref<TranscriptTabHandle>;
 }
 
@@ -194,10 +320,13 @@ interface SegmentListProps {
   segments: readonly TranscriptionSegment[];
   layout: TranscriptLayout;
   positionMs: number;
+  isSwahili: boolean;
+  matches?: ReadonlyMap<number, SegmentMatches>;
+  onSeek?: (positionMs: number) => void;
   handle?: Ref<TranscriptTabHandle>;
 }
 
-function SegmentList({ segments, layout, positionMs, handle }: SegmentListProps) {
+function SegmentList({ segments, layout, positionMs, isSwahili, matches, onSeek, handle }: SegmentListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const list = useWindowedList({
     count: segments.length,
@@ -222,10 +351,20 @@ function SegmentList({ segments, layout, positionMs, handle }: SegmentListProps)
     },
     [list, segments.length],
   );
-  useImperativeHandle(handle, () => ({ scrollToSegment }), [scrollToSegment]);
-
-  // The reader's own scrolling (wheel, touch, keys) holds the tab still for a while.
+  // The reader's own scrolling (wheel, touch, keys), or a scroll asked for by the screen (a search
+  // match), holds the tab still for a while.
   const heldUntil = useRef(0);
+  useImperativeHandle(
+    handle,
+    () => ({
+      scrollToSegment(index: number, align?: SegmentAlign) {
+        heldUntil.current = Date.now() + FOLLOW_PAUSE_MS;
+        scrollToSegment(index, align);
+      },
+    }),
+    [scrollToSegment],
+  );
+
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -273,6 +412,9 @@ function SegmentList({ segments, layout, positionMs, handle }: SegmentListProps)
               wordIndices={layout.segmentWords[row.index]}
               active={isSegmentActive(segments[row.index], positionMs)}
               highlightKey={highlights.get(row.index) ?? ''}
+              matches={matches?.get(row.index)}
+              onSeek={onSeek}
+              isSwahili={isSwahili}
             />
           </div>
         ))}
@@ -281,8 +423,37 @@ function SegmentList({ segments, layout, positionMs, handle }: SegmentListProps)
   );
 }
 
+/** A transcript without segments: its one text, the search's current match kept in view. */
+function PlainText({ text, matches }: { text: string; matches: SegmentMatches | undefined }) {
+  const box = useRef<HTMLDivElement>(null);
+  const current = matches?.current ?? -1;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new query's first match is brought into view too
+  useEffect(() => {
+    if (current < 0) return;
+    box.current?.querySelector('[data-current]')?.scrollIntoView?.({ block: 'center' });
+  }, [current, matches]);
+  return (
+    <Box ref={box} sx={{ px: 2.5, pb: 3 }}>
+      <Typography
+        data-testid="transcript-text"
+        sx={{ fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-wrap', color: palette.ink }}
+      >
+        {markedText(text, matches)}
+      </Typography>
+    </Box>
+  );
+}
+
 /** The tab's body by the job's status: waiting, the segment cards, or the plain text. */
-export function TranscriptTab({ transcription, layout, positionMs, isSwahili, ref }: TranscriptTabProps) {
+export function TranscriptTab({
+  transcription,
+  layout,
+  positionMs,
+  isSwahili,
+  matches,
+  onSeek,
+  ref,
+}: TranscriptTabProps) {
   if (transcription.status !== 'completed') {
     return (
       <Box
@@ -302,16 +473,17 @@ export function TranscriptTab({ transcription, layout, positionMs, isSwahili, re
   }
   const { segments } = transcription;
   if (segments.length === 0) {
-    return (
-      <Box sx={{ px: 2.5, pb: 3 }}>
-        <Typography
-          data-testid="transcript-text"
-          sx={{ fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-wrap', color: palette.ink }}
-        >
-          {transcription.transcriptionText}
-        </Typography>
-      </Box>
-    );
+    return <PlainText text={transcription.transcriptionText} matches={matches?.get(0)} />;
   }
-  return <SegmentList segments={segments} layout={layout} positionMs={positionMs} handle={ref} />;
+  return (
+    <SegmentList
+      segments={segments}
+      layout={layout}
+      positionMs={positionMs}
+      isSwahili={isSwahili}
+      matches={matches}
+      onSeek={onSeek}
+      handle={ref}
+    />
+  );
 }

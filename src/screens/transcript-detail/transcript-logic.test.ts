@@ -8,9 +8,11 @@ import {
   nextPlaybackSpeed,
   parseHighlightKey,
   resolvedFullText,
+  shareableText,
   skipTarget,
   TranscriptLayout,
   WordTimestamp,
+  wordSeekMs,
 } from './transcript-logic';
 
 afterEach(() => {
@@ -147,6 +149,20 @@ describe('segment words and the highlight rule', () => {
   });
 });
 
+describe('a tap on a word', () => {
+  it.each([0.57, 0.29, 1.005, 12.1, 0.0004, 3])(
+    'goes to a position where the word at %d s is lit',
+    (start) => {
+      const word = new WordTimestamp('neno', start, start + 0.2);
+      const layout = new TranscriptLayout([seg(0, 20)], [word]);
+      const at = wordSeekMs(word);
+      expect(Number.isInteger(at)).toBe(true);
+      expect(at - start * 1000).toBeLessThan(1);
+      expect(layout.highlightKeys(at).get(0)).toBe('0');
+    },
+  );
+});
+
 describe('time texts', () => {
   it.each([
     [0, '0:00'],
@@ -208,5 +224,28 @@ describe('resolvedFullText', () => {
 
   it('is empty without text, segments or words', () => {
     expect(resolvedFullText(job({}), [])).toBe('');
+  });
+});
+
+describe('shareableText', () => {
+  const job = (json: Record<string, unknown>) =>
+    Transcription.fromJson({ id: 't', status: 'completed', ...json });
+
+  it('gives speaker, start time and text per segment, the shown words for a segment without text', () => {
+    const segments = [
+      { speaker: 'Speaker 1', text: ' Habari za asubuhi ', startTime: 0, endTime: 10 },
+      { speaker: 'Speaker 2', text: '', startTime: 75.9, endTime: 80 },
+    ];
+    const words = [new WordTimestamp('Nzuri', 76, 77), new WordTimestamp('sana', 77, 78)];
+    const record = job({ segments });
+    const layout = new TranscriptLayout(record.segments, words);
+    expect(shareableText(record, layout)).toBe(
+      'Speaker 1 (0:00)\nHabari za asubuhi\n\nSpeaker 2 (1:15)\nNzuri sana',
+    );
+  });
+
+  it('is the plain text when there are no segments', () => {
+    const record = job({ transcriptionText: ' Maandishi yote ' });
+    expect(shareableText(record, new TranscriptLayout([], []))).toBe('Maandishi yote');
   });
 });

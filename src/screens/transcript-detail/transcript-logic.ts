@@ -172,6 +172,20 @@ export function positionWordSeconds(positionMs: number): number {
   return Math.trunc(positionMs) / 1000;
 }
 
+/**
+ * Where a tap on a word goes: its start in whole milliseconds, rounded up so that the word rule
+ * (start ≤ position / 1000) holds there despite binary fractions (0.57 s × 1000 = 569.99…).
+ */
+export function wordSeekMs(word: WordTimestamp): number {
+  return Math.max(0, Math.ceil(word.startOffset * 1000 - 1e-6));
+}
+
+/** Where a tap on a segment's time goes: its start, in milliseconds. */
+export function segmentSeekMs(segment: TranscriptionSegment): number {
+  const seconds = Number.isFinite(segment.startTime) ? segment.startTime : 0;
+  return Math.max(0, Math.ceil(seconds * 1000 - 1e-6));
+}
+
 /** A card is active when its start is at most the position in whole seconds and its end is after it. */
 export function isSegmentActive(segment: TranscriptionSegment, positionMs: number): boolean {
   const p = positionWholeSeconds(positionMs);
@@ -243,6 +257,43 @@ export function resolvedFullText(
       .trim();
   }
   return '';
+}
+
+/** A segment's words as its card shows them: one flowing text, each word followed by one blank. */
+export function wordsText(words: readonly WordTimestamp[], indices: readonly number[]): string {
+  let text = '';
+  for (const index of indices) text += `${words[index].word} `;
+  return text;
+}
+
+/**
+ * The text each segment's card shows (its words, else its text), in segment order; without segments,
+ * the one plain text the tab shows. Search runs over these.
+ */
+export function shownTexts(transcription: Transcription, layout: TranscriptLayout): string[] {
+  const { segments } = transcription;
+  if (segments.length === 0) return [transcription.transcriptionText];
+  return segments.map((segment, index) => {
+    const indices = layout.segmentWords[index] ?? [];
+    return indices.length > 0 ? wordsText(layout.words.words, indices) : segment.text;
+  });
+}
+
+/**
+ * The transcript as text to share or copy: per segment its speaker and start time on one line and its
+ * text on the next (the segment's shown words when it has no text), segments a blank line apart; without
+ * segments, the plain full text.
+ */
+export function shareableText(transcription: Transcription, layout: TranscriptLayout): string {
+  const { segments } = transcription;
+  if (segments.length === 0) return resolvedFullText(transcription, layout.words.words);
+  return segments
+    .map((segment, index) => {
+      const words = (layout.segmentWords[index] ?? []).map((i) => layout.words.words[i].word);
+      const text = segment.text.trim() !== '' ? segment.text.trim() : words.join(' ');
+      return `${segment.speaker} (${formatSeconds(segment.startTime)})\n${text}`;
+    })
+    .join('\n\n');
 }
 
 function minutesAndSeconds(totalSeconds: number): string {

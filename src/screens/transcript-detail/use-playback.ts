@@ -1,5 +1,5 @@
 // The detail screen's audio: its own player, the playback state the bar shows, and the controls.
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppException } from '../../core/app-exception';
 import type { Transcription } from '../../core/client/models';
 import { debugLog } from '../../core/log';
@@ -25,6 +25,12 @@ export interface PlaybackControls {
   seekSeconds: (seconds: number) => void;
   skip: (deltaMs: number) => void;
   cycleSpeed: () => void;
+  /**
+   * Goes to `positionMs` (a tapped word or segment time) and plays from there once the audio is loaded
+   * (also from a pause or after the end). Before the first play only the position moves (the highlight
+   * with it), and the first play starts there.
+   */
+  seekTo: (positionMs: number) => void;
 }
 
 export interface PlaybackOptions {
@@ -51,16 +57,27 @@ async function lookUpAudioUrl(transcription: Transcription): Promise<string> {
   return FirebaseStorageService.instance.getDownloadUrlForAudio(transcription.audioMetadata, userId);
 }
 
+/** The length the job's record gives (seconds in its audio metadata), in ms; 0 when it gives none. */
+export function knownDurationMs(transcription: Transcription | null): number {
+  const seconds = transcription?.audioMetadata.duration ?? 0;
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+}
+
 /**
  * Owns one player for the life of the screen (released when the screen closes) and mirrors its duration,
- * position and state events into React state, one update per event.
+ * position and state events into React state, one update per event. Until the player has reported the
+ * audio's duration, the job's known length stands in for it, so the bar shows it before the first play.
  */
 export function usePlayback({
   transcription,
   mounted,
   onPlayError,
 }: PlaybackOptions): [PlaybackState, PlaybackControls] {
-  const [state, setState] = useState<PlaybackState>(INITIAL);
+  const [reported, setState] = useState<PlaybackState>(INITIAL);
+  const state = useMemo(
+    () => (reported.durationMs > 0 ? reported : { ...reported, durationMs: knownDurationMs(transcription) }),
+    [reported, transcription],
+  );
   const playerRef = useRef<AudioPlayer | null>(null);
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -69,6 +86,8 @@ export function usePlayback({
   /** Looked up once per open screen; never stored beyond it. */
   const cachedAudioUrl = useRef<string | null>(null);
   const speedRef = useRef(INITIAL.playbackSpeed);
+  /** Where the first play starts: a position chosen before the audio was loaded, else the beginning. */
+  const startAtMs = useRef(0);
 
   useEffect(() => {
     const player = platform().audioPlayer();
@@ -101,7 +120,9 @@ export function usePlayback({
     setState((s) => ({ ...s, isAudioLoading: true }));
     try {
       if (cachedAudioUrl.current === null) cachedAudioUrl.current = await lookUpAudioUrl(record);
-      await player.play(cachedAudioUrl.current);
+      const from = startAtMs.current;
+      startAtMs.current = 0;
+      await player.play(cachedAudioUrl.current, from);
     } catch (error) {
       debugLog(`Audio playback error: ${String(error)}`);
       if (mounted.current) latest.current.onPlayError(String(error));
@@ -126,5 +147,26 @@ export function usePlayback({
     void playerRef.current?.setPlaybackRate(speed).catch(() => {});
   }, []);
 
-  return [state, { togglePlay, seekSeconds, skip, cycleSpeed }];
+  const seekTo = useCallback((positionMs: number) => {
+    const player = playerRef.current;
+    if (!player) return;
+    const target = Math.max(0, positionMs);
+    const url = cachedAudioUrl.current;
+    const loaded = url !== null && player.state !== 'stopped' && player.state !== 'disposed';
+    if (!loaded) {
+      startAtMs.current = target;
+      setState((s) => ({ ...s, positionMs: target }));
+      return;
+    }
+    if (player.state === 'completed') {
+      void player
+        .play(url, target)
+        .catch((error: unknown) => debugLog(`Audio playback error: ${String(error)}`));
+      return;
+    }
+    void player.seek(target).catch(() => {});
+    if (player.state === 'paused') void player.resume().catch(() => {});
+  }, []);
+
+  return [state, { togglePlay, seekSeconds, skip, cycleSpeed, seekTo }];
 }

@@ -162,10 +162,10 @@ function Opener() {
   );
 }
 
-async function openScreen({ pushed = false } = {}) {
+async function openScreen({ pushed = false, searchQuery }: { pushed?: boolean; searchQuery?: string } = {}) {
   render(
     <MessageBarProvider>
-      <NavigatorProvider root={pushed ? <Opener /> : <TranscriptsScreen />} />
+      <NavigatorProvider root={pushed ? <Opener /> : <TranscriptsScreen searchQuery={searchQuery} />} />
     </MessageBarProvider>,
   );
   if (pushed) fireEvent.click(screen.getByRole('button', { name: 'open' }));
@@ -349,6 +349,14 @@ describe('TranscriptsScreen search and chips', () => {
     expect(cards()).toHaveLength(3);
     expect(within(cards()[2]).getByTestId('status-badge')).toHaveTextContent('Completed');
     expect(screen.queryByRole('button', { name: 'Clear search' })).not.toBeInTheDocument();
+  });
+
+  it('opens searching for the text it was handed, already narrowed', async () => {
+    service.jobs = [jobJson('a', 'meeting-notes.m4a'), jobJson('b', 'lecture.mp3')];
+    await openScreen({ searchQuery: 'LECT' });
+    await waitFor(() => expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['lecture.mp3']));
+    expect(screen.getByRole('searchbox', { name: 'Search by title or text...' })).toHaveValue('LECT');
+    expect(screen.getByTestId('count-chip')).toHaveTextContent('1 Items');
   });
 
   it.each(['tap', 'menu'])('opens the detail screen for a card by %s', async (how) => {

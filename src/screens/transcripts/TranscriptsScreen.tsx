@@ -1,23 +1,18 @@
 // Every transcription of the user, loaded page by page as the list scrolls, narrowed on the phone by a
 // status chip and a search text; opens, deletes, and starts a new capture.
-import AccessTime from '@mui/icons-material/AccessTime';
 import AudioFileOutlined from '@mui/icons-material/AudioFileOutlined';
-import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import Close from '@mui/icons-material/Close';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import Mic from '@mui/icons-material/Mic';
 import MoreVert from '@mui/icons-material/MoreVert';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
   type CSSProperties,
@@ -33,13 +28,16 @@ import {
 import type { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
 import { BottomNav, useNavTap } from '../common/BottomNav';
-import { formatCardDate, formatCardDuration } from '../common/cards';
+import { CARD_META_ROW_SX, CardDateAndLength } from '../common/CardDateAndLength';
 import { MainHeaderBar } from '../common/HeaderBar';
 import { InlineNotice } from '../common/InlineNotice';
 import { useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
+import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useOpenRoute } from '../common/routes';
+import { SearchField } from '../common/SearchField';
+import { tapTargetSx } from '../common/tap-target';
 import { displayText, tr } from '../common/texts';
 import { PAGE_MAX_WIDTH, palette } from '../common/theme';
 import { useMounted } from '../common/use-mounted';
@@ -211,22 +209,12 @@ const TranscriptCard = memo(function TranscriptCard({
         >
           {transcription.transcriptionText}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1.25, pr: 1 }}>
-          <CalendarTodayOutlined sx={{ fontSize: 14, color: palette.muted }} />
-          <Typography component="span" sx={{ fontSize: 12, color: palette.muted, whiteSpace: 'nowrap' }}>
-            {formatCardDate(transcription.createdAt)}
-          </Typography>
-          <AccessTime sx={{ fontSize: 14, color: palette.muted, ml: 1.5 }} />
-          <Typography
-            component="span"
-            sx={{ fontSize: 12, color: palette.muted, minWidth: 0, overflowWrap: 'anywhere' }}
-          >
-            {formatCardDuration(transcription.audioMetadata.duration)}
-          </Typography>
-          <Box sx={{ flex: 1 }} />
+        <Box sx={{ ...CARD_META_ROW_SX, mt: 1.25, pr: 1 }}>
+          <CardDateAndLength transcription={transcription} />
           <Box
             data-testid="status-badge"
             sx={{
+              ml: 'auto',
               flexShrink: 0,
               fontSize: 11,
               fontWeight: 700,
@@ -309,49 +297,31 @@ function EmptyState({ isSwahili }: { isSwahili: boolean }) {
 const Header = memo(MainHeaderBar);
 const Navigation = memo(BottomNav);
 
-interface SearchFieldProps {
+interface ListSearchProps {
   value: string;
   isSwahili: boolean;
   onChange: (query: string) => void;
 }
 
-const SearchField = memo(function SearchField({ value, isSwahili, onChange }: SearchFieldProps) {
+const ListSearch = memo(function ListSearch({ value, isSwahili, onChange }: ListSearchProps) {
   return (
-    <TextField
-      fullWidth
-      size="small"
+    <SearchField
+      type="search"
       value={value}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={onChange}
       placeholder={tr(T.searchHint, isSwahili)}
-      slotProps={{
-        htmlInput: { type: 'search', enterKeyHint: 'search', 'aria-label': tr(T.searchHint, isSwahili) },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Search sx={{ color: palette.muted }} />
-            </InputAdornment>
-          ),
-          endAdornment:
-            value !== '' ? (
-              <InputAdornment position="end">
-                <IconButton
-                  size="small"
-                  edge="end"
-                  aria-label={tr(T.clearSearch, isSwahili)}
-                  onClick={() => onChange('')}
-                >
-                  <Close fontSize="small" />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
-      sx={{
-        '& .MuiOutlinedInput-root': { bgcolor: palette.white, borderRadius: 3 },
-        '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.border },
-        // The field draws its own clear button.
-        '& input[type="search"]::-webkit-search-cancel-button': { display: 'none' },
-      }}
+      end={
+        value !== '' ? (
+          <IconButton
+            size="small"
+            edge="end"
+            aria-label={tr(T.clearSearch, isSwahili)}
+            onClick={() => onChange('')}
+          >
+            <Close fontSize="small" />
+          </IconButton>
+        ) : undefined
+      }
     />
   );
 });
@@ -371,7 +341,8 @@ const StatusChipRow = memo(function StatusChipRow({
     <Box
       role="radiogroup"
       aria-label={tr(T.heading, isSwahili)}
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, scrollbarWidth: 'none' }}
+      // The row scrolls (and so clips): it leaves room above and below for the chips' hit areas.
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: '8px', my: '-8px', scrollbarWidth: 'none' }}
     >
       {STATUS_CHIPS.map((chip) => {
         const selected = chip.filter === current;
@@ -382,6 +353,7 @@ const StatusChipRow = memo(function StatusChipRow({
             aria-checked={selected}
             onClick={() => onSelect(chip.filter)}
             sx={{
+              ...tapTargetSx(),
               flexShrink: 0,
               px: 2,
               py: 0.75,
@@ -412,6 +384,7 @@ interface CaptureButtonsProps {
 const CaptureButtons = memo(function CaptureButtons({ isSwahili, onImport, onRecord }: CaptureButtonsProps) {
   return (
     <Box
+      {...BOTTOM_CONTROLS}
       sx={{
         position: 'absolute',
         right: 20,
@@ -459,7 +432,12 @@ const CaptureButtons = memo(function CaptureButtons({ isSwahili, onImport, onRec
   );
 });
 
-export function TranscriptsScreen() {
+export interface TranscriptsScreenProps {
+  /** The search the list opens with, already applied (home's search field hands on its text). */
+  searchQuery?: string;
+}
+
+export function TranscriptsScreen({ searchQuery: openingQuery = '' }: TranscriptsScreenProps) {
   const [isSwahili, languageFlip] = useStoredLanguage('other');
   const isSwahiliRef = useRef(isSwahili);
   isSwahiliRef.current = isSwahili;
@@ -476,7 +454,7 @@ export function TranscriptsScreen() {
   );
   const state = useSyncExternalStore(list.subscribe, list.getState);
   const [selectedFilter, setSelectedFilter] = useState<StatusFilter>(0);
-  const [searchQuery, setSearchQuery] = useState('');
+  const [searchQuery, setSearchQuery] = useState(openingQuery);
 
   // The first page is asked for at once; the language read runs alongside.
   useEffect(() => {
@@ -580,7 +558,7 @@ export function TranscriptsScreen() {
           )}
         </Box>
 
-        <SearchField value={searchQuery} isSwahili={isSwahili} onChange={setSearchQuery} />
+        <ListSearch value={searchQuery} isSwahili={isSwahili} onChange={setSearchQuery} />
 
         <StatusChipRow selected={selectedFilter} isSwahili={isSwahili} onSelect={setSelectedFilter} />
       </Box>

@@ -9,4 +9,4 @@ import { registerRoute } from '../common/routes';
 const TranscriptsScreen = lazyScreen(() => import('./TranscriptsScreen').then((m) => m.TranscriptsScreen));
 
 registerMainScreen(1, () => createElement(TranscriptsScreen));
-registerRoute('transcripts', () => createElement(TranscriptsScreen));
+registerRoute('transcripts', (args) => createElement(TranscriptsScreen, args));

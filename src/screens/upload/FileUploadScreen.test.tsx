@@ -213,12 +213,14 @@ describe('FileUploadScreen upload', () => {
     expect(screen.getByRole('switch', { name: 'Speaker Identification' })).toBeDisabled();
     expect(startButton()).toBeDisabled();
 
+    // The figure never moves back: a first report of 0 keeps the 5 % shown, a report lower than one
+    // before it (an upload that starts a chunk over) keeps the higher figure.
     const seen: string[] = [];
-    for (const fraction of [0, 0.5, 0.999, 1]) {
+    for (const fraction of [0, 0.5, 0.25, 0.999, 1]) {
       act(() => uploads[0].onProgress(fraction));
       seen.push(percent());
     }
-    expect(seen).toEqual(['0%', '40%', '79%', '80%']);
+    expect(seen).toEqual(['5%', '40%', '40%', '79%', '80%']);
     expect(profileRequests).toBe(0);
 
     await act(async () => uploads[0].finish(JOB));

@@ -28,10 +28,12 @@ import { LanguageToggle } from '../common/LanguageToggle';
 import { Logo } from '../common/Logo';
 import { type LanguageCode, useStoredLanguage } from '../common/language';
 import { useMessageBar } from '../common/message-bar';
+import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
 import { useNavigator } from '../common/navigator';
 import { useOpenRoute } from '../common/routes';
 import { displayText, tr } from '../common/texts';
 import { palette, screenFrameSx } from '../common/theme';
+import { useHighest } from '../common/use-highest';
 import { useMounted } from '../common/use-mounted';
 // The file picker's code comes with this screen: a browser opens a picker only right after the tap that
 // asked for it, so the picker must not wait for its code to load then.
@@ -173,31 +175,51 @@ function SelectedFileCard({
         )}
       </Box>
       {state.isUploading && (
-        <Box sx={{ mt: 2 }}>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.75 }}>
-            <Typography data-testid="upload-status" sx={{ fontSize: 12, color: palette.muted, minWidth: 0 }}>
-              {state.statusText !== '' ? state.statusText : tr(T.uploading, isSwahili)}
-            </Typography>
-            <Typography
-              data-testid="upload-percent"
-              sx={{ fontSize: 12, fontWeight: 700, color: palette.accent, flexShrink: 0 }}
-            >
-              {percentText(state.uploadProgress)}
-            </Typography>
-          </Box>
-          <LinearProgress
-            variant="determinate"
-            value={Math.min(state.uploadProgress, 1) * 100}
-            aria-label={tr(T.uploading, isSwahili)}
-            sx={{
-              height: 6,
-              borderRadius: 3,
-              bgcolor: palette.border,
-              '& .MuiLinearProgress-bar': { bgcolor: palette.accent, borderRadius: 3 },
-            }}
-          />
-        </Box>
+        <UploadProgress statusText={state.statusText} progress={state.uploadProgress} isSwahili={isSwahili} />
       )}
+    </Box>
+  );
+}
+
+/** The status line, percentage and bar of one upload; shown (and so started afresh) for each upload. */
+function UploadProgress({
+  statusText,
+  progress,
+  isSwahili,
+}: {
+  statusText: string;
+  progress: number;
+  isSwahili: boolean;
+}) {
+  const shown = useHighest(progress);
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.75 }}>
+        <Typography
+          data-testid="upload-status"
+          // Some status texts keep two spaces between words.
+          sx={{ fontSize: 12, color: palette.muted, minWidth: 0, whiteSpace: 'pre-wrap' }}
+        >
+          {statusText !== '' ? statusText : tr(T.uploading, isSwahili)}
+        </Typography>
+        <Typography
+          data-testid="upload-percent"
+          sx={{ fontSize: 12, fontWeight: 700, color: palette.accent, flexShrink: 0 }}
+        >
+          {percentText(shown)}
+        </Typography>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={Math.min(shown, 1) * 100}
+        aria-label={tr(T.uploading, isSwahili)}
+        sx={{
+          height: 6,
+          borderRadius: 3,
+          bgcolor: palette.border,
+          '& .MuiLinearProgress-bar': { bgcolor: palette.accent, borderRadius: 3 },
+        }}
+      />
     </Box>
   );
 }
@@ -368,6 +390,7 @@ export function FileUploadScreen() {
         />
       </Box>
       <Box
+        {...BOTTOM_CONTROLS}
         sx={{
           flexShrink: 0,
           px: 2.5,
@@ -393,7 +416,8 @@ export function FileUploadScreen() {
           }}
         >
           {state.isUploading ? (
-            <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} />
+            // On the button's grey disabled look a white spinner could not be seen (1.3:1).
+            <CircularProgress size={22} thickness={5} sx={{ color: palette.muted }} />
           ) : (
             tr(T.start, isSwahili)
           )}
