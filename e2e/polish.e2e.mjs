@@ -253,12 +253,9 @@ test('Phone measurements: checkbox, e-mail keyboard, card lengths, room under th
 
     await button(page, 'View All').click();
     await see(page, 'Your Transcriptions');
-    await page.getByTestId('transcript-card').filter({ visible: true }).nth(6).waitFor();
+    await page.getByTestId('transcript-card').filter({ visible: true }).first().waitFor();
+    // The list draws only the cards near the view: lengths are read at its top and at its end.
     const lengths = await lengthLines(page);
-    check(
-      lengths.some(([text]) => text === '1m 5.299999999999997s') && lengths.every(([, lines]) => lines === 1),
-      `transcripts lengths: ${JSON.stringify(lengths)}`,
-    );
     // Scrolled to its end, the list's last card sits clear of the floating buttons.
     const clear = await page.evaluate(async () => {
       const area = [...document.querySelectorAll('[data-testid="pull-to-refresh"]')].find(
@@ -277,6 +274,11 @@ test('Phone measurements: checkbox, e-mail keyboard, card lengths, room under th
       return { last: last.bottom, buttons: buttons.map((b) => b.top), overlaps: overlaps.length };
     });
     check(clear.overlaps === 0, `last card under the floating buttons: ${JSON.stringify(clear)}`);
+    lengths.push(...(await lengthLines(page)));
+    check(
+      lengths.some(([text]) => text === '1m 5.299999999999997s') && lengths.every(([, lines]) => lines === 1),
+      `transcripts lengths: ${JSON.stringify(lengths)}`,
+    );
     await screenshot(`transcripts-end-${viewport.width}`);
     await button(page, 'Home').click();
   }
