@@ -3,7 +3,7 @@
 // it gets the builder's constructor and the font files from its caller.
 import type { jsPDF as JsPdf, jsPDFOptions } from 'jspdf';
 import {
-  type BoxSpec,
+  type CardBox,
   CONTENT_WIDTH,
   FONT_FAMILY,
   type Item,
@@ -166,9 +166,9 @@ class DocumentLayout {
     const leftHeight = textHeight(brand.length, STYLE.brand) + textHeight(titleLines.length, STYLE.title);
     const dateHeight = dateText === '' ? 0 : lineHeight(STYLE.date);
     const rowHeight = Math.max(leftHeight, dateHeight);
-    const spec = { radius: HEADER.radius, fill: COLORS.headerFill, border: COLORS.border };
+    const card = { radius: HEADER.radius, fill: COLORS.headerFill, border: COLORS.border };
     this.flow.whole(2 * HEADER.padding + rowHeight, (x, y) => {
-      this.painter.frame(x, y, CONTENT_WIDTH, 2 * HEADER.padding + rowHeight, spec, true, true);
+      this.painter.frame(x, y, CONTENT_WIDTH, 2 * HEADER.padding + rowHeight, card, true, true);
       const left = x + HEADER.padding;
       let lineTop = y + HEADER.padding + (rowHeight - leftHeight) / 2;
       for (const line of brand) {
@@ -271,7 +271,7 @@ class DocumentLayout {
   }
 
   /** A segment's box: the speaker at the left and the start time at the right, then the text. */
-  private segmentBox(segment: PdfSegment): BoxSpec {
+  private segmentBox(segment: PdfSegment): CardBox {
     const inner = CONTENT_WIDTH - 2 * SEGMENT.padding;
     const time = this.text.drawable(segment.time);
     const timeWidth = this.text.width(time, false, STYLE.time.size);

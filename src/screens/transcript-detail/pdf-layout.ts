@@ -37,7 +37,7 @@ export type Item =
   | { readonly kind: 'space'; readonly height: number }
   | { readonly kind: 'line'; readonly height: number; readonly draw: (x: number, y: number) => void };
 
-export interface BoxSpec {
+export interface CardBox {
   readonly padding: number;
   readonly radius: number;
   readonly fill: Rgb | null;
@@ -111,23 +111,23 @@ export class Painter {
     y: number,
     w: number,
     h: number,
-    spec: Pick<BoxSpec, 'radius' | 'fill' | 'border'>,
+    card: Pick<CardBox, 'radius' | 'fill' | 'border'>,
     closedTop: boolean,
     closedBottom: boolean,
   ): void {
     const { doc } = this;
-    const r = Math.min(spec.radius, w / 2, h / 2);
+    const r = Math.min(card.radius, w / 2, h / 2);
     const k = r * KAPPA;
     doc.setLineWidth(1);
-    doc.setDrawColor(...spec.border);
-    if (spec.fill) doc.setFillColor(...spec.fill);
+    doc.setDrawColor(...card.border);
+    if (card.fill) doc.setFillColor(...card.fill);
     if (closedTop && closedBottom) {
-      doc.roundedRect(x, y, w, h, r, r, spec.fill ? 'FD' : 'S');
+      doc.roundedRect(x, y, w, h, r, r, card.fill ? 'FD' : 'S');
       return;
     }
     const right = x + w;
     const bottom = y + h;
-    if (spec.fill) {
+    if (card.fill) {
       if (closedTop) {
         doc.moveTo(x, y + r);
         doc.curveTo(x, y + r - k, x + r - k, y, x + r, y);
@@ -280,57 +280,57 @@ export class PageFlow {
    * A framed box the full content width: whole on this page when it fits, else whole at the top of the
    * next page when it fits there, else split between lines over as many pages as it needs.
    */
-  box(spec: BoxSpec): void {
-    const total = 2 * spec.padding + itemsHeight(spec.items);
+  box(card: CardBox): void {
+    const total = 2 * card.padding + itemsHeight(card.items);
     if (total <= this.remaining + EPSILON || (!this.atTop && total <= CONTENT_HEIGHT + EPSILON)) {
       if (total > this.remaining + EPSILON) this.newPage();
-      this.drawPiece(spec, 0, spec.items.length, true, true);
+      this.drawPiece(card, 0, card.items.length, true, true);
       return;
     }
-    const keepEnd = Math.min(spec.keep, spec.items.length);
-    if (!this.atTop && 2 * spec.padding + itemsHeight(spec.items, 0, keepEnd) > this.remaining + EPSILON) {
+    const keepEnd = Math.min(card.keep, card.items.length);
+    if (!this.atTop && 2 * card.padding + itemsHeight(card.items, 0, keepEnd) > this.remaining + EPSILON) {
       this.newPage();
     }
     let start = 0;
-    while (start < spec.items.length) {
-      const end = this.pieceEnd(spec, start, start === 0 ? keepEnd : start);
-      const last = end >= spec.items.length;
-      this.drawPiece(spec, start, end, start === 0, last);
+    while (start < card.items.length) {
+      const end = this.pieceEnd(card, start, start === 0 ? keepEnd : start);
+      const last = end >= card.items.length;
+      this.drawPiece(card, start, end, start === 0, last);
       if (last) return;
       this.newPage();
       start = end;
       // Space at a break belongs to neither page.
-      while (start < spec.items.length && spec.items[start].kind === 'space') start++;
+      while (start < card.items.length && card.items[start].kind === 'space') start++;
     }
   }
 
   /** The end of the run of items from `start` that fits on what is left of the page (at least `minEnd`). */
-  private pieceEnd(spec: BoxSpec, start: number, minEnd: number): number {
-    const room = this.remaining - 2 * spec.padding;
+  private pieceEnd(card: CardBox, start: number, minEnd: number): number {
+    const room = this.remaining - 2 * card.padding;
     let end = Math.max(minEnd, start);
-    let height = itemsHeight(spec.items, start, end);
+    let height = itemsHeight(card.items, start, end);
     // At least one line per page, whatever its height.
     if (end === start) {
-      height += spec.items[start].height;
+      height += card.items[start].height;
       end++;
     }
-    while (end < spec.items.length && height + spec.items[end].height <= room + EPSILON) {
-      height += spec.items[end].height;
+    while (end < card.items.length && height + card.items[end].height <= room + EPSILON) {
+      height += card.items[end].height;
       end++;
     }
     return end;
   }
 
-  private drawPiece(spec: BoxSpec, start: number, end: number, first: boolean, last: boolean): void {
+  private drawPiece(card: CardBox, start: number, end: number, first: boolean, last: boolean): void {
     let contentEnd = end;
     // Space at the end of a piece is not drawn inside the frame of a box that goes on.
-    if (!last) while (contentEnd > start && spec.items[contentEnd - 1].kind === 'space') contentEnd--;
-    const height = 2 * spec.padding + itemsHeight(spec.items, start, contentEnd);
-    this.painter.frame(this.left, this.y, CONTENT_WIDTH, height, spec, first, last);
-    let y = this.y + spec.padding;
-    const x = this.left + spec.padding;
+    if (!last) while (contentEnd > start && card.items[contentEnd - 1].kind === 'space') contentEnd--;
+    const height = 2 * card.padding + itemsHeight(card.items, start, contentEnd);
+    this.painter.frame(this.left, this.y, CONTENT_WIDTH, height, card, first, last);
+    let y = this.y + card.padding;
+    const x = this.left + card.padding;
     for (let i = start; i < contentEnd; i++) {
-      const item = spec.items[i];
+      const item = card.items[i];
       if (item.kind === 'line') item.draw(x, y);
       y += item.height;
     }
@@ -338,9 +338,9 @@ export class PageFlow {
   }
 
   /** The height a box needs on the page where it starts: its padding and the items kept with its start. */
-  static startHeight(spec: BoxSpec): number {
-    const total = 2 * spec.padding + itemsHeight(spec.items);
+  static startHeight(card: CardBox): number {
+    const total = 2 * card.padding + itemsHeight(card.items);
     if (total <= CONTENT_HEIGHT) return total;
-    return 2 * spec.padding + itemsHeight(spec.items, 0, Math.min(spec.keep, spec.items.length));
+    return 2 * card.padding + itemsHeight(card.items, 0, Math.min(card.keep, card.items.length));
   }
 }
