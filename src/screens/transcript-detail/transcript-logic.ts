@@ -173,17 +173,21 @@ export function positionWordSeconds(positionMs: number): number {
 }
 
 /**
- * Where a tap on a word goes: its start in whole milliseconds, rounded up so that the word rule
+ * A start in seconds as a position to go to: whole milliseconds, rounded up so that the word rule
  * (start ≤ position / 1000) holds there despite binary fractions (0.57 s × 1000 = 569.99…).
  */
-export function wordSeekMs(word: WordTimestamp): number {
-  return Math.max(0, Math.ceil(word.startOffset * 1000 - 1e-6));
+function startMs(seconds: number): number {
+  return Number.isFinite(seconds) ? Math.max(0, Math.ceil(seconds * 1000 - 1e-6)) : 0;
 }
 
-/** Where a tap on a segment's time goes: its start, in milliseconds. */
+/** Where a tap on a word goes: its start. */
+export function wordSeekMs(word: WordTimestamp): number {
+  return startMs(word.startOffset);
+}
+
+/** Where a tap on a segment's time goes: its start. */
 export function segmentSeekMs(segment: TranscriptionSegment): number {
-  const seconds = Number.isFinite(segment.startTime) ? segment.startTime : 0;
-  return Math.max(0, Math.ceil(seconds * 1000 - 1e-6));
+  return startMs(segment.startTime);
 }
 
 /** A card is active when its start is at most the position in whole seconds and its end is after it. */
