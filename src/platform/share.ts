@@ -25,13 +25,20 @@ function errorName(error: unknown): string {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
 }
 
-function canShareFile(file: File): boolean {
-  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
+/** Whether the share sheet takes `data` here (anything at all without `data`). */
+function canShareNow(data?: ShareData): boolean {
+  if (typeof navigator.share !== 'function') return false;
+  if (data === undefined || typeof navigator.canShare !== 'function') return true;
   try {
-    return navigator.canShare({ files: [file] });
+    return navigator.canShare(data);
   } catch {
     return false;
   }
+}
+
+/** Files are shared only where the browser can say that it takes them. */
+function canShareFile(file: File): boolean {
+  return typeof navigator.canShare === 'function' && canShareNow({ files: [file] });
 }
 
 export const webFileSharer = {
@@ -85,22 +92,12 @@ export interface TextSharer {
   shareText(text: string, title: string): Promise<TextShareOutcome>;
 }
 
-function canShareTextNow(data?: ShareData): boolean {
-  if (typeof navigator.share !== 'function') return false;
-  if (data === undefined || typeof navigator.canShare !== 'function') return true;
-  try {
-    return navigator.canShare(data);
-  } catch {
-    return false;
-  }
-}
-
 export const webTextSharer = {
-  canShareText: () => canShareTextNow(),
+  canShareText: () => canShareNow(),
 
   async shareText(text: string, title: string): Promise<TextShareOutcome> {
     const data = { title, text };
-    if (canShareTextNow(data)) {
+    if (canShareNow(data)) {
       try {
         await navigator.share(data);
         return 'shared';

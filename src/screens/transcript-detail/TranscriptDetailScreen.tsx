@@ -29,7 +29,7 @@ import { DETAIL_TEXTS as T } from './detail-texts';
 import { ExportDialog } from './ExportDialog';
 import { useTranscriptionJob } from './job-polling';
 import { TranscriptPane } from './TranscriptPane';
-import { extractWords, resolvedFullText, TranscriptLayout } from './transcript-logic';
+import { fullTextOf, layoutFor } from './transcript-logic';
 import { useAssistant } from './use-assistant';
 import { usePlayback } from './use-playback';
 
@@ -48,25 +48,6 @@ function openLater(): { after: (next: () => unknown) => Promise<void>; open: () 
     open = resolve;
   });
   return { after: (next) => opened.then(next).then(() => undefined), open };
-}
-
-const EMPTY_LAYOUT = new TranscriptLayout([], []);
-const layouts = new WeakMap<Transcription, TranscriptLayout>();
-
-/** The words and segment lookups of one record, built once per record. */
-export function layoutFor(transcription: Transcription | null): TranscriptLayout {
-  if (!transcription) return EMPTY_LAYOUT;
-  let layout = layouts.get(transcription);
-  if (!layout) {
-    layout = new TranscriptLayout(transcription.segments, extractWords(transcription.rawResults));
-    layouts.set(transcription, layout);
-  }
-  return layout;
-}
-
-/** The transcript as one plain text (the summary, the chat and the export read it). */
-export function fullTextOf(transcription: Transcription | null): string {
-  return resolvedFullText(transcription, layoutFor(transcription).words.words);
 }
 
 interface DetailHeaderProps {

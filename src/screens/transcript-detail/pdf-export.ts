@@ -1,20 +1,18 @@
 // What an export needs from the screen: the shared file's name and the document's request, both made on
 // the main thread from the record, the summary and the language at the moment of the export.
 import type { Transcription } from '../../core/client/models';
+import { sanitizeFileName } from '../../core/services/firebase-storage-service';
 import { formatCardDate } from '../common/cards';
 import { tr } from '../common/texts';
 import { DETAIL_TEXTS } from './detail-texts';
 import { EXPORT_TEXTS as T } from './export-texts';
 import type { ExportKind, PdfRequest } from './pdf-document';
-import { extractWords, formatSeconds, resolvedFullText } from './transcript-logic';
+import { formatSeconds, fullTextOf } from './transcript-logic';
 
 export type { ExportKind } from './pdf-document';
 
 /** The name of a file without a record. */
 const FALLBACK_NAME = 'Talvenka_Export';
-
-/** Everything but ASCII letters, digits, "_", "." and "-" (blanks and accented letters included). */
-const UNSAFE_NAME_CHARACTERS = /[^\w.-]/g;
 
 /**
  * The shared file's name: the audio's file name up to its first ".", every unsafe character as "_",
@@ -24,7 +22,7 @@ export function exportFileName(transcription: Transcription | null, kind: Export
   const name = transcription ? transcription.audioMetadata.fileName : FALLBACK_NAME;
   const dot = name.indexOf('.');
   const base = dot < 0 ? name : name.slice(0, dot);
-  return `${base.replace(UNSAFE_NAME_CHARACTERS, '_')}_${kind}.pdf`;
+  return `${sanitizeFileName(base)}_${kind}.pdf`;
 }
 
 export interface ExportInputs {
@@ -55,13 +53,6 @@ export function buildPdfRequest({ kind, transcription, aiSummary, isSwahili }: E
       time: formatSeconds(segment.startTime),
       text: segment.text,
     })),
-    fullText: withTranscript && segments.length === 0 ? plainText(transcription) : '',
+    fullText: withTranscript && segments.length === 0 ? fullTextOf(transcription) : '',
   };
-}
-
-/** The transcript as one text; the words are read from the raw results only when nothing else gives it. */
-function plainText(transcription: Transcription | null): string {
-  if (!transcription) return '';
-  const words = transcription.transcriptionText.trim() === '' ? extractWords(transcription.rawResults) : [];
-  return resolvedFullText(transcription, words);
 }

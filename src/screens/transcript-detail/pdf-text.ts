@@ -143,9 +143,7 @@ export class TextKit {
     for (const run of runs) {
       for (const character of run.text) {
         const blank = character === ' ';
-        let width = 0;
-        for (let i = 0; i < character.length; i++) width += this.unitWidth(character.charCodeAt(i), run.bold);
-        width *= size;
+        const width = this.width(character, run.bold, size);
         if (!current || current.blank !== blank) {
           current = { atoms: [], width: 0, blank };
           tokens.push(current);

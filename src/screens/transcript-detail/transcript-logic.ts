@@ -332,3 +332,22 @@ export function skipTarget(positionMs: number, deltaMs: number, durationMs: numb
   const target = Math.max(0, positionMs + deltaMs);
   return durationMs > 0 ? Math.min(target, durationMs) : target;
 }
+
+const EMPTY_LAYOUT = new TranscriptLayout([], []);
+const layouts = new WeakMap<Transcription, TranscriptLayout>();
+
+/** The words and segment lookups of one record, built once per record. */
+export function layoutFor(transcription: Transcription | null): TranscriptLayout {
+  if (!transcription) return EMPTY_LAYOUT;
+  let layout = layouts.get(transcription);
+  if (!layout) {
+    layout = new TranscriptLayout(transcription.segments, extractWords(transcription.rawResults));
+    layouts.set(transcription, layout);
+  }
+  return layout;
+}
+
+/** The transcript as one plain text (the summary, the chat and the export read it). */
+export function fullTextOf(transcription: Transcription | null): string {
+  return resolvedFullText(transcription, layoutFor(transcription).words.words);
+}
