@@ -1,7 +1,7 @@
 // Build-time settings. Every value comes from a VITE_* variable at build time and falls back to the
 // production value. Nothing here is read at run time.
 
-import { DEFAULT_BASE_URL, DEFAULT_LIVE_BASE_URL } from './config-defaults';
+import { DEFAULT_BASE_URL, DEFAULT_GEMINI_ORIGIN, DEFAULT_LIVE_BASE_URL } from './config-defaults';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -26,7 +26,7 @@ export const config = {
   whatsAppChatBaseUrl: setting('VITE_WHATSAPP_CHAT_BASE_URL', 'https://wa.me'),
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'https://talvenka.com/privacy'),
   // The AI service's origin (and path): the model service itself, or a relay or a local stand-in.
-  geminiBaseUrl: setting('VITE_GEMINI_BASE_URL', 'https://generativelanguage.googleapis.com'),
+  geminiBaseUrl: setting('VITE_GEMINI_BASE_URL', DEFAULT_GEMINI_ORIGIN),
   // Local peers for development and tests.
   storageEmulatorHost: setting('VITE_STORAGE_EMULATOR_HOST', ''),
   /** The debug log goes to the console in development builds (and builds made for browser tests). */

@@ -2,14 +2,8 @@
 // code).
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import type { MessageTone } from './message-bar';
+import { MESSAGE_BACKGROUND, type MessageTone } from './message-bar';
 import { palette } from './theme';
-
-const BACKGROUND: Record<MessageTone, string> = {
-  error: palette.error,
-  accent: palette.accent,
-  default: palette.ink,
-};
 
 export interface MessageSnackbarProps {
   text: string;
@@ -36,7 +30,7 @@ export function MessageSnackbar({ text, tone, open, bottom, onClose }: MessageSn
         role="alert"
         data-tone={tone}
         message={text}
-        sx={{ bgcolor: BACKGROUND[tone], color: palette.white, borderRadius: 2 }}
+        sx={{ bgcolor: MESSAGE_BACKGROUND[tone], color: palette.white, borderRadius: 2 }}
       />
     </Snackbar>
   );

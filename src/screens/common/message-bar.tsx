@@ -37,7 +37,8 @@ export const MESSAGE_MS = 4000;
 /** The bar's code is fetched this long after the app starts, when the first screen has settled. */
 const PRELOAD_AFTER_MS = 2000;
 
-const BACKGROUND: Record<MessageTone, string> = {
+/** The bar's colour by the message's tone (the Snackbar and the plain bar alike). */
+export const MESSAGE_BACKGROUND: Record<MessageTone, string> = {
   error: palette.error,
   accent: palette.accent,
   default: palette.ink,
@@ -65,7 +66,11 @@ const PLAIN_BAR: CSSProperties = {
 function PlainMessageBar({ text, tone, open, bottom }: MessageSnackbarProps) {
   if (!open) return null;
   return (
-    <div role="alert" data-tone={tone} style={{ ...PLAIN_BAR, bottom, backgroundColor: BACKGROUND[tone] }}>
+    <div
+      role="alert"
+      data-tone={tone}
+      style={{ ...PLAIN_BAR, bottom, backgroundColor: MESSAGE_BACKGROUND[tone] }}
+    >
       {text}
     </div>
   );

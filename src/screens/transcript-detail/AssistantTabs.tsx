@@ -19,8 +19,6 @@ import { MarkdownText } from './MarkdownText';
 import { animateScrollToEnd } from './scroll-to-end';
 import { type Conversation, useConversation } from './use-assistant';
 
-export type { ChatMessage };
-
 function SparkleBadge({ size }: { size: number }) {
   return (
     <IconBadge size={size}>

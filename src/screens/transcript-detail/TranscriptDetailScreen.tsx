@@ -29,7 +29,7 @@ import { DETAIL_TEXTS as T } from './detail-texts';
 import { ExportDialog } from './ExportDialog';
 import { useTranscriptionJob } from './job-polling';
 import { TranscriptPane } from './TranscriptPane';
-import { fullTextOf, layoutFor } from './transcript-logic';
+import { layoutFor } from './transcript-logic';
 import { useAssistant } from './use-assistant';
 import { usePlayback } from './use-playback';
 
@@ -220,7 +220,6 @@ export function TranscriptDetailScreen({
     mounted,
     isSwahiliRef,
     recordRef,
-    textOf: fullTextOf,
     showMessage,
   });
   const { aiSummary, isSummaryLoading } = assistant;

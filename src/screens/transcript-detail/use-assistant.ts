@@ -3,12 +3,14 @@
 // arrive after the screen has closed are dropped.
 import { type RefObject, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { AppException } from '../../core/app-exception';
+import { ChangeNotifier } from '../../core/change-notifier';
 import type { Transcription } from '../../core/client/models';
 import { debugLog } from '../../core/log';
 import { type ChatMessage, GeminiService } from '../../core/services/gemini-service';
 import type { ShowMessage } from '../common/message-bar';
 import { tr } from '../common/texts';
 import { DETAIL_TEXTS as T } from './detail-texts';
+import { fullTextOf } from './transcript-logic';
 
 export interface AssistantDeps {
   transcriptionId: string;
@@ -18,8 +20,6 @@ export interface AssistantDeps {
   isSwahiliRef: RefObject<boolean>;
   /** The record held at this moment. */
   recordRef: RefObject<Transcription | null>;
-  /** A record's transcript as one plain text. */
-  textOf: (record: Transcription | null) => string;
   showMessage: ShowMessage;
 }
 
@@ -33,25 +33,19 @@ export interface ConversationState {
  * The conversation of one screen. It lives outside the screen's React state, so that an answer piece
  * re-renders the chat list alone and not the whole screen; the chat tab reads it with `useConversation`.
  */
-export class Conversation {
+export class Conversation extends ChangeNotifier {
   private state: ConversationState = { chatMessages: [], answerPieces: 0 };
-  private readonly listeners = new Set<() => void>();
 
   get chatMessages(): readonly ChatMessage[] {
     return this.state.chatMessages;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   readonly getSnapshot = (): ConversationState => this.state;
 
   /** Replaces the conversation; `piece` tells that an answer piece moved it. */
   set(chatMessages: readonly ChatMessage[], piece = false): void {
     this.state = { chatMessages, answerPieces: this.state.answerPieces + (piece ? 1 : 0) };
-    for (const listener of this.listeners) listener();
+    this.notifyListeners();
   }
 }
 
@@ -87,15 +81,14 @@ export function useAssistant({
   mounted,
   isSwahiliRef,
   recordRef,
-  textOf,
   showMessage,
 }: AssistantDeps): Assistant {
   const [aiSummary, setAiSummary] = useState<string | null>(null);
   const [isSummaryLoading, setIsSummaryLoading] = useState(false);
   // Read synchronously by the sends, so two overlapping ones each find their own answer's place.
   const [conversation] = useState(() => new Conversation());
-  const latest = useRef({ transcriptionId, textOf, showMessage });
-  latest.current = { transcriptionId, textOf, showMessage };
+  const latest = useRef({ transcriptionId, showMessage });
+  latest.current = { transcriptionId, showMessage };
 
   const addGreeting = useCallback(
     (isSwahili: boolean) =>
@@ -107,7 +100,7 @@ export function useAssistant({
     async (record: Transcription | null) => {
       // A running job's text is partial: it is neither summarised nor cached.
       if (record?.status !== 'completed') return;
-      const text = latest.current.textOf(record);
+      const text = fullTextOf(record);
       if (text === '') {
         if (mounted.current) {
           setAiSummary(tr(T.noTranscriptText, isSwahiliRef.current));
@@ -168,7 +161,7 @@ export function useAssistant({
   const sendMessage = useCallback(
     (text: string) => {
       if (text.trim() === '') return false;
-      const transcriptText = latest.current.textOf(recordRef.current);
+      const transcriptText = fullTextOf(recordRef.current);
       if (transcriptText === '') {
         latest.current.showMessage(tr(T.textNotLoaded, isSwahiliRef.current), { tone: 'error' });
         return false;
