@@ -289,7 +289,6 @@ export async function startAi(options = {}) {
   const slowMs = options.slowMs ?? 3000;
   /** @type {object[]} */
   const log = [];
-  const open = new Set();
 
   function replyError(req, res, error) {
     sendJson(req, res, error.error.code, error);
@@ -447,8 +446,6 @@ export async function startAi(options = {}) {
   }
 
   const server = createServer((req, res) => {
-    open.add(res);
-    res.once('close', () => open.delete(res));
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
@@ -499,8 +496,8 @@ export async function startAi(options = {}) {
     },
     close: () =>
       new Promise((resolve) => {
-        for (const res of open) res.destroy();
-        server.closeAllConnections?.();
+        // Also ends the requests still open (a hanging answer, a stream under way).
+        server.closeAllConnections();
         server.close(() => resolve(undefined));
       }),
   };
