@@ -20,7 +20,12 @@ import {
   type FileRecordingOptions,
 } from '../../core/services/audio-recording-service';
 import '../../core/services/capture-session';
-import { CaptureStore, captureLockName, RECORDING_BYTES_PER_SECOND } from '../../core/services/capture-store';
+import {
+  type CaptureRecord,
+  CaptureStore,
+  captureLockName,
+  RECORDING_BYTES_PER_SECOND,
+} from '../../core/services/capture-store';
 import { type SendOutcome, UploadQueue } from '../../core/services/upload-queue';
 import { WAV_HEADER_BYTES } from '../../platform/recorder';
 import { platform } from '../../platform/registry';
@@ -592,12 +597,9 @@ export class RecordingController extends ChangeNotifier {
     const { capture, path } = await this.stopLiveRun();
     if (capture && path !== null) {
       this.finished = { id: capture.id, path };
-      await this.markReady(capture.id);
       // Until the dialog is answered it is nobody's to send: found after a crash, it waits for the user.
-      await this.deps
-        .captures()
-        .update(capture.id, { waitReason: 'unfinished', queued: false })
-        .catch((error: unknown) => debugLog(`Error updating the recording: ${errorText(error)}`));
+      // Written with the ready state in one update, so no crash can leave it ready without that mark.
+      await this.markReady(capture.id, { waitReason: 'unfinished', queued: false });
     }
     if (!this.shown) return;
     this.update({
@@ -657,8 +659,8 @@ export class RecordingController extends ChangeNotifier {
     return capture;
   }
 
-  /** A stopped recording is ready: its length and size are read from the file. */
-  private async markReady(id: string): Promise<void> {
+  /** A stopped recording is ready: its length and size are read from the file; `extra` is written with them. */
+  private async markReady(id: string, extra: Partial<Omit<CaptureRecord, 'id'>> = {}): Promise<void> {
     const captures = this.deps.captures();
     const record = await captures.get(id);
     if (!record) return;
@@ -673,6 +675,7 @@ export class RecordingController extends ChangeNotifier {
       state: 'ready',
       sizeBytes: size,
       durationSeconds: dataBytes / RECORDING_BYTES_PER_SECOND,
+      ...extra,
     });
   }
 
@@ -733,8 +736,7 @@ export class RecordingController extends ChangeNotifier {
     this.update({ isUploading: true, uploadProgress: INITIAL_UPLOAD_PROGRESS });
     let outcome: SendOutcome;
     try {
-      await this.markReady(id);
-      await this.deps.captures().update(id, { fileName: recordingFileName(this.deps.now()), queued: true });
+      await this.markReady(id, { fileName: recordingFileName(this.deps.now()), queued: true });
       outcome = await this.deps.queue().send(id, (progress) => this.update({ uploadProgress: progress }));
     } catch (error) {
       outcome = { kind: 'waiting', reason: 'failed', error };
