@@ -5,8 +5,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressedCopies } from './scripts/compressed-copies.mjs';
 import { firstScreen } from './scripts/first-screen.ts';
-import { contentSecurityPolicy, outsideOrigins } from './src/content-security-policy.ts';
-import { SESSION_CHECK_SCRIPT } from './src/first-paint.ts';
+import { contentSecurityPolicy, outsideOrigins } from './src/config/content-security-policy.ts';
+import { SESSION_CHECK_SCRIPT } from './src/app/first-paint.ts';
 
 /**
  * Writes the content security policy into the built page, right after its charset. Only in builds: the dev
@@ -95,7 +95,7 @@ export default defineConfig({
       {
         find: /^(html2canvas|dompurify|canvg)$/,
         replacement: fileURLToPath(
-          new URL('./src/screens/transcript-detail/pdf-builder-extras.ts', import.meta.url),
+          new URL('./src/pdf/pdf-builder-extras.ts', import.meta.url),
         ),
       },
       ...uiRuntimeAliases(process.env.TALVENKA_UI),

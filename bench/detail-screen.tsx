@@ -8,10 +8,10 @@ import { ApiService } from '../src/core/services/api-service';
 import { FakeAudioPlayer } from '../src/platform/audio-player';
 import { FakePreferences } from '../src/platform/preferences';
 import { installPlatform } from '../src/platform/registry';
-import { MessageBarProvider } from '../src/screens/common/message-bar';
-import { NavigatorProvider } from '../src/screens/common/navigator';
-import { talvenkaTheme } from '../src/screens/common/theme';
+import { MessageBarProvider } from '../src/screens/shell/message-bar';
+import { NavigatorProvider } from '../src/screens/shell/navigator';
 import { TranscriptDetailScreen } from '../src/screens/transcript-detail/TranscriptDetailScreen';
+import { talvenkaTheme } from '../src/screens/ui/theme';
 
 /**
  * Draws the detail screen of the job `json` (its id is "bench"); `preferences` are the stored values.

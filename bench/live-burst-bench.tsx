@@ -11,11 +11,11 @@ import { FakePreferences } from '../src/platform/preferences';
 import { FakeRecorder } from '../src/platform/recorder';
 import { installPlatform } from '../src/platform/registry';
 import { fakeSecretBox } from '../src/platform/secrets';
-import { MessageBarProvider } from '../src/screens/common/message-bar';
-import { NavigatorProvider } from '../src/screens/common/navigator';
-import { talvenkaTheme } from '../src/screens/common/theme';
 import { LiveRecordingScreen } from '../src/screens/record/LiveRecordingScreen';
 import { defaultRecordingDeps } from '../src/screens/record/recording-controller';
+import { MessageBarProvider } from '../src/screens/shell/message-bar';
+import { NavigatorProvider } from '../src/screens/shell/navigator';
+import { talvenkaTheme } from '../src/screens/ui/theme';
 
 /** A live socket whose messages this page sends, each as its own task. */
 class BenchSocket implements LiveSocket {

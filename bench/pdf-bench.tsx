@@ -9,9 +9,9 @@ import { createRoot } from 'react-dom/client';
 import { Transcription } from '../src/core/client/models';
 import { installPlatform } from '../src/platform/registry';
 import type { FileSharer, ShareOutcome } from '../src/platform/share';
-import { MessageBarProvider } from '../src/screens/common/message-bar';
-import { talvenkaTheme } from '../src/screens/common/theme';
+import { MessageBarProvider } from '../src/screens/shell/message-bar';
 import { ExportDialog } from '../src/screens/transcript-detail/ExportDialog';
+import { talvenkaTheme } from '../src/screens/ui/theme';
 import { generatedJob } from './long-transcript';
 
 /** About one A4 page of summary: headings, bullets with bold starts and paragraphs. */

@@ -1,5 +1,5 @@
-// Build step: draws the first screen (src/prerender.tsx) in Node and writes its HTML and CSS into the
-// built index.html, with the head script that hides it for a stored session (src/first-paint.ts) and a
+// Build step: draws the first screen (src/app/prerender.tsx) in Node and writes its HTML and CSS into the
+// built index.html, with the head script that hides it for a stored session (src/app/first-paint.ts) and a
 // preload of the images it shows. The drawing comes from a server build of the same sources made next
 // to the page's build, so its class names and asset URLs are those of the page's code.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -8,12 +8,12 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
-import { SESSION_CHECK_SCRIPT, SESSION_HIDE_CSS } from '../src/first-paint.ts';
-import type { Prerendered } from '../src/prerender.tsx';
+import { SESSION_CHECK_SCRIPT, SESSION_HIDE_CSS } from '../src/app/first-paint.ts';
+import type { Prerendered } from '../src/app/prerender.tsx';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 
-/** Builds src/prerender.tsx for Node into a temporary directory and runs it. */
+/** Builds src/app/prerender.tsx for Node into a temporary directory and runs it. */
 async function drawFirstScreen(config: ResolvedConfig): Promise<Prerendered> {
   const outDir = await mkdtemp(join(tmpdir(), 'talvenka-first-screen-'));
   try {
@@ -29,7 +29,7 @@ async function drawFirstScreen(config: ResolvedConfig): Promise<Prerendered> {
       // One self-contained file: Node then needs nothing of the packages' own module layouts.
       ssr: { noExternal: true },
       build: {
-        ssr: 'src/prerender.tsx',
+        ssr: 'src/app/prerender.tsx',
         outDir,
         emptyOutDir: true,
         ssrEmitAssets: false,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PdfRequest } from '../screens/transcript-detail/pdf-document';
+import type { PdfRequest } from '../pdf/pdf-document';
 import { buildInWorker, type PdfWorkerReply } from './pdf-builder';
 
 const REQUEST: PdfRequest = {

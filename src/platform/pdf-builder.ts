@@ -1,7 +1,7 @@
 // Building a PDF off the main thread: each document is made by a module Web Worker of its own
-// (screens/transcript-detail/pdf-worker.ts), which loads the PDF builder and the fonts when it starts,
+// (src/pdf/pdf-worker.ts), which loads the PDF builder and the fonts when it starts,
 // so none of that code is downloaded before an export is asked for.
-import type { PdfRequest } from '../screens/transcript-detail/pdf-document';
+import type { PdfRequest } from '../pdf/pdf-document';
 
 export interface PdfBuildOptions {
   /** Share of the work done so far, 0 to 1, as the worker reports it. */
@@ -78,7 +78,7 @@ export function buildInWorker(worker: Worker, request: PdfRequest, options: PdfB
 
 export const webPdfBuilder = {
   build(request: PdfRequest, options?: PdfBuildOptions): Promise<Uint8Array> {
-    const worker = new Worker(new URL('../screens/transcript-detail/pdf-worker.ts', import.meta.url), {
+    const worker = new Worker(new URL('../pdf/pdf-worker.ts', import.meta.url), {
       type: 'module',
       name: 'pdf-export',
     });

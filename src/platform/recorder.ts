@@ -6,8 +6,8 @@
 // that died is a valid WAV but for those last seconds. The first write the device refuses (no room
 // left) ends the writing: what was written is kept and the caller is told. The screen is kept awake while
 // a recording runs, where the browser offers the Screen Wake Lock API.
-import { type EventSource, EventStream } from '../core/event-stream';
-import { debugLog } from '../core/log';
+import { type EventSource, EventStream } from '../shared/event-stream';
+import { debugLog } from '../shared/log';
 import { type TempFiles, type TempFileWriter, webTempFiles } from './temp-files';
 
 /** What a recording is asked for. The web recorder always delivers 16-bit PCM. */

@@ -5,8 +5,8 @@
 // within its time limit (30 s) fails with a RequestTimeoutError, and no answer is taken from the
 // browser's HTTP cache.
 
-import { config } from '../../config';
-import { debugLog } from '../log';
+import { config } from '../../config/config';
+import { debugLog } from '../../shared/log';
 import {
   RequestTimeoutError,
   TalvenkaApiException,

@@ -1,8 +1,8 @@
 // The live transcription session: raw 16 kHz mono 16-bit PCM goes up a WebSocket as binary messages, and
 // the service answers with JSON text messages, each a LiveTranscriptEvent. The token travels only in the
 // connection URL's query, so that URL is never logged, shown, or put into an error.
-import { type EventSource, EventStream, type Subscription } from '../event-stream';
-import { debugLog } from '../log';
+import { type EventSource, EventStream, type Subscription } from '../../shared/event-stream';
+import { debugLog } from '../../shared/log';
 import { TalvenkaException } from './exceptions';
 import {
   type JsonObject,

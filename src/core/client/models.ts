@@ -2,7 +2,7 @@
 // the readers of ./json: absent and null alike give the field's default, a value of the wrong JSON type
 // throws a TypeError. Some keys are read and type-tested but not kept (the app never uses them).
 
-import { debugLog } from '../log';
+import { debugLog } from '../../shared/log';
 import {
   field,
   formatIsoDate,

@@ -2,12 +2,12 @@
 // preference store, holds the last fetched profile and notifies listeners when any of that changes.
 // The token is kept sealed at rest (platform().secrets) and is never written to the log.
 
-import { AUTH_TOKEN_KEY } from '../../first-paint';
+import { AUTH_TOKEN_KEY } from '../../app/first-paint';
 import { platform } from '../../platform/registry';
-import { ChangeNotifier } from '../change-notifier';
+import { ChangeNotifier } from '../../shared/change-notifier';
+import { debugLog } from '../../shared/log';
 import { TalvenkaClient, type TalvenkaClientOptions } from '../client/client';
 import type { AuthResponse, UserProfile } from '../client/models';
-import { debugLog } from '../log';
 
 export { AUTH_TOKEN_KEY };
 export const USER_EMAIL_KEY = 'talvenka_user_email';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRecorder } from '../../platform/recorder';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeTempFiles } from '../../platform/temp-files';
-import { AppException } from '../app-exception';
+import { AppException } from '../../shared/app-exception';
 import { AudioRecordingService, PCM_STREAM_SETTINGS, WAV_FILE_SETTINGS } from './audio-recording-service';
 
 let files: FakeTempFiles;

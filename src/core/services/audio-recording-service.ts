@@ -4,9 +4,9 @@
 
 import type { FileOptions, Recorder, RecordSettings } from '../../platform/recorder';
 import { platform } from '../../platform/registry';
-import { AppException } from '../app-exception';
-import type { Subscription } from '../event-stream';
-import { debugLog } from '../log';
+import { AppException } from '../../shared/app-exception';
+import type { Subscription } from '../../shared/event-stream';
+import { debugLog } from '../../shared/log';
 
 const COMMON_SETTINGS = {
   sampleRate: 16000,

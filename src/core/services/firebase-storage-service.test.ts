@@ -7,7 +7,7 @@ import { STORAGE_SWITCHES, startStorage } from '../../../standin/storage.mjs';
 import { createSwitches } from '../../../standin/switches.mjs';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { AppException } from '../app-exception';
+import { AppException } from '../../shared/app-exception';
 import { TalvenkaApiException } from '../client/exceptions';
 import { ApiService } from './api-service';
 import { FirebaseStorageService, initFirebaseApp, sanitizeFileName } from './firebase-storage-service';

@@ -4,9 +4,9 @@
 // out of the start-up bundle.
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { FirebaseStorage, StorageReference, UploadTaskSnapshot } from 'firebase/storage';
-import { config } from '../../config';
+import { config } from '../../config/config';
 import { platform } from '../../platform/registry';
-import { AppException } from '../app-exception';
+import { AppException } from '../../shared/app-exception';
 import type { Transcription } from '../client/models';
 import { ApiService } from './api-service';
 

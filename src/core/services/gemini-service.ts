@@ -3,9 +3,9 @@
 // It keeps no conversation of its own; every chat call carries the whole history. The SDK is loaded on
 // first use, so it stays out of what the first screens load.
 import type { Content, GenerateContentResponse, GoogleGenAI } from '@google/genai';
-import { config } from '../../config';
+import { config } from '../../config/config';
 import { platform } from '../../platform/registry';
-import { AppException } from '../app-exception';
+import { AppException } from '../../shared/app-exception';
 
 /** The model every request uses. */
 export const GEMINI_MODEL = 'gemini-3.1-flash-lite';

@@ -3,9 +3,9 @@
 // to date) instead of "empty" and the free plan. Removed at sign-out with the rest of the user's data.
 // The session token is never part of it.
 import { platform } from '../../platform/registry';
-import { ChangeNotifier } from '../change-notifier';
+import { ChangeNotifier } from '../../shared/change-notifier';
+import { debugLog } from '../../shared/log';
 import { AudioMetadata, Transcription, UserProfile } from '../client/models';
-import { debugLog } from '../log';
 import { ApiService, readStoredUserId } from './api-service';
 
 export interface Cached<T> {

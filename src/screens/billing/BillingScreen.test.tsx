@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../core/services/api-service';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { clearMainScreensForTests, registerMainScreen } from '../common/main-screens';
-import { MessageBarProvider } from '../common/message-bar';
-import { NavigatorProvider } from '../common/navigator';
+import { clearMainScreensForTests, registerMainScreen } from '../shell/main-screens';
+import { MessageBarProvider } from '../shell/message-bar';
+import { NavigatorProvider } from '../shell/navigator';
 import { BillingScreen } from './BillingScreen';
 
 interface SentRequest {

@@ -7,18 +7,18 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../../core/services/api-service';
-import { BottomNav, useNavTap } from '../common/BottomNav';
-import { MainHeaderBar } from '../common/HeaderBar';
-import { InlineNotice } from '../common/InlineNotice';
-import { type LanguageCode, readLanguage, storeLanguage } from '../common/language';
-import { useMessageBar } from '../common/message-bar';
-import { StaleNote } from '../common/OfflineNotice';
-import { PullToRefresh } from '../common/PullToRefresh';
-import { tr } from '../common/texts';
-import { palette, screenFrameSx } from '../common/theme';
-import { usageFromProfile, usagePercentText } from '../common/usage';
-import { useMounted } from '../common/use-mounted';
-import { useProfileLoadFailed, useShownProfile } from '../common/use-profile';
+import { usageFromProfile, usagePercentText } from '../account/usage';
+import { useProfileLoadFailed, useShownProfile } from '../account/use-profile';
+import { type LanguageCode, readLanguage, storeLanguage } from '../i18n/language';
+import { tr } from '../i18n/texts';
+import { BottomNav, useNavTap } from '../shell/BottomNav';
+import { MainHeaderBar } from '../shell/HeaderBar';
+import { useMessageBar } from '../shell/message-bar';
+import { StaleNote } from '../shell/OfflineNotice';
+import { InlineNotice } from '../ui/InlineNotice';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { palette, screenFrameSx } from '../ui/theme';
+import { useMounted } from '../ui/use-mounted';
 import {
   isCustomPlan,
   isPopularPlan,

@@ -8,8 +8,8 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { tr } from '../common/texts';
-import { PAGE_MAX_WIDTH, palette } from '../common/theme';
+import { tr } from '../i18n/texts';
+import { PAGE_MAX_WIDTH, palette } from '../ui/theme';
 import {
   PHONE_HINT,
   PHONE_LABEL,

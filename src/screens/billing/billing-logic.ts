@@ -1,7 +1,7 @@
 // The billing screen's fixed plan list, its texts and the payment request handling, kept free of React so
 // they can be tested without rendering.
-import { debugLog } from '../../core/log';
-import type { TextTable } from '../common/texts';
+import { debugLog } from '../../shared/log';
+import type { TextTable } from '../i18n/texts';
 
 /** One purchasable plan. "name", "priceTsh" and "minutes" read the same in both languages. */
 export interface PlanRecord {

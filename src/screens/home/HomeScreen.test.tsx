@@ -6,10 +6,10 @@ import { ApiService, AUTH_TOKEN_KEY } from '../../core/services/api-service';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { fakeSecretBox } from '../../platform/secrets';
-import { LANG_KEY } from '../common/language';
-import { NavigatorProvider } from '../common/navigator';
-import { clearRoutesForTests, registerRoute } from '../common/routes';
-import { talvenkaTheme } from '../common/theme';
+import { LANG_KEY } from '../i18n/language';
+import { NavigatorProvider } from '../shell/navigator';
+import { clearRoutesForTests, registerRoute } from '../shell/routes';
+import { talvenkaTheme } from '../ui/theme';
 import { HomeScreen } from './HomeScreen';
 
 const PROFILE = {

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CaptureStore } from '../../core/capture/capture-store';
+import { UploadQueue } from '../../core/capture/upload-queue';
 import { Transcription } from '../../core/client/models';
-import { CaptureStore } from '../../core/services/capture-store';
-import { UploadQueue } from '../../core/services/upload-queue';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { FakeDeviceStore } from '../../platform/device-store';
 import { FakeLeaveGuard, LocalLocks } from '../../platform/page-guards';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeTempFiles } from '../../platform/temp-files';
-import { MessageBarProvider } from '../common/message-bar';
+import { MessageBarProvider } from '../shell/message-bar';
 import { PendingUploads } from './PendingUploads';
 
 let files: FakeTempFiles;

@@ -15,16 +15,16 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
-import { debugLog } from '../../core/log';
-import { uploadQueue } from '../../core/services/capture-session';
-import type { CaptureRecord } from '../../core/services/capture-store';
-import type { PendingItem, SendOutcome } from '../../core/services/upload-queue';
-import { IconBadge } from '../common/IconBadge';
-import { useMessageBar } from '../common/message-bar';
-import { useOnline } from '../common/OfflineNotice';
-import { tapTargetSx } from '../common/tap-target';
-import { type TextTable, tr } from '../common/texts';
-import { palette } from '../common/theme';
+import { uploadQueue } from '../../core/capture/capture-session';
+import type { CaptureRecord } from '../../core/capture/capture-store';
+import type { PendingItem, SendOutcome } from '../../core/capture/upload-queue';
+import { debugLog } from '../../shared/log';
+import { type TextTable, tr } from '../i18n/texts';
+import { useMessageBar } from '../shell/message-bar';
+import { useOnline } from '../shell/OfflineNotice';
+import { IconBadge } from '../ui/IconBadge';
+import { tapTargetSx } from '../ui/tap-target';
+import { palette } from '../ui/theme';
 
 export const PENDING_TEXTS = {
   heading: ['Waiting to upload', 'Zinasubiri kupakiwa'],

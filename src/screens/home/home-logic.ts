@@ -1,8 +1,8 @@
 // The home screen's texts and the steps of its load, kept apart from the view so they can be tested
 // without rendering.
 import type { Transcription, TranscriptionListResponse, UserProfile } from '../../core/client/models';
-import { debugLog } from '../../core/log';
-import type { TextTable } from '../common/texts';
+import { debugLog } from '../../shared/log';
+import type { TextTable } from '../i18n/texts';
 
 export const HOME_TEXTS = {
   monthlyUsage: ['Monthly Usage', 'Matumizi ya Mwezi Huu'],

@@ -8,8 +8,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { tr } from '../common/texts';
-import { palette } from '../common/theme';
+import { tr } from '../i18n/texts';
+import { palette } from '../ui/theme';
 import { RECORD_TEXTS as T } from './record-logic';
 
 export interface LiveResultDialogProps {

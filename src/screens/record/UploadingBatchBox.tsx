@@ -2,9 +2,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { tr } from '../common/texts';
-import { palette } from '../common/theme';
-import { useHighest } from '../common/use-highest';
+import { tr } from '../i18n/texts';
+import { palette } from '../ui/theme';
+import { useHighest } from '../ui/use-highest';
 import { RECORD_TEXTS as T, uploadPercentText } from './record-logic';
 
 export interface UploadingBatchBoxProps {

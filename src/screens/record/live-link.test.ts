@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TalvenkaLiveSession } from '../../core/client/live-session';
-import { FakeLiveSocket } from './fake-live-socket';
+import { FakeLiveSocket } from '../../testing/fake-live-socket';
 import { type LinkState, LiveLink, RECONNECT_DELAYS_MS, REPLAY_MS } from './live-link';
 
 let sockets: FakeLiveSocket[];

@@ -5,8 +5,8 @@
 // and a word heard twice is better than one lost. A refused sign-in (close code 1008) or format (1003)
 // ends the link for good: trying again would be refused the same way.
 import type { LiveTranscriptEvent, TalvenkaLiveSession } from '../../core/client/live-session';
-import type { Subscription } from '../../core/event-stream';
-import { debugLog } from '../../core/log';
+import type { Subscription } from '../../shared/event-stream';
+import { debugLog } from '../../shared/log';
 
 export type LinkState = 'connecting' | 'live' | 'reconnecting' | 'refused' | 'closed';
 

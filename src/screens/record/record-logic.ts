@@ -1,6 +1,6 @@
 // The live recording screen's plain rules: its texts, the clock text, how live results build the shown
 // text, the text handed to the completion dialog, the upload percentage and the name of a recording.
-import type { TextTable } from '../common/texts';
+import type { TextTable } from '../i18n/texts';
 
 export const RECORD_TEXTS = {
   liveStream: ['Live Stream', 'Muda Halisi (Live)'],
@@ -141,4 +141,4 @@ export function uploadPercentText(progress: number): string {
   return `${Math.trunc(progress * 100)}%`;
 }
 
-export { recordingFileName } from '../../core/services/upload-queue';
+export { recordingFileName } from '../../core/capture/upload-queue';

@@ -9,28 +9,28 @@
 // that cannot be restored still leaves a recording that can be sent. Leaving the screen any other way
 // than by discarding keeps the recording, waiting on home.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AppException } from '../../core/app-exception';
-import { ChangeNotifier } from '../../core/change-notifier';
 import type { TalvenkaLiveSession } from '../../core/client/live-session';
 import type { Transcription } from '../../core/client/models';
-import { debugLog } from '../../core/log';
 import { ApiService, readStoredToken, readStoredUserId } from '../../core/services/api-service';
 import {
   AudioRecordingService,
   type FileRecordingOptions,
 } from '../../core/services/audio-recording-service';
-import '../../core/services/capture-session';
+import { AppException } from '../../shared/app-exception';
+import { ChangeNotifier } from '../../shared/change-notifier';
+import { debugLog } from '../../shared/log';
+import '../../core/capture/capture-session';
 import {
   type CaptureRecord,
   CaptureStore,
   captureLockName,
   RECORDING_BYTES_PER_SECOND,
-} from '../../core/services/capture-store';
-import { type SendOutcome, UploadQueue } from '../../core/services/upload-queue';
+} from '../../core/capture/capture-store';
+import { type SendOutcome, UploadQueue } from '../../core/capture/upload-queue';
 import { WAV_HEADER_BYTES } from '../../platform/recorder';
 import { platform } from '../../platform/registry';
-import type { MessageTone } from '../common/message-bar';
-import { type TextPair, tr } from '../common/texts';
+import { type TextPair, tr } from '../i18n/texts';
+import type { MessageTone } from '../shell/message-bar';
 import { type LinkState, LiveLink } from './live-link';
 import {
   applyLiveEvent,

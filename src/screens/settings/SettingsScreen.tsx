@@ -18,21 +18,21 @@ import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
-import { config } from '../../config';
+import { config } from '../../config/config';
+import { signOutAndForget, uploadQueue } from '../../core/capture/capture-session';
 import type { UserProfile } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
-import { signOutAndForget, uploadQueue } from '../../core/services/capture-session';
-import { BottomNav, useNavTap } from '../common/BottomNav';
-import { MainHeaderBar } from '../common/HeaderBar';
-import { IconBadge } from '../common/IconBadge';
-import { InlineNotice } from '../common/InlineNotice';
-import { useStoredLanguage } from '../common/language';
-import { useNavigator } from '../common/navigator';
-import { tr } from '../common/texts';
-import { palette, screenFrameSx } from '../common/theme';
-import { useMounted } from '../common/use-mounted';
-import { useProfile, useProfileLoadFailed } from '../common/use-profile';
-import { WelcomeScreen } from '../welcome/WelcomeScreen';
+import { useProfile, useProfileLoadFailed } from '../account/use-profile';
+import { useStoredLanguage } from '../i18n/language';
+import { tr } from '../i18n/texts';
+import { WelcomeScreen } from '../onboarding/WelcomeScreen';
+import { BottomNav, useNavTap } from '../shell/BottomNav';
+import { MainHeaderBar } from '../shell/HeaderBar';
+import { useNavigator } from '../shell/navigator';
+import { IconBadge } from '../ui/IconBadge';
+import { InlineNotice } from '../ui/InlineNotice';
+import { palette, screenFrameSx } from '../ui/theme';
+import { useMounted } from '../ui/use-mounted';
 import {
   openPrivacyPolicy,
   openWhatsAppChat,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../config';
+import { config } from '../../config/config';
 import { UserProfile } from '../../core/client/models';
 import { FakeUrlLauncher } from '../../platform/links';
 import { installPlatform, resetPlatform } from '../../platform/registry';

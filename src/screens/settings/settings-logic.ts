@@ -1,10 +1,10 @@
 // The settings screen's texts, profile card values and the two outside links, kept apart from the view.
-import { config } from '../../config';
-import { AppException } from '../../core/app-exception';
+import { config } from '../../config/config';
 import type { UserProfile } from '../../core/client/models';
-import { debugLog } from '../../core/log';
 import { platform } from '../../platform/registry';
-import type { TextTable } from '../common/texts';
+import { AppException } from '../../shared/app-exception';
+import { debugLog } from '../../shared/log';
+import type { TextTable } from '../i18n/texts';
 
 export const SETTINGS_TEXTS = {
   title: ['Settings', 'Mipangilio'],

@@ -9,10 +9,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import { formatDouble } from '../common/cards';
-import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
-import { tapTargetSx } from '../common/tap-target';
-import { palette } from '../common/theme';
+import { BOTTOM_CONTROLS } from '../shell/message-bar-placement';
+import { formatDouble } from '../ui/cards';
+import { tapTargetSx } from '../ui/tap-target';
+import { palette } from '../ui/theme';
 import { formatDuration, positionWholeSeconds } from './transcript-logic';
 import { type PlaybackControls, type PlaybackState, SKIP_MS } from './use-playback';
 

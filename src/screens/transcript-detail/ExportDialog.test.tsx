@@ -7,8 +7,8 @@ import { FakePdfBuilder, PdfBuildError, type PdfBuildOptions } from '../../platf
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeFileSharer } from '../../platform/share';
-import { MessageBarProvider } from '../common/message-bar';
-import { NavigatorProvider } from '../common/navigator';
+import { MessageBarProvider } from '../shell/message-bar';
+import { NavigatorProvider } from '../shell/navigator';
 import { ExportDialog, type ExportDialogProps } from './ExportDialog';
 import { TranscriptDetailScreen } from './TranscriptDetailScreen';
 

@@ -9,8 +9,8 @@ import { FakeAudioPlayer } from '../../platform/audio-player';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeTextSharer, type TextShareOutcome } from '../../platform/share';
-import { MessageBarProvider } from '../common/message-bar';
-import { NavigatorProvider } from '../common/navigator';
+import { MessageBarProvider } from '../shell/message-bar';
+import { NavigatorProvider } from '../shell/navigator';
 import { POLL_PERIOD_MS, startPolling } from './job-polling';
 import { TranscriptDetailScreen } from './TranscriptDetailScreen';
 

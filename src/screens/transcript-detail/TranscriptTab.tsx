@@ -19,9 +19,9 @@ import {
   useRef,
 } from 'react';
 import type { Transcription, TranscriptionSegment } from '../../core/client/models';
-import { tr } from '../common/texts';
-import { palette } from '../common/theme';
-import { useWindowedList, type WindowedList } from '../common/windowed-list';
+import { tr } from '../i18n/texts';
+import { palette } from '../ui/theme';
+import { useWindowedList, type WindowedList } from '../ui/windowed-list';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import {
   formatSeconds,

@@ -9,8 +9,8 @@ import { type ChatMessage, GeminiService } from '../../core/services/gemini-serv
 import { FakeAudioPlayer } from '../../platform/audio-player';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { MessageBarProvider } from '../common/message-bar';
-import { NavigatorProvider } from '../common/navigator';
+import { MessageBarProvider } from '../shell/message-bar';
+import { NavigatorProvider } from '../shell/navigator';
 import { TranscriptDetailScreen } from './TranscriptDetailScreen';
 
 const TEXT = 'Habari za asubuhi. Mafunzo yataanza Jumatatu.';

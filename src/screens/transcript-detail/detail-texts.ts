@@ -1,5 +1,5 @@
 // The detail screen's texts, English then Swahili.
-import type { TextTable } from '../common/texts';
+import type { TextTable } from '../i18n/texts';
 
 export const DETAIL_TEXTS = {
   loading: ['Loading...', 'Loading...'],

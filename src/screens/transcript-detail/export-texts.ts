@@ -1,5 +1,5 @@
 // The export dialog's and the exported document's texts, English then Swahili.
-import type { TextTable } from '../common/texts';
+import type { TextTable } from '../i18n/texts';
 
 export const EXPORT_TEXTS = {
   dialogTitle: ['Export Transcript & Summary', 'Pakua / Hamisha Nje'],

@@ -2,8 +2,8 @@
 // 5 seconds while the job is pending or processing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Transcription } from '../../core/client/models';
-import { debugLog } from '../../core/log';
-import { useMounted } from '../common/use-mounted';
+import { debugLog } from '../../shared/log';
+import { useMounted } from '../ui/use-mounted';
 
 export const POLL_PERIOD_MS = 5000;
 

@@ -1,6 +1,6 @@
 // How assistant Markdown looks: in the summary card (body 13.5, line height 1.6) and in an answer bubble
 // (body 14, line height 1.55). Headings of level 3 and list bullets take the accent colour.
-import { palette } from '../common/theme';
+import { palette } from '../ui/theme';
 
 export type MarkdownVariant = 'summary' | 'chat';
 

@@ -2,14 +2,14 @@
 // the main thread from the record, the summary and the language at the moment of the export.
 import type { Transcription } from '../../core/client/models';
 import { sanitizeFileName } from '../../core/services/firebase-storage-service';
-import { formatCardDate } from '../common/cards';
-import { tr } from '../common/texts';
+import type { ExportKind, PdfRequest } from '../../pdf/pdf-document';
+import { tr } from '../i18n/texts';
+import { formatCardDate } from '../ui/cards';
 import { DETAIL_TEXTS } from './detail-texts';
 import { EXPORT_TEXTS as T } from './export-texts';
-import type { ExportKind, PdfRequest } from './pdf-document';
 import { formatSeconds, fullTextOf } from './transcript-logic';
 
-export type { ExportKind } from './pdf-document';
+export type { ExportKind } from '../../pdf/pdf-document';
 
 /** The name of a file without a record. */
 const FALLBACK_NAME = 'Talvenka_Export';

@@ -2,8 +2,8 @@
 // the app registers its screens.
 import { createElement } from 'react';
 import { ApiService } from '../../core/services/api-service';
-import { lazyScreen } from '../common/lazy-screen';
-import { registerRoute } from '../common/routes';
+import { lazyScreen } from '../shell/lazy-screen';
+import { registerRoute } from '../shell/routes';
 
 // Loaded when first opened, so the code stays out of what the first screen needs.
 const TranscriptDetailScreen = lazyScreen(() =>

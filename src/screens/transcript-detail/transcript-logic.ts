@@ -2,7 +2,7 @@
 // segment, the highlight rule, the plain full text and the time texts of the player bar.
 import { isJsonObject, type JsonObject, jsonText, readString } from '../../core/client/json';
 import type { Transcription, TranscriptionSegment } from '../../core/client/models';
-import { debugLog } from '../../core/log';
+import { debugLog } from '../../shared/log';
 
 /** A decimal number, or an infinity; hexadecimal and empty texts are not numbers here. */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$|^[+-]?Infinity$/;

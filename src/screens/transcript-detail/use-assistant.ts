@@ -2,13 +2,13 @@
 // Both work on the transcript as one plain text and reach the model through GeminiService. Results that
 // arrive after the screen has closed are dropped.
 import { type RefObject, useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { AppException } from '../../core/app-exception';
-import { ChangeNotifier } from '../../core/change-notifier';
 import type { Transcription } from '../../core/client/models';
-import { debugLog } from '../../core/log';
 import { type ChatMessage, GeminiService } from '../../core/services/gemini-service';
-import type { ShowMessage } from '../common/message-bar';
-import { tr } from '../common/texts';
+import { AppException } from '../../shared/app-exception';
+import { ChangeNotifier } from '../../shared/change-notifier';
+import { debugLog } from '../../shared/log';
+import { tr } from '../i18n/texts';
+import type { ShowMessage } from '../shell/message-bar';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import { fullTextOf } from './transcript-logic';
 

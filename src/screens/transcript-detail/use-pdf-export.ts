@@ -3,11 +3,11 @@
 // dismissed share sheet is not a failure. When the build outlived the tap that asked for it (browsers
 // share only right after a tap), the finished file waits for one more tap.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { debugLog } from '../../core/log';
 import { platform } from '../../platform/registry';
-import type { ShowMessage } from '../common/message-bar';
-import { tr } from '../common/texts';
-import { useMounted } from '../common/use-mounted';
+import { debugLog } from '../../shared/log';
+import { tr } from '../i18n/texts';
+import type { ShowMessage } from '../shell/message-bar';
+import { useMounted } from '../ui/use-mounted';
 import { EXPORT_TEXTS as T } from './export-texts';
 import { buildPdfRequest, type ExportInputs, exportFileName } from './pdf-export';
 

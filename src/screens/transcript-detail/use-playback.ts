@@ -1,12 +1,12 @@
 // The detail screen's audio: its own player, the playback state the bar shows, and the controls.
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppException } from '../../core/app-exception';
 import type { Transcription } from '../../core/client/models';
-import { debugLog } from '../../core/log';
 import { readStoredUserId } from '../../core/services/api-service';
 import { FirebaseStorageService } from '../../core/services/firebase-storage-service';
 import type { AudioPlayer } from '../../platform/audio-player';
 import { platform } from '../../platform/registry';
+import { AppException } from '../../shared/app-exception';
+import { debugLog } from '../../shared/log';
 import { nextPlaybackSpeed, skipTarget } from './transcript-logic';
 
 export const SKIP_MS = 10_000;

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../core/services/api-service';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { MessageBarProvider } from '../common/message-bar';
-import { NavigatorProvider, useNavigator } from '../common/navigator';
-import { clearRoutesForTests, registerRoute } from '../common/routes';
+import { MessageBarProvider } from '../shell/message-bar';
+import { NavigatorProvider, useNavigator } from '../shell/navigator';
+import { clearRoutesForTests, registerRoute } from '../shell/routes';
 import { PAGING_RETRY_DELAY_MS, TranscriptsScreen } from './TranscriptsScreen';
 
 type JobJson = Record<string, unknown>;

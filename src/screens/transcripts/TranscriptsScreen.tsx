@@ -27,21 +27,21 @@ import {
 } from 'react';
 import type { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
-import { BottomNav, useNavTap } from '../common/BottomNav';
-import { CARD_META_ROW_SX, CardDateAndLength } from '../common/CardDateAndLength';
-import { MainHeaderBar } from '../common/HeaderBar';
-import { InlineNotice } from '../common/InlineNotice';
-import { useStoredLanguage } from '../common/language';
-import { useMessageBar } from '../common/message-bar';
-import { BOTTOM_CONTROLS } from '../common/message-bar-placement';
-import { PullToRefresh } from '../common/PullToRefresh';
-import { useOpenRoute } from '../common/routes';
-import { SearchField } from '../common/SearchField';
-import { tapTargetSx } from '../common/tap-target';
-import { displayText, tr } from '../common/texts';
-import { PAGE_MAX_WIDTH, palette } from '../common/theme';
-import { useMounted } from '../common/use-mounted';
-import { useWindowedList } from '../common/windowed-list';
+import { useStoredLanguage } from '../i18n/language';
+import { displayText, tr } from '../i18n/texts';
+import { BottomNav, useNavTap } from '../shell/BottomNav';
+import { MainHeaderBar } from '../shell/HeaderBar';
+import { useMessageBar } from '../shell/message-bar';
+import { BOTTOM_CONTROLS } from '../shell/message-bar-placement';
+import { useOpenRoute } from '../shell/routes';
+import { CARD_META_ROW_SX, CardDateAndLength } from '../ui/CardDateAndLength';
+import { InlineNotice } from '../ui/InlineNotice';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { SearchField } from '../ui/SearchField';
+import { tapTargetSx } from '../ui/tap-target';
+import { PAGE_MAX_WIDTH, palette } from '../ui/theme';
+import { useMounted } from '../ui/use-mounted';
+import { useWindowedList } from '../ui/windowed-list';
 import {
   countText,
   deleteMessage,

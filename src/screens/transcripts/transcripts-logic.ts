@@ -1,9 +1,10 @@
 // The transcripts screen's texts, its status filter and search, and the paged list with its deletes,
 // kept apart from the view so they can be tested without rendering.
-import { ChangeNotifier } from '../../core/change-notifier';
+
 import type { Transcription, TranscriptionListResponse } from '../../core/client/models';
-import { debugLog } from '../../core/log';
-import { type TextPair, type TextTable, tr } from '../common/texts';
+import { ChangeNotifier } from '../../shared/change-notifier';
+import { debugLog } from '../../shared/log';
+import { type TextPair, type TextTable, tr } from '../i18n/texts';
 
 export const TRANSCRIPTS_TEXTS = {
   heading: ['Your Transcriptions', 'Usajili Wako'],

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../core/app-exception';
 import { TalvenkaApiException, TalvenkaQuotaException } from '../../core/client/exceptions';
 import { Transcription } from '../../core/client/models';
 import { ApiService, USER_ID_KEY } from '../../core/services/api-service';
@@ -8,9 +7,10 @@ import { FirebaseStorageService } from '../../core/services/firebase-storage-ser
 import { FakeFilePicker } from '../../platform/file-picker';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { MessageBarProvider } from '../common/message-bar';
-import { NavigatorProvider, useNavigator } from '../common/navigator';
-import { clearRoutesForTests, type RouteArgs, registerRoute } from '../common/routes';
+import { AppException } from '../../shared/app-exception';
+import { MessageBarProvider } from '../shell/message-bar';
+import { NavigatorProvider, useNavigator } from '../shell/navigator';
+import { clearRoutesForTests, type RouteArgs, registerRoute } from '../shell/routes';
 import { FileUploadScreen } from './FileUploadScreen';
 
 type Upload = FirebaseStorageService['uploadAndConfirmTranscription'];

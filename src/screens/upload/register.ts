@@ -1,8 +1,8 @@
 // Makes the file import screen the one that the "fileUpload" route opens. Imported once, for its
 // effect, where the app registers its screens.
 import { createElement } from 'react';
-import { lazyScreen } from '../common/lazy-screen';
-import { registerRoute } from '../common/routes';
+import { lazyScreen } from '../shell/lazy-screen';
+import { registerRoute } from '../shell/routes';
 
 // Loaded when first opened, so the code stays out of what the first screen needs.
 const FileUploadScreen = lazyScreen(() => import('./FileUploadScreen').then((m) => m.FileUploadScreen));

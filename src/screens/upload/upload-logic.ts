@@ -1,10 +1,11 @@
 // The file import screen's texts and its two actions, picking a file and uploading it as a new
 // transcription job, kept apart from the view so they can be tested without rendering.
-import { AppException, withoutExceptionPrefix } from '../../core/app-exception';
+
+import { clearlyExceedsQuota } from '../../core/capture/upload-queue';
 import { TalvenkaQuotaException } from '../../core/client/exceptions';
 import type { Transcription } from '../../core/client/models';
-import { clearlyExceedsQuota } from '../../core/services/upload-queue';
-import { type TextTable, tr } from '../common/texts';
+import { AppException, withoutExceptionPrefix } from '../../shared/app-exception';
+import { type TextTable, tr } from '../i18n/texts';
 
 export const UPLOAD_TEXTS = {
   title: ['Import Audio File', 'Weka Faili la Sauti'],

@@ -1,0 +1,42 @@
+// The root: theme, message bar and the navigator, rooted at the home screen while a token is held and at
+// the welcome screen otherwise. Signing in or out anywhere switches the root and clears the stack.
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useSyncExternalStore } from 'react';
+import { ApiService } from '../core/services/api-service';
+import { HomeScreen } from '../screens/home/lazy-home';
+import { MessageBarProvider } from '../screens/shell/message-bar';
+import { NavigatorProvider } from '../screens/shell/navigator';
+import { PAGE_MAX_WIDTH, palette, talvenkaTheme } from '../screens/ui/theme';
+import './register-screens';
+import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
+
+export function TalvenkaApp() {
+  const api = ApiService.instance;
+  const isAuthenticated = () => api.isAuthenticated;
+  // The same reading serves the build-time drawing of the first screen and the take-over of it.
+  const signedIn = useSyncExternalStore(api.subscribe, isAuthenticated, isAuthenticated);
+  return (
+    <ThemeProvider theme={talvenkaTheme}>
+      <CssBaseline />
+      <MessageBarProvider>
+        <Box
+          sx={{
+            maxWidth: PAGE_MAX_WIDTH,
+            mx: 'auto',
+            height: '100dvh',
+            bgcolor: palette.background,
+            position: 'relative',
+            overflow: 'hidden',
+          }}
+        >
+          <NavigatorProvider
+            root={signedIn ? <HomeScreen /> : <WelcomeScreen />}
+            rootKey={signedIn ? 'home' : 'welcome'}
+          />
+        </Box>
+      </MessageBarProvider>
+    </ThemeProvider>
+  );
+}

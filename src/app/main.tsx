@@ -1,0 +1,43 @@
+// Entry point. The web platform's facilities are the registry's defaults (src/platform/registry.ts), so
+// nothing needs registering here; then the cloud platform, the session restore, and only then the root.
+// The Firebase app is initialised by the storage service on its first use (initFirebaseApp is
+// idempotent), so the SDK stays out of the code loaded before the first screen. The upload queue of
+// recordings kept on the device starts right after the first screen.
+//
+// The built page already shows the welcome screen (drawn at build time, see src/app/prerender.tsx): for a
+// signed-out visitor the app takes that drawing over as it is (hydrateRoot), so nothing is drawn twice.
+// When a stored session hid it (src/app/first-paint.ts), or the session restore found a user, the drawing is
+// dropped and the app draws its own root.
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { ApiService } from '../core/services/api-service';
+import { TalvenkaApp } from './app';
+import { SESSION_ATTRIBUTE } from './first-paint';
+import { prepareApp } from './startup';
+
+async function main(): Promise<void> {
+  await prepareApp();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const api = ApiService.instance;
+  const page = document.documentElement;
+  const showsWelcome =
+    container.hasChildNodes() && !page.hasAttribute(SESSION_ATTRIBUTE) && !api.isAuthenticated;
+  if (showsWelcome) {
+    hydrateRoot(container, <TalvenkaApp />);
+  } else {
+    container.replaceChildren();
+    page.removeAttribute(SESSION_ATTRIBUTE);
+    createRoot(container).render(<TalvenkaApp />);
+  }
+  // Recordings waiting on the device are sent from the start of a signed-in session; that code loads
+  // only then, so a signed-out start loads nothing of it.
+  const startWhenSignedIn = () => {
+    if (!api.isAuthenticated) return;
+    api.removeListener(startWhenSignedIn);
+    void import('../core/capture/capture-session').then((m) => m.startCaptureSession());
+  };
+  api.addListener(startWhenSignedIn);
+  startWhenSignedIn();
+}
+
+void main();

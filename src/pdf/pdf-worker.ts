@@ -1,0 +1,36 @@
+// The export's module worker: loads the PDF builder and the two font files, builds the document of the
+// request it is sent and posts the bytes back (transferred, not copied), or the failure's text form.
+// One worker makes one document; the page ends it afterwards.
+import boldUrl from '../assets/fonts/NotoSans-Bold.ttf?url';
+import regularUrl from '../assets/fonts/NotoSans-Regular.ttf?url';
+import type { PdfWorkerReply, PdfWorkerRequest } from '../platform/pdf-builder';
+import { generateStyledPdf } from './pdf-document';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<PdfWorkerRequest>) => void) | null;
+  postMessage(message: PdfWorkerReply, transfer?: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+async function fontFile(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Font file not loaded (HTTP ${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+scope.onmessage = async (event) => {
+  try {
+    const [builder, regular, bold] = await Promise.all([
+      import('jspdf'),
+      fontFile(regularUrl),
+      fontFile(boldUrl),
+    ]);
+    const bytes = generateStyledPdf(builder.jsPDF, { regular, bold }, event.data.request, (fraction) =>
+      scope.postMessage({ type: 'progress', fraction }),
+    );
+    scope.postMessage({ type: 'done', bytes }, [bytes]);
+  } catch (error) {
+    scope.postMessage({ type: 'failed', text: String(error) });
+  }
+};
