@@ -5,12 +5,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useSyncExternalStore } from 'react';
 import { ApiService } from '../core/services/api-service';
-import { HomeScreen } from '../screens/home/lazy-home';
 import { MessageBarProvider } from '../screens/shell/message-bar';
 import { NavigatorProvider } from '../screens/shell/navigator';
+import { buildRoute } from '../screens/shell/routes';
 import { PAGE_MAX_WIDTH, palette, talvenkaTheme } from '../screens/ui/theme';
 import './register-screens';
-import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
 
 export function TalvenkaApp() {
   const api = ApiService.instance;
@@ -32,7 +31,7 @@ export function TalvenkaApp() {
           }}
         >
           <NavigatorProvider
-            root={signedIn ? <HomeScreen /> : <WelcomeScreen />}
+            root={buildRoute(signedIn ? 'home' : 'welcome')!}
             rootKey={signedIn ? 'home' : 'welcome'}
           />
         </Box>

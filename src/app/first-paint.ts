@@ -4,8 +4,9 @@
 // before anything is drawn, marks the page when a session token is stored, and the mark hides the
 // drawing until the app shows the home screen. The build's config loads this file as it is.
 
-/** The preference key of the sealed session token (the same key the account session keeps it under). */
-export const AUTH_TOKEN_KEY = 'talvenka_auth_token';
+import { AUTH_TOKEN_KEY } from '../config/preference-keys';
+
+export { AUTH_TOKEN_KEY };
 
 /** Set on <html> while a stored session hides the prerendered welcome screen. */
 export const SESSION_ATTRIBUTE = 'data-session';

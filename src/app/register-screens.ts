@@ -1,7 +1,8 @@
-// Registers every screen that others open by index or by name (bottom navigation, capture cards, the
-// transcripts list and the detail screen). Imported once, for its effect, by the root.
+// Registers every screen under its route name (src/screens/shell/routes.ts), the one way screens are
+// opened. Imported once, for its effect, by the root.
 import '../screens/billing/register';
 import '../screens/home/register';
+import '../screens/onboarding/register';
 import '../screens/record/register';
 import '../screens/settings/register';
 import '../screens/transcript-detail/register';

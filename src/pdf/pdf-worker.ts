@@ -3,11 +3,11 @@
 // One worker makes one document; the page ends it afterwards.
 import boldUrl from '../assets/fonts/NotoSans-Bold.ttf?url';
 import regularUrl from '../assets/fonts/NotoSans-Regular.ttf?url';
-import type { PdfWorkerReply, PdfWorkerRequest } from '../platform/pdf-builder';
-import { generateStyledPdf } from './pdf-document';
+import type { PdfWorkerReply, PdfWorkerRequest } from '../shared/pdf-worker-protocol';
+import { generateStyledPdf, type PdfRequest } from './pdf-document';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<PdfWorkerRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<PdfWorkerRequest<PdfRequest>>) => void) | null;
   postMessage(message: PdfWorkerReply, transfer?: Transferable[]): void;
 }
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { PdfRequest } from '../pdf/pdf-document';
-import { buildInWorker, type PdfWorkerReply } from './pdf-builder';
+import type { PdfWorkerReply } from '../shared/pdf-worker-protocol';
+import { buildInWorker } from './pdf-builder';
 
-const REQUEST: PdfRequest = {
+// The builder hands the request on as it is: any plain data will do.
+const REQUEST = {
   kind: 'summary',
   title: 'Mkutano wa Bodi.m4a',
   date: '2024-05-01',

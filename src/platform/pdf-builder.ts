@@ -1,7 +1,11 @@
-// Building a PDF off the main thread: each document is made by a module Web Worker of its own
-// (src/pdf/pdf-worker.ts), which loads the PDF builder and the fonts when it starts,
-// so none of that code is downloaded before an export is asked for.
-import type { PdfRequest } from '../pdf/pdf-document';
+// Building a PDF off the main thread: each document is made by a module Web Worker of its own (the PDF
+// engine's worker, src/pdf/pdf-worker.ts, started by its URL), which loads the PDF builder and the fonts
+// when it starts, so none of that code is downloaded before an export is asked for. This facility knows
+// nothing of the document: it hands the request to the worker as it is and brings back the bytes.
+import type { PdfWorkerReply, PdfWorkerRequest } from '../shared/pdf-worker-protocol';
+
+/** The document to build: the PDF engine's request, plain data that a worker can be sent. */
+export type PdfBuildRequest = object;
 
 export interface PdfBuildOptions {
   /** Share of the work done so far, 0 to 1, as the worker reports it. */
@@ -12,19 +16,8 @@ export interface PdfBuildOptions {
 
 export interface PdfBuilder {
   /** The bytes of the document for `request`. */
-  build(request: PdfRequest, options?: PdfBuildOptions): Promise<Uint8Array>;
+  build(request: PdfBuildRequest, options?: PdfBuildOptions): Promise<Uint8Array>;
 }
-
-/** What the page sends the worker. */
-export interface PdfWorkerRequest {
-  readonly request: PdfRequest;
-}
-
-/** What the worker answers: progress reports, then the document or the text form of what failed. */
-export type PdfWorkerReply =
-  | { readonly type: 'progress'; readonly fraction: number }
-  | { readonly type: 'done'; readonly bytes: ArrayBuffer }
-  | { readonly type: 'failed'; readonly text: string };
 
 /** A failure inside the worker, with the text form the error had there. */
 export class PdfBuildError extends Error {
@@ -43,7 +36,7 @@ function abortError(): DOMException {
 }
 
 /** Runs one build in `worker` and ends the worker when it settles. */
-export function buildInWorker(worker: Worker, request: PdfRequest, options: PdfBuildOptions = {}) {
+export function buildInWorker(worker: Worker, request: PdfBuildRequest, options: PdfBuildOptions = {}) {
   const { onProgress, signal } = options;
   return new Promise<Uint8Array>((resolve, reject) => {
     const finish = (settle: () => void) => {
@@ -77,7 +70,7 @@ export function buildInWorker(worker: Worker, request: PdfRequest, options: PdfB
 }
 
 export const webPdfBuilder = {
-  build(request: PdfRequest, options?: PdfBuildOptions): Promise<Uint8Array> {
+  build(request: PdfBuildRequest, options?: PdfBuildOptions): Promise<Uint8Array> {
     const worker = new Worker(new URL('../pdf/pdf-worker.ts', import.meta.url), {
       type: 'module',
       name: 'pdf-export',
@@ -85,20 +78,3 @@ export const webPdfBuilder = {
     return buildInWorker(worker, request, options);
   },
 } satisfies PdfBuilder;
-
-/**
- * For tests: keeps every request and answers with `next`: bytes, an error to reject with, or a function
- * that makes the answer (to hold a build open or report progress).
- */
-export class FakePdfBuilder implements PdfBuilder {
-  readonly requests: PdfRequest[] = [];
-  next: Uint8Array | Error | ((options: PdfBuildOptions) => Promise<Uint8Array>) = new Uint8Array([1, 2, 3]);
-
-  async build(request: PdfRequest, options: PdfBuildOptions = {}): Promise<Uint8Array> {
-    this.requests.push(request);
-    const next = this.next;
-    if (next instanceof Error) throw next;
-    if (typeof next === 'function') return next(options);
-    return next;
-  }
-}

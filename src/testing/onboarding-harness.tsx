@@ -6,6 +6,9 @@ import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { AuthResponse } from '../core/client/models';
 import { ApiService } from '../core/services/api-service';
+// The screens open one another (and home) by route name.
+import '../screens/home/register';
+import '../screens/onboarding/register';
 import { MessageBarProvider } from '../screens/shell/message-bar';
 import { NavigatorProvider } from '../screens/shell/navigator';
 
@@ -38,6 +41,12 @@ export function fakeSession() {
     },
   };
 }
+
+/**
+ * How long a query waits for a screen whose code loads on first use (compiling it can take seconds on a
+ * busy machine, far past the queries' default second).
+ */
+export const LAZY_LOAD = { timeout: 10_000 };
 
 export function renderScreen(root: ReactElement) {
   // Taps reach even elements drawn without pointer events (a busy button), as a fast finger would try.

@@ -2,7 +2,7 @@
 // preference store, holds the last fetched profile and notifies listeners when any of that changes.
 // The token is kept sealed at rest (platform().secrets) and is never written to the log.
 
-import { AUTH_TOKEN_KEY } from '../../app/first-paint';
+import { AUTH_TOKEN_KEY } from '../../config/preference-keys';
 import { platform } from '../../platform/registry';
 import { ChangeNotifier } from '../../shared/change-notifier';
 import { debugLog } from '../../shared/log';

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../core/services/api-service';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { clearMainScreensForTests, registerMainScreen } from '../shell/main-screens';
 import { MessageBarProvider } from '../shell/message-bar';
 import { NavigatorProvider } from '../shell/navigator';
+import { clearRoutesForTests, registerRoute } from '../shell/routes';
 import { BillingScreen } from './BillingScreen';
 
 interface SentRequest {
@@ -49,13 +49,13 @@ beforeEach(() => {
   installPlatform({ preferences });
   ApiService.resetForTests({ baseUrl: 'http://127.0.0.1:9', fetch: service.fetch });
   ApiService.instance.client.authToken = 'token';
-  registerMainScreen(0, () => <p>home screen</p>);
+  registerRoute('home', () => <p>home screen</p>);
 });
 
 afterEach(() => {
   ApiService.resetForTests();
   resetPlatform();
-  clearMainScreensForTests();
+  clearRoutesForTests();
 });
 
 async function openBilling() {

@@ -1,7 +1,10 @@
-// Makes the home screen the bottom bar's index 0 target. Imported once, for its effect, where the app
-// registers its screens.
+// Makes the home screen the target of the 'home' route (the root of a signed-in session and the bottom
+// bar's first screen). Imported once, for its effect, where the app registers its screens.
 import { createElement } from 'react';
-import { registerMainScreen } from '../shell/main-screens';
-import { HomeScreen } from './lazy-home';
+import { lazyScreen } from '../shell/lazy-screen';
+import { registerRoute } from '../shell/routes';
 
-registerMainScreen(0, () => createElement(HomeScreen));
+// Loaded when first shown, so a signed-out start loads only the onboarding screens.
+const HomeScreen = lazyScreen(() => import('./HomeScreen').then((m) => m.HomeScreen));
+
+registerRoute('home', () => createElement(HomeScreen));

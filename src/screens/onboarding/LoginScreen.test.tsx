@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TalvenkaAuthException } from '../../core/client/exceptions';
-import { fakeSession, renderScreen, top } from '../../testing/onboarding-harness';
+import { fakeSession, LAZY_LOAD, renderScreen, top } from '../../testing/onboarding-harness';
 import { LoginScreen } from './LoginScreen';
 import { WelcomeScreen } from './WelcomeScreen';
 
@@ -120,7 +120,7 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: 'SW' }));
     await user.click(screen.getByRole('button', { name: 'Fungua Hapa' }));
     // Only the top screen is exposed; the login screen stays beneath in Swahili.
-    expect(screen.getByRole('heading', { name: 'Create Account' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Create Account' }, LAZY_LOAD)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'EN' })).toHaveAttribute('aria-pressed', 'true');
   });
 

@@ -3,12 +3,11 @@ import Button from '@mui/material/Button';
 import { useRef, useState } from 'react';
 import { ApiService } from '../../core/services/api-service';
 import { debugLog } from '../../shared/log';
-import { HomeScreen } from '../home/lazy-home';
 import type { LanguageCode } from '../i18n/language';
 import { type TextTable, tr } from '../i18n/texts';
 import { OnboardingHeader } from '../shell/HeaderBar';
 import { useMessageBar } from '../shell/message-bar';
-import { useNavigator } from '../shell/navigator';
+import { useOpenRoute } from '../shell/routes';
 import { tapTargetSx } from '../ui/tap-target';
 import { palette } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
@@ -23,7 +22,6 @@ import {
   PasswordField,
 } from './auth-form';
 import { checkLogin, type FieldErrors, type LoginField, loginErrorText } from './auth-logic';
-import { SignUpScreen } from './SignUpScreen';
 
 const SAMPLE_EMAIL = 'kito@example.com';
 
@@ -45,7 +43,8 @@ const TEXTS = {
 
 /** Signs an existing user in; on success the whole stack is replaced by the home screen. */
 export function LoginScreen() {
-  const navigator = useNavigator();
+  const open = useOpenRoute();
+  const openHome = useOpenRoute('resetTo');
   const { showMessage } = useMessageBar();
   const mounted = useMounted();
   // Onboarding screens always open in English and never store the choice.
@@ -72,7 +71,7 @@ export function LoginScreen() {
     setIsLoading(true);
     try {
       await ApiService.instance.login(outcome.email, outcome.password);
-      if (mounted.current) navigator.resetTo(<HomeScreen />);
+      if (mounted.current) openHome('home');
     } catch (error) {
       debugLog(`Login error: ${String(error)}`);
       if (mounted.current) showMessage(loginErrorText(error), { tone: 'error' });
@@ -128,7 +127,7 @@ export function LoginScreen() {
         <CrossLinkRow
           question={tr(TEXTS.noAccount, isSwahili)}
           link={tr(TEXTS.signUp, isSwahili)}
-          onClick={() => navigator.push(<SignUpScreen />)}
+          onClick={() => open('signUp')}
         />
       </AuthForm>
     </AuthPage>

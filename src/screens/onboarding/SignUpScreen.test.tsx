@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TalvenkaApiException } from '../../core/client/exceptions';
-import { fakeSession, renderScreen, top } from '../../testing/onboarding-harness';
+import { fakeSession, LAZY_LOAD, renderScreen, top } from '../../testing/onboarding-harness';
 import { SignUpScreen } from './SignUpScreen';
 
 vi.mock('../home/HomeScreen', () => ({ HomeScreen: () => 'Home screen' }));
@@ -73,7 +73,9 @@ describe('SignUpScreen', () => {
   it('success replaces the whole stack with the home screen', async () => {
     const { user } = renderScreen(<SignUpScreen />);
     await user.click(top().getByRole('button', { name: 'Sign In' }));
-    await user.click(top().getByRole('button', { name: 'Sign Up' }));
+    // The sign-in screen's code loads on first use.
+    await user.click(await screen.findByRole('button', { name: 'Sign Up' }, LAZY_LOAD));
+    await waitFor(() => top().getByLabelText('Full Name'), LAZY_LOAD);
     await fillIn(user, { name: 'Kito', email: 'kito@x.tz', password: 'secret1', terms: true });
     await user.click(createButton());
     session.next().resolve();

@@ -3,12 +3,11 @@ import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
 import { ApiService } from '../../core/services/api-service';
 import { debugLog } from '../../shared/log';
-import { HomeScreen } from '../home/lazy-home';
 import type { LanguageCode } from '../i18n/language';
 import { type TextTable, tr } from '../i18n/texts';
 import { OnboardingHeader } from '../shell/HeaderBar';
 import { useMessageBar } from '../shell/message-bar';
-import { useNavigator } from '../shell/navigator';
+import { useOpenRoute } from '../shell/routes';
 import { useMounted } from '../ui/use-mounted';
 import {
   AuthField,
@@ -22,7 +21,6 @@ import {
   PasswordField,
 } from './auth-form';
 import { checkSignUp, type FieldErrors, type SignUpField, signUpErrorText } from './auth-logic';
-import { LoginScreen } from './LoginScreen';
 
 const SAMPLE_EMAIL = 'kito@example.com';
 
@@ -48,7 +46,8 @@ const TEXTS = {
 
 /** Creates an account; on success the whole stack is replaced by the home screen. */
 export function SignUpScreen() {
-  const navigator = useNavigator();
+  const open = useOpenRoute();
+  const openHome = useOpenRoute('resetTo');
   const { showMessage } = useMessageBar();
   const mounted = useMounted();
   // Onboarding screens always open in English and never store the choice.
@@ -80,7 +79,7 @@ export function SignUpScreen() {
     setIsLoading(true);
     try {
       await ApiService.instance.signup(outcome.email, outcome.password);
-      if (mounted.current) navigator.resetTo(<HomeScreen />);
+      if (mounted.current) openHome('home');
     } catch (error) {
       debugLog(`Sign up error: ${String(error)}`);
       if (mounted.current) showMessage(signUpErrorText(error), { tone: 'error' });
@@ -137,7 +136,7 @@ export function SignUpScreen() {
         <CrossLinkRow
           question={tr(TEXTS.haveAccount, isSwahili)}
           link={tr(TEXTS.signIn, isSwahili)}
-          onClick={() => navigator.push(<LoginScreen />)}
+          onClick={() => open('login')}
         />
       </AuthForm>
     </AuthPage>

@@ -9,10 +9,10 @@ import { ApiService } from '../../core/services/api-service';
 import type { LanguageCode } from '../i18n/language';
 import { type TextTable, tr } from '../i18n/texts';
 import { OnboardingHeader } from '../shell/HeaderBar';
-import { useNavigator } from '../shell/navigator';
+import { useOpenRoute } from '../shell/routes';
 import { InlineNotice } from '../ui/InlineNotice';
 import { PAGE_MAX_WIDTH, palette } from '../ui/theme';
-import { LoginScreen, preloadOnboarding, SignUpScreen } from './lazy-onboarding';
+import { preloadOnboarding } from './lazy-onboarding';
 
 const TEXTS = {
   headline: ['Transcribe Swahili\nAudio with AI.', 'Badili Sauti ya Kiswahili\nKuwa Maandishi.'],
@@ -96,7 +96,7 @@ function SoundWaveCard() {
 
 /** The signed-out user's first screen: one page that leads to sign-up or sign-in. */
 export function WelcomeScreen() {
-  const navigator = useNavigator();
+  const open = useOpenRoute();
   // Onboarding screens always open in English and never store the choice.
   const [isSwahili, setIsSwahili] = useState(false);
   const api = ApiService.instance;
@@ -151,7 +151,7 @@ export function WelcomeScreen() {
             disableElevation
             endIcon={<ArrowForwardIcon />}
             onPointerDown={preloadOnboarding}
-            onClick={() => navigator.push(<SignUpScreen />)}
+            onClick={() => open('signUp')}
             sx={{
               mt: 3,
               minHeight: 56,
@@ -169,7 +169,7 @@ export function WelcomeScreen() {
             fullWidth
             variant="outlined"
             onPointerDown={preloadOnboarding}
-            onClick={() => navigator.push(<LoginScreen />)}
+            onClick={() => open('login')}
             sx={{
               mt: 1.5,
               minHeight: 56,

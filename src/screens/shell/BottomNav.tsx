@@ -12,9 +12,9 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { useCallback } from 'react';
 import { type TextPair, tr } from '../i18n/texts';
 import { palette } from '../ui/theme';
-import { buildMainScreen, type MainScreenIndex } from './main-screens';
 import { BOTTOM_CONTROLS } from './message-bar-placement';
 import { useNavigator } from './navigator';
+import { buildRoute, MAIN_ROUTES, type MainScreenIndex } from './routes';
 
 interface NavItem {
   label: TextPair;
@@ -83,7 +83,8 @@ export function useNavTap(current: MainScreenIndex): (index: number) => void {
   return useCallback(
     (index: number) => {
       if (index === current) return;
-      const element = buildMainScreen(index);
+      const name = MAIN_ROUTES[index];
+      const element = name === undefined ? null : buildRoute(name);
       if (element) navigator.replace(element);
     },
     [navigator, current],

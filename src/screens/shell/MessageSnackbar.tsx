@@ -3,20 +3,10 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { palette } from '../ui/theme';
-import { MESSAGE_BACKGROUND, type MessageTone } from './message-bar';
-
-export interface MessageSnackbarProps {
-  text: string;
-  tone: MessageTone;
-  open: boolean;
-  /** Distance from the viewport's bottom, in px: above the screen's bottom controls. */
-  bottom: number;
-  /** Called when the bar is dismissed (Escape); the provider hides it on time itself. */
-  onClose: () => void;
-}
+import { MESSAGE_BACKGROUND, type MessageBarLookProps } from './message-look';
 
 /** One transient bar at the bottom of the screen. */
-export function MessageSnackbar({ text, tone, open, bottom, onClose }: MessageSnackbarProps) {
+export function MessageSnackbar({ text, tone, open, bottom, onClose }: MessageBarLookProps) {
   return (
     <Snackbar
       open={open}

@@ -3,11 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Logo } from '../ui/Logo';
 import { BottomNav, useNavTap } from './BottomNav';
-import { clearMainScreensForTests, type MainScreenIndex, registerMainScreen } from './main-screens';
 import { MESSAGE_MS, MessageBarProvider, useMessageBar } from './message-bar';
 import { NavigatorProvider } from './navigator';
+import { clearRoutesForTests, type MainScreenIndex, registerRoute } from './routes';
 
-afterEach(() => clearMainScreensForTests());
+afterEach(() => clearRoutesForTests());
 
 describe('Logo', () => {
   it('shows the microphone badge in place of an image that fails to load', () => {
@@ -32,11 +32,11 @@ function MainPage({ index, name }: { index: MainScreenIndex; name: string }) {
 describe('bottom navigation', () => {
   it('replaces the screen with a fresh target, ignores its own item and unregistered targets', async () => {
     let built = 0;
-    registerMainScreen(0, () => {
+    registerRoute('home', () => {
       built++;
       return <MainPage index={0} name="home" />;
     });
-    registerMainScreen(3, () => <MainPage index={3} name="settings" />);
+    registerRoute('settings', () => <MainPage index={3} name="settings" />);
     render(<NavigatorProvider root={<MainPage index={0} name="home" />} />);
 
     await userEvent.click(screen.getByRole('button', { name: 'Home' }));

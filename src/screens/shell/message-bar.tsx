@@ -11,10 +11,10 @@ import {
   useState,
 } from 'react';
 import { palette } from '../ui/theme';
-import type { MessageSnackbarProps } from './MessageSnackbar';
 import { useMessageBarBottom } from './message-bar-placement';
+import { MESSAGE_BACKGROUND, type MessageBarLookProps, type MessageTone } from './message-look';
 
-export type MessageTone = 'error' | 'accent' | 'default';
+export type { MessageTone };
 
 export interface MessageOptions {
   tone?: MessageTone;
@@ -30,19 +30,12 @@ interface Message {
 
 const MessageBarContext = createContext<ShowMessage | null>(null);
 
-type Bar = ComponentType<MessageSnackbarProps>;
+type Bar = ComponentType<MessageBarLookProps>;
 
 /** How long a message stays up. It hides on time, also while a pointer rests on it or the window is away. */
 export const MESSAGE_MS = 4000;
 /** The bar's code is fetched this long after the app starts, when the first screen has settled. */
 const PRELOAD_AFTER_MS = 2000;
-
-/** The bar's colour by the message's tone (the Snackbar and the plain bar alike). */
-export const MESSAGE_BACKGROUND: Record<MessageTone, string> = {
-  error: palette.error,
-  accent: palette.accent,
-  default: palette.ink,
-};
 
 const PLAIN_BAR: CSSProperties = {
   position: 'fixed',
@@ -63,7 +56,7 @@ const PLAIN_BAR: CSSProperties = {
  * The bar drawn without the toolkit's code, for when that code cannot be loaded (the device went offline
  * before it was fetched): the message still shows, in the same place and for the same time.
  */
-function PlainMessageBar({ text, tone, open, bottom }: MessageSnackbarProps) {
+function PlainMessageBar({ text, tone, open, bottom }: MessageBarLookProps) {
   if (!open) return null;
   return (
     <div

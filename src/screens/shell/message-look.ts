@@ -1,0 +1,22 @@
+// What the message bar's two drawings (the lazily loaded Snackbar and the plain fallback bar) share:
+// the tones, their colours and what a drawing is given.
+import { palette } from '../ui/theme';
+
+export type MessageTone = 'error' | 'accent' | 'default';
+
+/** The bar's colour by the message's tone (the Snackbar and the plain bar alike). */
+export const MESSAGE_BACKGROUND: Record<MessageTone, string> = {
+  error: palette.error,
+  accent: palette.accent,
+  default: palette.ink,
+};
+
+export interface MessageBarLookProps {
+  text: string;
+  tone: MessageTone;
+  open: boolean;
+  /** Distance from the viewport's bottom, in px: above the screen's bottom controls. */
+  bottom: number;
+  /** Called when the bar is dismissed (Escape); the provider hides it on time itself. */
+  onClose: () => void;
+}
