@@ -20,8 +20,8 @@
 //   the audio the recorder captured, for comparison with what the stand-in received.
 import { type LiveSocketConstructor, startLiveTranscription } from '../src/core/client/live-session';
 import { AudioRecordingService } from '../src/core/services/audio-recording-service';
-import { WAV_HEADER_BYTES } from '../src/platform/recorder';
 import { platform } from '../src/platform/registry';
+import { WAV_HEADER_BYTES } from '../src/platform/wav';
 import {
   defaultRecordingDeps,
   RecordingController,

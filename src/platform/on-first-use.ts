@@ -50,7 +50,7 @@ export const recorderOnFirstUse: Recorder = onFirstUse(
 );
 
 export const tempFilesOnFirstUse: TempFiles = onFirstUse(
-  () => import('./temp-files').then((m) => m.webTempFiles),
+  () => import('./temp-files-opfs').then((m) => m.webTempFiles),
   { directory: true, create: true, open: true, list: true, exists: true, delete: true, getFile: true },
 );
 

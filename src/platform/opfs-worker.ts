@@ -2,7 +2,7 @@
 // file in the folder "tmp" of the Origin Private File System. Such a handle writes straight into the
 // file, so what a write wrote stays there if the page is reloaded or killed a moment later, and flush
 // asks the device to keep it. Requests run one at a time, in the order they arrive.
-import type { FileWorkerReply, FileWorkerRequest } from './temp-files';
+import type { FileWorkerReply, FileWorkerRequest } from './temp-files-opfs';
 
 const FOLDER = 'tmp';
 

@@ -2,8 +2,9 @@
 // microphone track or on the worklet node must be gone once the run has ended, or each recording screen
 // opened and closed leaves listeners (and the run they hold) behind.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebRecorder, fakeWakeLock, type RecordSettings } from './recorder';
-import { FakeTempFiles } from './temp-files';
+import { createWebRecorder, type RecordSettings } from './recorder';
+import { FakeTempFiles } from './temp-files-memory';
+import { fakeWakeLock } from './wake-lock';
 
 /** An event target that knows how many listeners it holds. */
 class CountingTarget extends EventTarget {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { wavHeader } from './recorder';
-import { FakeTempFiles, tempFileName } from './temp-files';
+import { tempFileName } from './temp-files';
+import { FakeTempFiles } from './temp-files-memory';
+import { wavHeader } from './wav';
 
 describe('temporary file paths', () => {
   it.each([

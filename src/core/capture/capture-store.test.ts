@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeDeviceStore } from '../../platform/device-store';
 import { LocalLocks } from '../../platform/page-guards';
-import { wavHeader } from '../../platform/recorder';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { FakeTempFiles } from '../../platform/temp-files';
+import { FakeTempFiles } from '../../platform/temp-files-memory';
+import { wavHeader } from '../../platform/wav';
 import { CaptureStore, captureLockName, repairedWavLayout } from './capture-store';
 
 let files: FakeTempFiles;

@@ -5,9 +5,10 @@
 //
 // Work on one recording (writing it, sending it) holds the lock "capture:<id>", shared by every tab of
 // the app, so a recording still being written in another tab is never taken for an unfinished one.
-import { WAV_HEADER_BYTES, wavHeader } from '../../platform/recorder';
+
 import { platform } from '../../platform/registry';
 import { tempFileName } from '../../platform/temp-files';
+import { WAV_HEADER_BYTES, wavHeader } from '../../platform/wav';
 import { ChangeNotifier } from '../../shared/change-notifier';
 import { debugLog } from '../../shared/log';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeDeviceStore } from '../../platform/device-store';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { FakeTempFiles } from '../../platform/temp-files';
+import { FakeTempFiles } from '../../platform/temp-files-memory';
 import { CaptureStore } from './capture-store';
 import { IMPORT_COPY_LIMIT_BYTES, keepImportedFile } from './import-capture';
 import { RETRY_DELAYS_MS } from './upload-queue';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeRecorder } from '../../platform/recorder';
+import { FakeRecorder } from '../../platform/fake-recorder';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { FakeTempFiles } from '../../platform/temp-files';
+import { FakeTempFiles } from '../../platform/temp-files-memory';
 import { AppException } from '../../shared/app-exception';
 import { AudioRecordingService, PCM_STREAM_SETTINGS, WAV_FILE_SETTINGS } from './audio-recording-service';
 

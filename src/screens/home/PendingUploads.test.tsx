@@ -7,7 +7,7 @@ import { FakeConnectivity } from '../../platform/connectivity';
 import { FakeDeviceStore } from '../../platform/device-store';
 import { FakeLeaveGuard, LocalLocks } from '../../platform/page-guards';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { FakeTempFiles } from '../../platform/temp-files';
+import { FakeTempFiles } from '../../platform/temp-files-memory';
 import { MessageBarProvider } from '../shell/message-bar';
 import { PendingUploads } from './PendingUploads';
 

@@ -27,8 +27,8 @@ import {
   RECORDING_BYTES_PER_SECOND,
 } from '../../core/capture/capture-store';
 import { type SendOutcome, UploadQueue } from '../../core/capture/upload-queue';
-import { WAV_HEADER_BYTES } from '../../platform/recorder';
 import { platform } from '../../platform/registry';
+import { WAV_HEADER_BYTES } from '../../platform/wav';
 import { type TextPair, tr } from '../i18n/texts';
 import type { MessageTone } from '../shell/message-bar';
 import { type LinkState, LiveLink } from './live-link';

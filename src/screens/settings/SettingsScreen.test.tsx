@@ -13,7 +13,7 @@ import { LocalLocks } from '../../platform/page-guards';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { fakeSecretBox } from '../../platform/secrets';
-import { FakeTempFiles } from '../../platform/temp-files';
+import { FakeTempFiles } from '../../platform/temp-files-memory';
 import { LANG_KEY } from '../i18n/language';
 import { MessageBarProvider } from '../shell/message-bar';
 import { NavigatorProvider } from '../shell/navigator';
