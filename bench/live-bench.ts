@@ -22,11 +22,8 @@ import { type LiveSocketConstructor, startLiveTranscription } from '../src/core/
 import { AudioRecordingService } from '../src/core/services/audio-recording-service';
 import { platform } from '../src/platform/registry';
 import { WAV_HEADER_BYTES } from '../src/platform/wav';
-import {
-  defaultRecordingDeps,
-  RecordingController,
-  type RecordingHost,
-} from '../src/screens/record/recording-controller';
+import { RecordingController } from '../src/screens/record/recording-controller';
+import { defaultRecordingDeps, type RecordingHost } from '../src/screens/record/recording-state';
 import stampWorkletUrl from './worklet-stamp.js?worker&url';
 
 const CHUNK_BYTES = 3200;

@@ -12,7 +12,7 @@ import { FakePreferences } from '../src/platform/preferences';
 import { installPlatform } from '../src/platform/registry';
 import { fakeSecretBox } from '../src/platform/secrets';
 import { LiveRecordingScreen } from '../src/screens/record/LiveRecordingScreen';
-import { defaultRecordingDeps } from '../src/screens/record/recording-controller';
+import { defaultRecordingDeps } from '../src/screens/record/recording-state';
 import { MessageBarProvider } from '../src/screens/shell/message-bar';
 import { NavigatorProvider } from '../src/screens/shell/navigator';
 import { talvenkaTheme } from '../src/screens/ui/theme';

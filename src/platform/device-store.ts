@@ -87,10 +87,14 @@ export function createIndexedDbStore(factory: () => IDBFactory = () => indexedDB
 
 export const webDeviceStore: DeviceStore = createIndexedDbStore();
 
-/** In memory, for tests; `failing` makes every call reject with it. */
+/**
+ * In memory, for tests; `failing` makes every call reject with it, `failPuts` only the writes (a full
+ * disk: reads and deletes still work).
+ */
 export class FakeDeviceStore implements DeviceStore {
   readonly stores = new Map<DeviceStoreName, Map<string, unknown>>(STORES.map((name) => [name, new Map()]));
   failing: Error | null = null;
+  failPuts: Error | null = null;
 
   private check(): void {
     if (this.failing) throw this.failing;
@@ -104,6 +108,7 @@ export class FakeDeviceStore implements DeviceStore {
 
   async put<T>(store: DeviceStoreName, key: string, value: T): Promise<void> {
     this.check();
+    if (this.failPuts) throw this.failPuts;
     this.stores.get(store)?.set(key, structuredClone(value));
   }
 

@@ -15,6 +15,7 @@ import {
 } from './on-first-use';
 import { type LeaveGuard, type Locks, webLeaveGuard, webLocks } from './page-guards';
 import { type PdfBuilder, webPdfBuilder } from './pdf-builder';
+import { type PersistentStorage, webPersistentStorage } from './persistent-storage';
 import { type Preferences, webPreferences } from './preferences';
 import type { Recorder } from './recorder';
 import { type SecretBox, webSecretBox } from './secrets';
@@ -34,6 +35,8 @@ export interface Platform {
   /** Records kept between visits: recordings waiting to be sent, the last data shown. */
   deviceStore: DeviceStore;
   connectivity: Connectivity;
+  /** Whether the browser keeps the app's storage under pressure, and asking it to. */
+  persistentStorage: PersistentStorage;
   leaveGuard: LeaveGuard;
   locks: Locks;
   mediaDuration: MediaDuration;
@@ -58,6 +61,7 @@ function webPlatform(): Platform {
     filePicker: filePickerOnFirstUse,
     deviceStore: webDeviceStore,
     connectivity: webConnectivity,
+    persistentStorage: webPersistentStorage,
     leaveGuard: webLeaveGuard,
     locks: webLocks,
     mediaDuration: webMediaDuration,

@@ -28,21 +28,22 @@ class MemoryWriter implements TempFileWriter {
   constructor(
     readonly path: string,
     private readonly file: MemoryFile,
-    private readonly failure: () => Error | null,
+    /** The error a write that grows the file by `growth` bytes fails with, or null. */
+    private readonly failure: (growth: number) => Error | null,
   ) {}
 
   get size(): number {
     return this.file.length;
   }
 
-  private check(): void {
+  private check(growth: number): void {
     if (this.closed) throw new TypeError('The file is closed');
-    const failure = this.failure();
+    const failure = this.failure(growth);
     if (failure) throw failure;
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    this.check();
+    this.check(bytes.length);
     this.file.write(this.file.length, bytes);
   }
 
@@ -50,7 +51,7 @@ class MemoryWriter implements TempFileWriter {
     if (offset < 0 || offset + bytes.length > this.file.length) {
       throw new RangeError('writeAt only overwrites bytes already written');
     }
-    this.check();
+    this.check(0);
     this.file.write(offset, bytes);
   }
 
@@ -69,13 +70,25 @@ class MemoryWriter implements TempFileWriter {
 /**
  * Files in memory, for tests and for browsers without the Origin Private File System. Writes land at
  * once, as on the device. `failWrites`, when set, makes appends and patches fail with it (a full disk);
- * `failDelete` does the same for delete.
+ * `roomBytes`, when set, is the room all files together may take: an append beyond it fails as a full
+ * device does; `failDelete` makes delete fail.
  */
 export class FakeTempFiles implements TempFiles {
   private readonly store = new Map<string, MemoryFile>();
   failDelete: Error | null = null;
   failWrites: Error | null = null;
+  roomBytes: number | null = null;
   readonly deleted: string[] = [];
+
+  private writeFailure(growth: number): Error | null {
+    if (this.failWrites) return this.failWrites;
+    if (this.roomBytes === null || growth === 0) return null;
+    let used = 0;
+    for (const file of this.store.values()) used += file.length;
+    return used + growth > this.roomBytes
+      ? new DOMException('Not enough room on the device', 'QuotaExceededError')
+      : null;
+  }
 
   /** Every file's current bytes. */
   get files(): Map<string, Uint8Array> {
@@ -98,14 +111,14 @@ export class FakeTempFiles implements TempFiles {
     tempFileName(path);
     const file = new MemoryFile();
     this.store.set(path, file);
-    return new MemoryWriter(path, file, () => this.failWrites);
+    return new MemoryWriter(path, file, (growth) => this.writeFailure(growth));
   }
 
   async open(path: string): Promise<TempFileWriter> {
     const name = tempFileName(path);
     const file = this.store.get(path);
     if (!file) throw new DOMException(`No temporary file ${name}`, 'NotFoundError');
-    return new MemoryWriter(path, file, () => this.failWrites);
+    return new MemoryWriter(path, file, (growth) => this.writeFailure(growth));
   }
 
   async list(): Promise<string[]> {

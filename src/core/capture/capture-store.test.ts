@@ -4,7 +4,9 @@ import { LocalLocks } from '../../platform/page-guards';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeTempFiles } from '../../platform/temp-files-memory';
 import { wavHeader } from '../../platform/wav';
-import { CaptureStore, captureLockName, repairedWavLayout } from './capture-store';
+import { seedCapture } from '../../testing/capture-fixtures';
+import { captureLockName, repairedWavLayout } from './capture-record';
+import { CaptureStore } from './capture-store';
 
 let files: FakeTempFiles;
 let locks: LocalLocks;
@@ -78,8 +80,8 @@ describe('an unfinished recording found at start-up', () => {
     files.put('/tmp/imp_4.mp3', new Uint8Array(3));
     files.put('/tmp/rec_5.wav', wavHeader(0));
     await registered('/tmp/rec_1.wav');
-    await store.update((await registered('/tmp/rec_2.wav')).id, { state: 'uploading', queued: true });
-    await store.update((await registered('/tmp/rec_3.wav')).id, { state: 'sent' });
+    await seedCapture((await registered('/tmp/rec_2.wav')).id, { state: 'uploading', queued: true });
+    await seedCapture((await registered('/tmp/rec_3.wav')).id, { state: 'sent' });
     await registered('/tmp/imp_4.mp3', 'u1', 'import');
     await registered('/tmp/rec_5.wav', 'u2');
 

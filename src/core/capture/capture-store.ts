@@ -1,80 +1,46 @@
-// The recordings on the device: one record per recording (or imported file) in the device store, beside
-// its audio in the recording folder, from the moment it starts until the service has it. A record goes
-// recording → ready → uploading → sent; the audio file is deleted only once the record is "sent", and
-// the record after it. Records belong to the user who made them and are listed per user.
+// The recordings on the device: one record per recording (or kept import) in the device store, beside
+// its audio in the recording folder, from the moment it starts until the service has it. The store is
+// the only writer of a record: it applies the named transitions of transitions.ts, one at a time, and
+// refuses a step the table does not allow. The audio file is deleted only once the record is "sent" (or
+// the user gave it up), and the record after it. Records belong to the user who made them.
+//
+// A full device must not lose a recording or stop its upload (which needs no room on the device): a
+// change the device store refuses for lack of room is kept in memory, read back as if written, and
+// written as soon as the store takes it again (tried every few seconds and before every later write).
 //
 // Work on one recording (writing it, sending it) holds the lock "capture:<id>", shared by every tab of
 // the app, so a recording still being written in another tab is never taken for an unfinished one.
-
 import { platform } from '../../platform/registry';
 import { tempFileName } from '../../platform/temp-files';
 import { WAV_HEADER_BYTES, wavHeader } from '../../platform/wav';
 import { ChangeNotifier } from '../../shared/change-notifier';
 import { debugLog } from '../../shared/log';
-
-export type CaptureState = 'recording' | 'ready' | 'uploading' | 'sent';
-export type CaptureKind = 'recording' | 'import';
-
-/**
- * Why a ready capture waits for the user instead of being sent by itself: left unfinished (the page
- * died, or the screen was left, while it recorded), or too long for the minutes left this month.
- */
-export type WaitReason = 'unfinished' | 'quota';
-
-export interface CaptureRecord {
-  /** The audio file's name in the recording folder. */
-  id: string;
-  userId: string;
-  kind: CaptureKind;
-  /** The recording file's path. */
-  path: string;
-  /** The name registered with the service: a recording's "rec_<ms>.wav" made when it was finished, an import's own name. */
-  fileName: string | null;
-  mimeType: string;
-  /** When recording (or the import) started, in epoch milliseconds. */
-  startedAt: number;
-  /** Audio seconds so far; an import's as the browser measured it (0 when it could not). */
-  durationSeconds: number;
-  sizeBytes: number;
-  state: CaptureState;
-  /** The queue sends it by itself, retrying with back-off; otherwise it waits for the user. */
-  queued: boolean;
-  waitReason: WaitReason | null;
-  attempts: number;
-  /** Earliest time of the next try by the queue (epoch ms); null for "as soon as it can". */
-  nextAttemptAt: number | null;
-  /** The last failure's text, as shown. */
-  lastError: string | null;
-  /** "gs://bucket/path" once the bytes are in the store: only the registration is left then. */
-  gsPath: string | null;
-  transcriptionId: string | null;
-}
-
-/** PCM bytes per second of the app's recordings: 16 kHz, mono, 16-bit. */
-export const RECORDING_BYTES_PER_SECOND = 32000;
+import {
+  type CaptureKind,
+  type CaptureRecord,
+  captureLockName,
+  isStorageFull,
+  recordingLength,
+  repairedWavLayout,
+} from './capture-record';
+import {
+  applyTransition,
+  discard,
+  forget,
+  interrupted,
+  lost,
+  ready,
+  type Transition,
+  targetOf,
+} from './transitions';
 
 const STORE = 'captures';
 
-/** The lock of one capture's work. */
-export function captureLockName(id: string): string {
-  return `capture:${id}`;
-}
+/** How often writes kept in memory (the device was full) are tried again. */
+export const UNSAVED_RETRY_MS = 5000;
 
-/**
- * How a recording file of `fileLength` bytes is mended after the page died while writing it: the data
- * is whatever follows the 44-byte header, cut to whole 16-bit samples; a file shorter than a header
- * gets a header and no data.
- */
-export function repairedWavLayout(fileLength: number): { dataBytes: number; fileBytes: number } {
-  const data = Math.max(0, fileLength - WAV_HEADER_BYTES);
-  const dataBytes = data - (data % 2);
-  return { dataBytes, fileBytes: WAV_HEADER_BYTES + dataBytes };
-}
-
-/** Audio seconds of a recording file's data. */
-export function recordingSeconds(dataBytes: number): number {
-  return dataBytes / RECORDING_BYTES_PER_SECOND;
-}
+/** What the record of a lost recording says. */
+export const AUDIO_GONE = 'The audio file is no longer on this phone';
 
 export class CaptureStore extends ChangeNotifier {
   private static current: CaptureStore | null = null;
@@ -85,8 +51,16 @@ export class CaptureStore extends ChangeNotifier {
   }
 
   static resetForTests(): void {
+    CaptureStore.current?.stopRetrying();
     CaptureStore.current = null;
   }
+
+  // Records whose last change the device store refused for lack of room: they are what is true.
+  private readonly unsaved = new Map<string, CaptureRecord>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  // One change at a time: each reads the record as the one before left it.
+  private queue: Promise<unknown> = Promise.resolve();
+  private persistenceAsked = false;
 
   private constructor() {
     super();
@@ -96,18 +70,40 @@ export class CaptureStore extends ChangeNotifier {
     return platform().deviceStore;
   }
 
+  private exclusive<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(op);
+    this.queue = next.catch(() => {});
+    return next;
+  }
+
+  /** Changes the device store refused for lack of room and that are not written yet. */
+  get unsavedCount(): number {
+    return this.unsaved.size;
+  }
+
+  private async all(): Promise<CaptureRecord[]> {
+    const stored = await this.db.all<CaptureRecord>(STORE);
+    if (this.unsaved.size === 0) return stored;
+    const byId = new Map(stored.map((r) => [r.id, r]));
+    for (const [id, record] of this.unsaved) byId.set(id, record);
+    return [...byId.values()];
+  }
+
   /** Every record of `userId`, oldest first. */
   async list(userId: string): Promise<CaptureRecord[]> {
-    const all = await this.db.all<CaptureRecord>(STORE);
-    return all.filter((r) => r.userId === userId).sort((a, b) => a.startedAt - b.startedAt);
+    return (await this.all()).filter((r) => r.userId === userId).sort((a, b) => a.startedAt - b.startedAt);
   }
 
-  get(id: string): Promise<CaptureRecord | null> {
-    return this.db.get<CaptureRecord>(STORE, id);
+  async get(id: string): Promise<CaptureRecord | null> {
+    return this.unsaved.get(id) ?? (await this.db.get<CaptureRecord>(STORE, id));
   }
 
-  /** A new record for a recording or import that has just started: state "recording". */
-  async register(entry: {
+  /**
+   * A new record for a recording or import that is about to start: state "recording". It is written
+   * before the first byte of audio; when the device cannot take it (full), this rejects and nothing
+   * must start.
+   */
+  register(entry: {
     path: string;
     userId: string;
     kind: CaptureKind;
@@ -116,111 +112,202 @@ export class CaptureStore extends ChangeNotifier {
     fileName?: string | null;
     durationSeconds?: number;
   }): Promise<CaptureRecord> {
-    const record: CaptureRecord = {
-      id: tempFileName(entry.path),
-      userId: entry.userId,
-      kind: entry.kind,
-      path: entry.path,
-      fileName: entry.fileName ?? null,
-      mimeType: entry.mimeType,
-      startedAt: entry.startedAt,
-      durationSeconds: entry.durationSeconds ?? 0,
-      sizeBytes: 0,
-      state: 'recording',
-      queued: false,
-      waitReason: null,
-      attempts: 0,
-      nextAttemptAt: null,
-      lastError: null,
-      gsPath: null,
-      transcriptionId: null,
-    };
-    await this.db.put(STORE, record.id, record);
-    this.notifyListeners();
-    return record;
+    return this.exclusive(async () => {
+      const record: CaptureRecord = {
+        id: tempFileName(entry.path),
+        userId: entry.userId,
+        kind: entry.kind,
+        path: entry.path,
+        fileName: entry.fileName ?? null,
+        mimeType: entry.mimeType,
+        startedAt: entry.startedAt,
+        durationSeconds: entry.durationSeconds ?? 0,
+        sizeBytes: 0,
+        state: 'recording',
+        queued: false,
+        waitReason: null,
+        attempts: 0,
+        nextAttemptAt: null,
+        lastError: null,
+        gsPath: null,
+        transcriptionId: null,
+      };
+      await this.flush();
+      await this.db.put(STORE, record.id, record);
+      this.notifyListeners();
+      this.askForPersistence();
+      return record;
+    });
   }
 
-  /** Changes a record; null when it is gone. */
-  async update(id: string, change: Partial<Omit<CaptureRecord, 'id'>>): Promise<CaptureRecord | null> {
-    const record = await this.get(id);
-    if (!record) return null;
-    const next = { ...record, ...change };
-    await this.db.put(STORE, id, next);
-    this.notifyListeners();
+  /**
+   * Applies `transition` to the record `id`: the record as it is now, or null when it is gone (or was
+   * removed by the transition). Rejects with CaptureTransitionRefused when its state does not allow it.
+   */
+  apply(id: string, transition: Transition): Promise<CaptureRecord | null> {
+    return this.exclusive(async () => {
+      const record = await this.get(id);
+      if (!record) return null;
+      return this.applyTo(record, transition);
+    });
+  }
+
+  private async applyTo(record: CaptureRecord, transition: Transition): Promise<CaptureRecord | null> {
+    const next = applyTransition(record, transition);
+    if (targetOf(transition.name) === 'removed') {
+      await this.removeNow(record);
+      return null;
+    }
+    await this.write(next);
     return next;
   }
 
+  private async write(record: CaptureRecord): Promise<void> {
+    await this.flush();
+    try {
+      await this.db.put(STORE, record.id, record);
+      this.unsaved.delete(record.id);
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+      debugLog(`Recording ${record.id} kept in memory until the device has room: ${String(error)}`);
+      this.unsaved.set(record.id, record);
+      this.scheduleRetry();
+    }
+    this.notifyListeners();
+  }
+
+  /** Writes what was kept in memory, as far as the device takes it now. */
+  private async flush(): Promise<void> {
+    for (const [id, record] of [...this.unsaved]) {
+      try {
+        await this.db.put(STORE, id, record);
+        if (this.unsaved.get(id) === record) this.unsaved.delete(id);
+      } catch (error) {
+        if (!isStorageFull(error)) debugLog(`Error writing a kept recording: ${String(error)}`);
+        return;
+      }
+    }
+  }
+
+  /** Tries the writes kept in memory now (the timer does it every few seconds by itself). */
+  writeUnsaved(): Promise<void> {
+    return this.exclusive(() => this.flush());
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.writeUnsaved().then(() => {
+        if (this.unsaved.size > 0) this.scheduleRetry();
+      });
+    }, UNSAVED_RETRY_MS);
+  }
+
+  private stopRetrying(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** The first recording kept asks the browser to keep the app's storage (once per run). */
+  private askForPersistence(): void {
+    if (this.persistenceAsked) return;
+    this.persistenceAsked = true;
+    const storage = platform().persistentStorage;
+    void storage
+      .isPersisted()
+      .then((persisted) => (persisted ? true : storage.persist()))
+      .then((granted) => debugLog(`Persistent storage ${granted ? 'granted' : 'not granted'}`))
+      .catch(() => {});
+  }
+
   /** Deletes the audio file, then the record. A file that cannot be deleted keeps its record. */
-  async remove(id: string): Promise<void> {
-    const record = await this.get(id);
-    if (!record) return;
+  private async removeNow(record: CaptureRecord): Promise<void> {
     const files = platform().tempFiles;
     if (await files.exists(record.path)) await files.delete(record.path);
-    await this.db.delete(STORE, id);
+    this.unsaved.delete(record.id);
+    await this.db.delete(STORE, record.id);
     this.notifyListeners();
   }
 
   /**
-   * A finished (or interrupted) recording: its header is made to fit the data the file holds, and the
-   * record becomes "ready" with the real length. Used at the end of a recording whose writing failed and
-   * for recordings found unfinished. Returns the record as it is now.
+   * A recording whose writing ended without the recorder's own stop (the page died, or the writing
+   * failed): the header is made to fit the data the file holds, and the record becomes ready with the
+   * real length, waiting for the user. A file that is gone makes the record "lost" (or removes it when
+   * nothing had been recorded yet). Returns the record as it is now.
    */
-  async repairRecording(record: CaptureRecord): Promise<CaptureRecord | null> {
+  repairRecording(record: CaptureRecord): Promise<CaptureRecord | null> {
+    return this.exclusive(() => this.repairNow(record.id));
+  }
+
+  private async repairNow(id: string): Promise<CaptureRecord | null> {
+    const record = await this.get(id);
+    if (record?.state !== 'recording') return record;
     const files = platform().tempFiles;
     if (!(await files.exists(record.path))) {
-      await this.db.delete(STORE, record.id);
-      this.notifyListeners();
-      return null;
+      return record.durationSeconds > 0
+        ? this.applyTo(record, lost(AUDIO_GONE))
+        : this.applyTo(record, discard());
     }
     const writer = await files.open(record.path);
-    let dataBytes: number;
+    let fileBytes: number;
     try {
       const layout = repairedWavLayout(writer.size);
-      dataBytes = layout.dataBytes;
       if (writer.size < WAV_HEADER_BYTES) {
         await writer.truncate(0);
         await writer.append(wavHeader(0));
       } else {
         await writer.truncate(layout.fileBytes);
-        await writer.writeAt(0, wavHeader(dataBytes));
+        await writer.writeAt(0, wavHeader(layout.dataBytes));
       }
       await writer.flush();
+      fileBytes = layout.fileBytes;
     } finally {
       await writer.close();
     }
-    return this.update(record.id, {
-      state: 'ready',
-      durationSeconds: recordingSeconds(dataBytes),
-      sizeBytes: WAV_HEADER_BYTES + dataBytes,
-    });
+    const length = recordingLength(fileBytes);
+    return this.applyTo(
+      record,
+      ready({ sizeBytes: fileBytes, durationSeconds: length.seconds }, { waitReason: 'unfinished' }),
+    );
   }
 
   /**
    * Mends what an earlier visit left behind for `userId`: recordings still marked "recording" that no
-   * tab is writing get their header repaired and wait for the user ("unfinished"); uploads that were
-   * cut off are ready again; sent ones lose their file and record. Never fails: a record that cannot be
-   * mended is logged and left as it is.
+   * tab is writing are repaired and wait for the user ("unfinished"); uploads that were cut off are
+   * ready again; sent ones lose their file and record; one whose audio file is gone is "lost". Never
+   * fails: a record that cannot be mended is logged and left as it is.
    */
   async recover(userId: string): Promise<void> {
+    const files = platform().tempFiles;
     for (const record of await this.list(userId)) {
       try {
         if (record.state === 'sent') {
-          await this.remove(record.id);
+          await this.apply(record.id, forget());
           continue;
         }
-        if (record.state !== 'recording' && record.state !== 'uploading') continue;
+        if (record.state === 'lost') continue;
+        if (record.state === 'ready') {
+          if (!(await files.exists(record.path))) await this.apply(record.id, lost(AUDIO_GONE));
+          continue;
+        }
         const release = await platform().locks.tryHold(captureLockName(record.id));
         if (!release) continue; // another tab is writing or sending it
         try {
-          if (record.state === 'uploading') {
-            await this.update(record.id, { state: 'ready' });
-          } else if (record.kind === 'recording') {
-            const repaired = await this.repairRecording(record);
-            if (repaired) await this.update(record.id, { queued: false, waitReason: 'unfinished' });
-          } else {
-            // An import whose copy was cut off is no whole file: it goes.
-            await this.remove(record.id);
-          }
+          await this.exclusive(async () => {
+            const current = await this.get(record.id);
+            if (!current) return;
+            if (current.state === 'uploading') {
+              const mended = await this.applyTo(current, interrupted());
+              if (mended && !(await files.exists(mended.path))) await this.applyTo(mended, lost(AUDIO_GONE));
+            } else if (current.state === 'recording' && current.kind === 'recording') {
+              await this.repairNow(current.id);
+            } else if (current.state === 'recording') {
+              // An import whose copy was cut off is no whole file: it goes (the original is still where
+              // the user picked it).
+              await this.applyTo(current, discard());
+            }
+          });
         } finally {
           release();
         }
@@ -235,12 +322,14 @@ export class CaptureStore extends ChangeNotifier {
    * no record names (left by an older version of the app, or by a failed delete). Recordings of other
    * users who used this device stay.
    */
-  async purge(userId: string): Promise<void> {
-    const all = await this.db.all<CaptureRecord>(STORE);
-    for (const record of all) if (record.userId === userId) await this.remove(record.id);
-    const named = new Set(all.filter((r) => r.userId !== userId).map((r) => r.path));
-    const files = platform().tempFiles;
-    for (const path of await files.list()) if (!named.has(path)) await files.delete(path);
-    this.notifyListeners();
+  purge(userId: string): Promise<void> {
+    return this.exclusive(async () => {
+      const all = await this.all();
+      for (const record of all) if (record.userId === userId) await this.removeNow(record);
+      const named = new Set(all.filter((r) => r.userId !== userId).map((r) => r.path));
+      const files = platform().tempFiles;
+      for (const path of await files.list()) if (!named.has(path)) await files.delete(path);
+      this.notifyListeners();
+    });
   }
 }

@@ -5,6 +5,7 @@ import { FakeLeaveGuard, LocalLocks } from '../../platform/page-guards';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeTempFiles } from '../../platform/temp-files-memory';
 import { wavHeader } from '../../platform/wav';
+import { seedCapture } from '../../testing/capture-fixtures';
 import { TalvenkaApiException, TalvenkaQuotaException } from '../client/exceptions';
 import { Transcription } from '../client/models';
 import { CaptureStore } from './capture-store';
@@ -91,7 +92,7 @@ async function recording(path = PATH, durationSeconds = 60) {
     mimeType: 'audio/wav',
     startedAt: 1,
   });
-  return (await store.update(record.id, { state: 'ready', durationSeconds, fileName: 'rec_555.wav' }))!;
+  return (await seedCapture(record.id, { state: 'ready', durationSeconds, fileName: 'rec_555.wav' }))!;
 }
 
 beforeEach(async () => {
@@ -157,7 +158,7 @@ describe('sending a recording', () => {
 
   it('names a recording that has no name yet when it is first sent, and keeps the name for later tries', async () => {
     const record = await recording();
-    await store.update(record.id, { fileName: null });
+    await seedCapture(record.id, { fileName: null });
     uploadResult = async () => {
       throw new TypeError('Failed to fetch');
     };
@@ -280,9 +281,9 @@ describe('the queue across visits', () => {
   it('at start it mends what was left and sends what was queued', async () => {
     queue.stop();
     const cutOff = await recording('/tmp/rec_1.wav');
-    await store.update(cutOff.id, { state: 'uploading', queued: true });
+    await seedCapture(cutOff.id, { state: 'uploading', queued: true });
     const unfinished = await recording('/tmp/rec_2.wav');
-    await store.update(unfinished.id, { state: 'recording' });
+    await seedCapture(unfinished.id, { state: 'recording' });
     UploadQueue.resetForTests();
     await UploadQueue.instance.start(USER);
     await settle();

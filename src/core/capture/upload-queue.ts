@@ -1,5 +1,7 @@
 // Sends the recordings of the capture store to the service, one at a time: the file's bytes to the
-// cloud store, then the confirm-upload registration, exactly as a direct upload does. A recording the
+// cloud store, then the confirm-upload registration, exactly as a direct upload does. The queue is a
+// scheduler: it decides what is tried when, and moves each record on only through the store's named
+// transitions. A recording the
 // user asked to send stays queued until the service has it: a failed try is retried with back-off, at
 // once when the browser is online again, at the next start of the app and when the user taps retry.
 // A recording that clearly needs more minutes than the last profile has left is not sent (it would
@@ -9,7 +11,9 @@ import { ChangeNotifier } from '../../shared/change-notifier';
 import { debugLog } from '../../shared/log';
 import { TalvenkaApiException, TalvenkaAuthException, TalvenkaQuotaException } from '../client/exceptions';
 import type { Transcription } from '../client/models';
-import { type CaptureRecord, CaptureStore, captureLockName } from './capture-store';
+import { type CaptureRecord, captureLockName, recordingFileName } from './capture-record';
+import { AUDIO_GONE, CaptureStore } from './capture-store';
+import { discard, failed, forget, holdForQuota, lost, queue, sent, stored, uploading } from './transitions';
 
 /** Waits between failed tries of a queued recording: the n-th failure waits the n-th entry (the last repeats). */
 export const RETRY_DELAYS_MS: readonly number[] = [10_000, 30_000, 60_000, 120_000, 300_000, 600_000];
@@ -31,7 +35,9 @@ export function clearlyExceedsQuota(seconds: number, remainingMinutes: number | 
 export type SendOutcome =
   | { kind: 'sent'; transcription: Transcription }
   /** Kept on the device: offline, failed (retried later), too long for the minutes left, or busy elsewhere. */
-  | { kind: 'waiting'; reason: 'offline' | 'failed' | 'quota' | 'busy'; error?: unknown };
+  | { kind: 'waiting'; reason: 'offline' | 'failed' | 'quota' | 'busy'; error?: unknown }
+  /** Its audio file is gone from the device: it can never be sent (the record says so until removed). */
+  | { kind: 'lost' };
 
 /** One recording as home lists it. */
 export interface PendingItem {
@@ -57,11 +63,6 @@ export interface UploadQueueDeps {
   now(): number;
   /** Calls `fn` after `ms`; returns the cancel. */
   after(ms: number, fn: () => void): () => void;
-}
-
-/** The name a finished recording is registered under: "rec_" + the clock in milliseconds + ".wav". */
-export function recordingFileName(nowMillis: number): string {
-  return `rec_${Math.trunc(nowMillis)}.wav`;
 }
 
 function isQuotaRefusal(error: unknown): boolean {
@@ -122,7 +123,7 @@ export class UploadQueue extends ChangeNotifier {
     return CaptureStore.instance;
   }
 
-  /** The signed-in user's recordings waiting for the service, oldest first. */
+  /** The signed-in user's recordings waiting for the service (and lost ones, until removed), oldest first. */
   readonly getSnapshot = (): readonly PendingItem[] => this.items;
 
   /** How many recordings this queue has sent since the app started (a list of jobs may be stale). */
@@ -183,7 +184,9 @@ export class UploadQueue extends ChangeNotifier {
   }
 
   private setItems(): void {
-    const shown = this.records.filter((r) => r.state === 'ready' || r.state === 'uploading');
+    const shown = this.records.filter(
+      (r) => r.state === 'ready' || r.state === 'uploading' || r.state === 'lost',
+    );
     this.items =
       shown.length === 0
         ? EMPTY
@@ -196,7 +199,11 @@ export class UploadQueue extends ChangeNotifier {
    * happens it stays until the service has it. `onProgress` follows this try's upload.
    */
   async send(id: string, onProgress?: (fraction: number) => void): Promise<SendOutcome> {
-    const record = await this.store.update(id, { state: 'ready', queued: true, waitReason: null });
+    const found = await this.store.get(id);
+    if (!found) throw new Error(`No recording ${id}`);
+    if (found.state === 'lost') return { kind: 'lost' };
+    if (found.state === 'uploading') return { kind: 'waiting', reason: 'busy' };
+    const record = await this.store.apply(id, queue(recordingFileName(this.deps.now())));
     if (!record) throw new Error(`No recording ${id}`);
     return this.attempt(record, onProgress);
   }
@@ -213,7 +220,7 @@ export class UploadQueue extends ChangeNotifier {
     const release = await platform().locks.tryHold(captureLockName(id));
     if (!release) return false;
     try {
-      await this.store.remove(id);
+      await this.store.apply(id, discard());
       return true;
     } finally {
       release();
@@ -233,7 +240,7 @@ export class UploadQueue extends ChangeNotifier {
     const releasePage = platform().leaveGuard.hold();
     try {
       if (clearlyExceedsQuota(record.durationSeconds, this.deps.remainingMinutes())) {
-        await this.store.update(id, { queued: false, waitReason: 'quota' });
+        await this.store.apply(id, holdForQuota());
         return { kind: 'waiting', reason: 'quota' };
       }
       return await this.upload(record, onProgress);
@@ -250,12 +257,7 @@ export class UploadQueue extends ChangeNotifier {
   private async upload(record: CaptureRecord, onProgress?: (fraction: number) => void): Promise<SendOutcome> {
     const { id } = record;
     const fileName = record.fileName ?? recordingFileName(this.deps.now());
-    let current = await this.store.update(id, {
-      state: 'uploading',
-      fileName,
-      attempts: record.attempts + 1,
-      nextAttemptAt: null,
-    });
+    let current = await this.store.apply(id, uploading(fileName));
     if (!current) throw new Error(`No recording ${id}`);
     try {
       let gsPath = current.gsPath;
@@ -274,13 +276,13 @@ export class UploadQueue extends ChangeNotifier {
           },
           current.userId,
         );
-        current = (await this.store.update(id, { gsPath, sizeBytes: fileSize })) ?? current;
+        current = (await this.store.apply(id, stored(gsPath, fileSize))) ?? current;
       }
       const transcription = await this.deps.confirm(gsPath, fileName, fileSize, current.mimeType);
-      await this.store.update(id, { state: 'sent', transcriptionId: transcription.id, lastError: null });
+      await this.store.apply(id, sent(transcription.id));
       this.sent += 1;
       try {
-        await this.store.remove(id);
+        await this.store.apply(id, forget());
       } catch (error) {
         // Sent, so nothing is lost: the next start deletes it.
         debugLog(`Error deleting a sent recording: ${String(error)}`);
@@ -288,25 +290,31 @@ export class UploadQueue extends ChangeNotifier {
       return { kind: 'sent', transcription };
     } catch (error) {
       debugLog(`Error uploading recording: ${String(error)}`);
-      const latest = (await this.store.get(id)) ?? current;
-      const gsPath = keepsUploadedObject(error) ? latest.gsPath : null;
+      // A file that is gone is never retried: the record says what was lost.
+      if (!(await this.audioStillThere(current.path))) {
+        await this.store.apply(id, lost(AUDIO_GONE));
+        return { kind: 'lost' };
+      }
+      const keepObject = keepsUploadedObject(error);
       if (isQuotaRefusal(error)) {
-        await this.store.update(id, {
-          state: 'ready',
-          queued: false,
-          waitReason: 'quota',
-          lastError: String(error),
-          gsPath,
-        });
+        await this.store.apply(id, holdForQuota(String(error), keepObject));
         return { kind: 'waiting', reason: 'quota', error };
       }
-      await this.store.update(id, {
-        state: 'ready',
-        lastError: String(error),
-        nextAttemptAt: this.deps.now() + retryDelayMs(latest.attempts),
-        gsPath,
-      });
+      const latest = (await this.store.get(id)) ?? current;
+      await this.store.apply(
+        id,
+        failed(String(error), this.deps.now() + retryDelayMs(latest.attempts), keepObject),
+      );
       return { kind: 'waiting', reason: 'failed', error };
+    }
+  }
+
+  /** Whether the file at `path` is still on the device (a failure to tell counts as yes). */
+  private async audioStillThere(path: string): Promise<boolean> {
+    try {
+      return await platform().tempFiles.exists(path);
+    } catch {
+      return true;
     }
   }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CaptureRecord } from '../../core/capture/capture-record';
 import { CaptureStore } from '../../core/capture/capture-store';
 import { UploadQueue } from '../../core/capture/upload-queue';
 import { Transcription } from '../../core/client/models';
@@ -8,6 +9,7 @@ import { FakeDeviceStore } from '../../platform/device-store';
 import { FakeLeaveGuard, LocalLocks } from '../../platform/page-guards';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeTempFiles } from '../../platform/temp-files-memory';
+import { seedCapture } from '../../testing/capture-fixtures';
 import { MessageBarProvider } from '../shell/message-bar';
 import { PendingUploads } from './PendingUploads';
 
@@ -47,7 +49,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function recording(id: string, change: Parameters<CaptureStore['update']>[1]) {
+async function recording(id: string, change: Partial<CaptureRecord>) {
   const path = `/tmp/${id}`;
   files.put(path, new Uint8Array(44));
   const record = await CaptureStore.instance.register({
@@ -57,7 +59,7 @@ async function recording(id: string, change: Parameters<CaptureStore['update']>[
     mimeType: 'audio/wav',
     startedAt: new Date(2026, 0, 5, 10, 0).getTime(),
   });
-  await CaptureStore.instance.update(record.id, { state: 'ready', durationSeconds: 75, ...change });
+  await seedCapture(record.id, { state: 'ready', durationSeconds: 75, ...change });
 }
 
 async function show() {

@@ -15,8 +15,8 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
+import type { CaptureRecord } from '../../core/capture/capture-record';
 import { uploadQueue } from '../../core/capture/capture-session';
-import type { CaptureRecord } from '../../core/capture/capture-store';
 import type { PendingItem, SendOutcome } from '../../core/capture/upload-queue';
 import { debugLog } from '../../shared/log';
 import { type TextTable, tr } from '../i18n/texts';
@@ -35,6 +35,15 @@ export const PENDING_TEXTS = {
   retrying: ['Upload failed, will try again', 'Imeshindwa kupakia, itajaribu tena'],
   unfinished: ['Unfinished recording, saved', 'Rekodi haikukamilika, imehifadhiwa'],
   quota: ['Needs more minutes', 'Inahitaji dakika zaidi'],
+  lost: [
+    'The audio is no longer on this phone and cannot be sent',
+    'Sauti haipo tena kwenye simu hii na haiwezi kutumwa',
+  ],
+  lostMessage: [
+    'The audio of this recording is no longer on this phone, so it cannot be sent.',
+    'Sauti ya rekodi hii haipo tena kwenye simu hii, kwa hiyo haiwezi kutumwa.',
+  ],
+  remove: ['Remove', 'Ondoa'],
   send: ['Send now', 'Tuma sasa'],
   discard: ['Discard', 'Futa'],
   discardTitle: ['Discard this recording?', 'Futa rekodi hii?'],
@@ -77,6 +86,7 @@ export function stateText(item: PendingItem, online: boolean, isSwahili: boolean
       ? t(PENDING_TEXTS.uploading)
       : `${t(PENDING_TEXTS.uploading)} ${Math.trunc(progress * 100)}%`;
   }
+  if (record.state === 'lost') return t(PENDING_TEXTS.lost);
   if (record.waitReason === 'quota') return t(PENDING_TEXTS.quota);
   if (record.waitReason === 'unfinished') return t(PENDING_TEXTS.unfinished);
   if (!online) return t(PENDING_TEXTS.offline);
@@ -115,6 +125,7 @@ function PendingList({ items, isSwahili, discarding, setDiscarding }: PendingLis
 
   const report = (outcome: SendOutcome) => {
     if (outcome.kind === 'sent') showMessage(t(PENDING_TEXTS.sent), { tone: 'accent' });
+    else if (outcome.kind === 'lost') showMessage(t(PENDING_TEXTS.lostMessage), { tone: 'error' });
     else if (outcome.reason === 'offline') showMessage(t(PENDING_TEXTS.offlineMessage));
     else if (outcome.reason === 'quota') showMessage(t(PENDING_TEXTS.quotaMessage), { tone: 'error' });
     else if (outcome.reason === 'failed') {
@@ -143,6 +154,7 @@ function PendingList({ items, isSwahili, discarding, setDiscarding }: PendingLis
         {items.map((item) => {
           const { record } = item;
           const uploading = record.state === 'uploading';
+          const lost = record.state === 'lost';
           return (
             <Box
               key={record.id}
@@ -175,31 +187,33 @@ function PendingList({ items, isSwahili, discarding, setDiscarding }: PendingLis
                     sx={{
                       fontSize: 12,
                       fontWeight: 600,
-                      color: record.waitReason ? palette.error : palette.accent,
+                      color: record.waitReason || lost ? palette.error : palette.accent,
                     }}
                   >
                     {stateText(item, online, isSwahili)}
                   </Typography>
                 </Box>
-                <Button
-                  size="small"
-                  variant="outlined"
-                  disabled={uploading}
-                  onClick={() => send(record)}
-                  sx={{
-                    ...tapTargetSx(),
-                    color: palette.accent,
-                    borderColor: palette.accent,
-                    borderRadius: '10px',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {t(PENDING_TEXTS.send)}
-                </Button>
+                {!lost && (
+                  <Button
+                    size="small"
+                    variant="outlined"
+                    disabled={uploading}
+                    onClick={() => send(record)}
+                    sx={{
+                      ...tapTargetSx(),
+                      color: palette.accent,
+                      borderColor: palette.accent,
+                      borderRadius: '10px',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {t(PENDING_TEXTS.send)}
+                  </Button>
+                )}
                 <IconButton
-                  aria-label={t(PENDING_TEXTS.discard)}
+                  aria-label={t(lost ? PENDING_TEXTS.remove : PENDING_TEXTS.discard)}
                   disabled={uploading}
-                  onClick={() => setDiscarding(record)}
+                  onClick={() => (lost ? void queue.discard(record.id) : setDiscarding(record))}
                   sx={{ color: palette.error }}
                 >
                   <DeleteOutlined fontSize="small" />

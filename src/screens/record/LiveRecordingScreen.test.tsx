@@ -21,7 +21,7 @@ import { NavigatorProvider, useNavigator } from '../shell/navigator';
 import { clearRoutesForTests, registerRoute } from '../shell/routes';
 import { LiveRecordingScreen } from './LiveRecordingScreen';
 import { RECONNECT_DELAYS_MS } from './live-link';
-import { defaultRecordingDeps, type RecordingDeps } from './recording-controller';
+import { defaultRecordingDeps, type RecordingDeps } from './recording-state';
 
 interface PendingUpload {
   args: { fileName: string; fileSize: number; mimeType: string; userId: string };

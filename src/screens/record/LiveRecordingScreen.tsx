@@ -40,7 +40,8 @@ import { useFollowEnd } from '../ui/use-follow-end';
 import { usePageVisible } from '../ui/use-page-visible';
 import { LiveResultDialog } from './LiveResultDialog';
 import { formatDuration, shownLiveText, RECORD_TEXTS as T } from './record-logic';
-import { defaultRecordingDeps, type RecordingDeps, useRecordingController } from './recording-controller';
+import { useRecordingController } from './recording-controller';
+import { defaultRecordingDeps, type RecordingDeps } from './recording-state';
 import { UploadingBatchBox } from './UploadingBatchBox';
 
 // The halo: scale 1 + 0.12·v and opacity 0.3 − 0.2·v, v running 0 → 1 in one second and back.

@@ -44,6 +44,16 @@ export const RECORD_TEXTS = {
     'Phone storage is full: the recording stopped. What was recorded is saved.',
     'Hifadhi ya simu imejaa: kurekodi kumesimama. Kilichorekodiwa kimehifadhiwa.',
   ],
+  storageFullStart: [
+    'Phone storage is full: the recording cannot start. Free some space and try again.',
+    'Hifadhi ya simu imejaa: kurekodi hakuwezi kuanza. Futa baadhi ya vitu kisha ujaribu tena.',
+  ],
+  startFailed: ['The recording could not start: ', 'Kurekodi hakukuweza kuanza: '],
+  phoneFull: ['Phone storage is full', 'Hifadhi ya simu imejaa'],
+  audioLost: [
+    'The audio of this recording is no longer on this phone, so it cannot be sent.',
+    'Sauti ya rekodi hii haipo tena kwenye simu hii, kwa hiyo haiwezi kutumwa.',
+  ],
   storageFullLive: [
     'Phone storage is full: this recording is no longer saved on the phone.',
     'Hifadhi ya simu imejaa: rekodi hii haihifadhiwi tena kwenye simu.',
@@ -141,4 +151,4 @@ export function uploadPercentText(progress: number): string {
   return `${Math.trunc(progress * 100)}%`;
 }
 
-export { recordingFileName } from '../../core/capture/upload-queue';
+export { recordingFileName } from '../../core/capture/capture-record';

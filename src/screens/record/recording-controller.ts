@@ -1,181 +1,56 @@
 // The live recording screen's state and operations, outside React so that the recorder's chunk callback
-// and the clock read the current values (pause, the session's closed flag) at the moment they run.
-// The screen renders the controller's snapshot and hands it what it needs of the UI (messages,
-// navigation, the language) through a small host object.
+// and the clock read the current values (pause, the live run of the moment) when they run. The screen
+// renders the controller's snapshot and hands it what it needs of the UI through a small host object.
 //
-// Every recording, in either mode, is a WAV file on the device with a record in the capture store from
-// its first byte: "Done & Process" hands a Transcribe After recording to the upload queue, which keeps it
-// until the service has it; a live run keeps its WAV until the text has been shown, so a connection
-// that cannot be restored still leaves a recording that can be sent. Leaving the screen any other way
-// than by discarding keeps the recording, waiting on home.
+// Every recording, in either mode, is a WAV file on the device whose record is written before its first
+// byte (core/capture's RecordingCapture): "Done & Process" hands a Transcribe After recording to the
+// upload queue, which keeps it until the service has it; a live run keeps its WAV until the text has
+// been shown, so a connection that cannot be restored still leaves a recording that can be sent.
+// Leaving the screen any other way than by discarding keeps the recording, waiting on home.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { TalvenkaLiveSession } from '../../core/client/live-session';
-import type { Transcription } from '../../core/client/models';
-import { ApiService, readStoredToken, readStoredUserId } from '../../core/services/api-service';
-import {
-  AudioRecordingService,
-  type FileRecordingOptions,
-} from '../../core/services/audio-recording-service';
+import { isStorageFull } from '../../core/capture/capture-record';
+import { RecordingCapture } from '../../core/capture/recording-capture';
+import type { SendOutcome } from '../../core/capture/upload-queue';
+import type { FileRecordingOptions } from '../../core/services/audio-recording-service';
 import { AppException } from '../../shared/app-exception';
 import { ChangeNotifier } from '../../shared/change-notifier';
 import { debugLog } from '../../shared/log';
-import '../../core/capture/capture-session';
-import {
-  type CaptureRecord,
-  CaptureStore,
-  captureLockName,
-  RECORDING_BYTES_PER_SECOND,
-} from '../../core/capture/capture-store';
-import { type SendOutcome, UploadQueue } from '../../core/capture/upload-queue';
-import { platform } from '../../platform/registry';
-import { WAV_HEADER_BYTES } from '../../platform/wav';
 import { type TextPair, tr } from '../i18n/texts';
-import type { MessageTone } from '../shell/message-bar';
-import { type LinkState, LiveLink } from './live-link';
+import type { LinkState } from './live-link';
+import { LiveRun } from './live-run';
 import {
-  applyLiveEvent,
-  capLiveEventText,
   completionText,
   EMPTY_LIVE_TEXT,
   LIVE_START_ERROR_PREFIX,
-  type LiveText,
   RECORD_TEXTS,
   recordingFileName,
   UPLOAD_FAILED_PREFIX,
 } from './record-logic';
+import {
+  defaultRecordingDeps,
+  INITIAL_SNAPSHOT,
+  type RecordingDeps,
+  type RecordingHost,
+  type RecordingService,
+  type RecordingSnapshot,
+} from './recording-state';
 
 const CLOCK_TICK_MS = 1000;
 const INITIAL_UPLOAD_PROGRESS = 0.05;
-const WAV_MIME_TYPE = 'audio/wav';
 /** Discarding a recording longer than this asks first. */
 export const CONFIRM_DISCARD_SECONDS = 5;
-/** The record's length follows the clock every this many seconds. */
-const RECORD_UPDATE_SECONDS = 5;
-
-/** What asked to discard the recording, waiting for the user's answer. */
-export type DiscardRequest = { kind: 'cancel' } | { kind: 'switch'; live: boolean };
-
-/** What the screen shows; a new object after every change. */
-export interface RecordingSnapshot {
-  readonly isLiveMode: boolean;
-  readonly isRecording: boolean;
-  readonly isPaused: boolean;
-  readonly elapsedSeconds: number;
-  readonly liveText: LiveText;
-  readonly isUploading: boolean;
-  readonly uploadProgress: number;
-  /** The text of the open "Live Session Complete" dialog; null while no dialog is open. */
-  readonly completedText: string | null;
-  /** The live connection, in Live Stream mode. */
-  readonly liveState: LinkState | null;
-  /** Part of the live run was not transcribed: the dialog offers to send the recording. */
-  readonly offerSend: boolean;
-  /** A discard waiting for the user's answer ("Discard this recording?"). */
-  readonly confirmDiscard: DiscardRequest | null;
-}
-
-const INITIAL_SNAPSHOT: RecordingSnapshot = {
-  isLiveMode: true,
-  isRecording: false,
-  isPaused: false,
-  elapsedSeconds: 0,
-  liveText: EMPTY_LIVE_TEXT,
-  isUploading: false,
-  uploadProgress: 0,
-  completedText: null,
-  liveState: null,
-  offerSend: false,
-  confirmDiscard: null,
-};
-
-/** The part of the recording service the screen uses. */
-export type RecordingService = Pick<
-  AudioRecordingService,
-  'hasPermission' | 'startPcmStream' | 'startFileRecording' | 'pause' | 'resume' | 'stop' | 'cancel'
->;
-
-/** The outside world of the screen; each has a default on the app's own services. */
-export interface RecordingDeps {
-  recorder: () => RecordingService;
-  readToken: () => Promise<string | null>;
-  readUserId: () => Promise<string | null>;
-  openLiveSession: (token: string) => TalvenkaLiveSession;
-  /** The recordings on the device and the queue that sends them. */
-  captures: () => CaptureStore;
-  queue: () => UploadQueue;
-  refreshProfile: () => Promise<unknown>;
-  now: () => number;
-  /** Calls `tick` every `periodMs` until the returned function is called. */
-  every: (periodMs: number, tick: () => void) => () => void;
-  /** Calls `fn` once after `ms`; returns the cancel. */
-  after: (ms: number, fn: () => void) => () => void;
-  /** Calls `apply` before the next frame is drawn, unless the returned function is called first. */
-  nextFrame: (apply: () => void) => () => void;
-}
-
-export const defaultRecordingDeps: RecordingDeps = {
-  recorder: () => AudioRecordingService.instance,
-  readToken: readStoredToken,
-  readUserId: readStoredUserId,
-  openLiveSession: (token) => ApiService.instance.client.startLiveTranscription(token),
-  captures: () => CaptureStore.instance,
-  queue: () => UploadQueue.instance,
-  refreshProfile: () => ApiService.instance.refreshProfile(),
-  now: () => Date.now(),
-  every: (periodMs, tick) => {
-    const timer = setInterval(tick, periodMs);
-    return () => clearInterval(timer);
-  },
-  after: (ms, fn) => {
-    const timer = setTimeout(fn, ms);
-    return () => clearTimeout(timer);
-  },
-  nextFrame: (apply) => {
-    const frame = requestAnimationFrame(apply);
-    return () => cancelAnimationFrame(frame);
-  },
-};
-
-/** What the controller needs of the screen. Every call is made only while the screen is shown. */
-export interface RecordingHost {
-  isSwahili(): boolean;
-  showMessage(text: string, tone: MessageTone): void;
-  /** Closes the recording screen. */
-  pop(): void;
-  /** Swaps the recording screen for the detail screen of the new job. */
-  openDetail(transcription: Transcription): void;
-}
-
-function errorText(error: unknown): string {
-  return String(error);
-}
-
-/** The recording being written: its record and the locks held while it is written. */
-interface CurrentCapture {
-  readonly id: string;
-  readonly path: string;
-  /** Releases the recording's lock and the page's leave guard. */
-  readonly release: () => void;
-}
 
 export class RecordingController extends ChangeNotifier {
   private state: RecordingSnapshot = INITIAL_SNAPSHOT;
-  private shown = false;
   private cancelClock: (() => void) | null = null;
-  private link: LiveLink | null = null;
-  // The live text as the events have made it, ahead of the shown one: a burst of events is shown once
-  // per frame, not once per event.
-  private liveText: LiveText = EMPTY_LIVE_TEXT;
-  private cancelLiveFrame: (() => void) | null = null;
-  private capture: CurrentCapture | null = null;
-  // A finished recording the screen still decides about (the live dialog is open).
-  private finished: { id: string; path: string } | null = null;
-  private writeFailed = false;
+  private live: LiveRun | null = null;
+  // The recording being written, and a finished live recording whose dialog is open.
+  private capture: RecordingCapture | null = null;
+  private finished: RecordingCapture | null = null;
+  private storageFull = false;
   // The start of the current recording while it runs (microphone, file, record).
-  private starting: Promise<void> | null = null;
-  // A "Done & Process" that has not yet reached its upload view or dialog: a second tap meanwhile
-  // would find the recording already stopping and close the screen under the running completion.
-  private completing = false;
+  private startRun: Promise<void> | null = null;
+  private opened = false;
 
   constructor(
     private readonly host: RecordingHost,
@@ -186,8 +61,12 @@ export class RecordingController extends ChangeNotifier {
 
   readonly getSnapshot = (): RecordingSnapshot => this.state;
 
+  get isShown(): boolean {
+    return this.state.session !== 'closed';
+  }
+
   private update(change: Partial<RecordingSnapshot>): void {
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.state = { ...this.state, ...change };
     this.notifyListeners();
   }
@@ -200,80 +79,60 @@ export class RecordingController extends ChangeNotifier {
     return tr(pair, this.host.isSwahili());
   }
 
+  private say(pair: TextPair, tone: 'error' | 'accent' | 'default' = 'error'): void {
+    if (this.isShown) this.host.showMessage(this.text(pair), tone);
+  }
+
   // ---- opening and closing ----
 
-  /** The screen opened: start a recording in the current mode. */
+  /** The screen opened (again, after a close, when React mounts it twice): start a recording. */
   open(): void {
-    if (this.shown) return;
-    this.shown = true;
-    this.beginSession();
+    if (this.opened && this.isShown) return;
+    this.opened = true;
+    this.state = { ...this.state, session: 'starting' };
+    void this.startSession();
   }
 
   /**
-   * The screen closed. The clock, the subscription and the live session end without waiting; the
-   * recorder is stopped, not cancelled, so a file being written stays on the device.
+   * The screen closed. The clock and the live run end without waiting; the recorder is stopped, not
+   * cancelled, so a file being written stays on the device and waits on home.
    */
   close(): void {
-    if (!this.shown) return;
-    this.shown = false;
+    if (!this.isShown) return;
+    this.state = { ...this.state, session: 'closed' };
     this.cancelTimer();
-    this.cancelLiveFrame?.();
-    this.cancelLiveFrame = null;
-    void this.link?.close();
-    const capture = this.capture;
-    this.capture = null;
-    const finished = this.finished;
+    void this.live?.close();
+    const left = [this.takeCapture(), this.finished];
     this.finished = null;
     void this.recorder
       .stop()
-      .catch((error: unknown) => debugLog(`Error stopping recording: ${errorText(error)}`))
+      .catch((error: unknown) => debugLog(`Error stopping recording: ${String(error)}`))
       .then(async () => {
-        // Neither sent nor discarded: the recording waits on home for the user to decide.
-        const id = capture?.id ?? finished?.id;
-        if (id) await this.keepUnfinished(id);
-        capture?.release();
+        for (const capture of left) {
+          await capture?.keepUnfinished();
+          capture?.release();
+        }
       });
   }
 
-  private async keepUnfinished(id: string): Promise<void> {
-    try {
-      const captures = this.deps.captures();
-      const record = await captures.get(id);
-      if (!record || record.state === 'uploading' || record.state === 'sent' || record.queued) return;
-      const repaired = record.state === 'recording' ? await captures.repairRecording(record) : record;
-      if (repaired) await captures.update(id, { state: 'ready', waitReason: 'unfinished', queued: false });
-    } catch (error) {
-      debugLog(`Error keeping the recording: ${errorText(error)}`);
-    }
-  }
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
   // ---- starting ----
-
-  private beginSession(): void {
-    void this.startSession();
-  }
 
   private async startSession(): Promise<void> {
     let granted: boolean;
     try {
       granted = await this.recorder.hasPermission();
     } catch (error) {
-      debugLog(`Error checking microphone permission: ${errorText(error)}`);
+      debugLog(`Error checking microphone permission: ${String(error)}`);
       granted = false;
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     if (!granted) {
-      this.host.showMessage(this.text(RECORD_TEXTS.permissionRequired), 'error');
+      this.update({ session: 'idle' });
+      this.say(RECORD_TEXTS.permissionRequired);
       return;
     }
-    this.cancelLiveFrame?.();
-    this.cancelLiveFrame = null;
-    this.liveText = EMPTY_LIVE_TEXT;
     this.update({
+      session: 'recording',
       isRecording: true,
       isPaused: false,
       elapsedSeconds: 0,
@@ -281,40 +140,26 @@ export class RecordingController extends ChangeNotifier {
       offerSend: false,
       confirmDiscard: null,
     });
-    this.writeFailed = false;
+    this.storageFull = false;
     this.startTimer();
     // A discard or mode switch meanwhile waits for this start to settle first.
     const run = this.state.isLiveMode ? this.startLiveStreaming() : this.startBatchRecording();
-    this.starting = run;
+    this.startRun = run;
     await run;
-    if (this.starting === run) this.starting = null;
+    if (this.startRun === run) this.startRun = null;
   }
 
   /**
-   * How the WAV file of a recording is started: its record is registered (and its lock taken) before
-   * the first byte is written, and the page asks before it is left while it records.
+   * How the WAV file of a recording is started: its record is written (and its lock taken) before the
+   * first byte; when it cannot be written, the recording does not start. Without a stored user id the
+   * recording is registered when it is finished instead.
    */
   private async fileOptions(): Promise<FileRecordingOptions> {
     const userId = await this.deps.readUserId().catch(() => null);
     return {
       onStarting: async (path) => {
         if (userId === null || userId === '') return;
-        try {
-          const record = await this.register(path, userId);
-          const unlock = (await platform().locks.tryHold(captureLockName(record.id))) ?? (() => {});
-          const unguard = platform().leaveGuard.hold();
-          this.capture = {
-            id: record.id,
-            path,
-            release: () => {
-              unlock();
-              unguard();
-            },
-          };
-        } catch (error) {
-          // The recording goes on; without a record it is found only by its screen.
-          debugLog(`Error registering the recording: ${errorText(error)}`);
-        }
+        this.capture = await RecordingCapture.begin(path, userId, this.deps.now());
       },
       onWriteFailure: (error) => this.onWriteFailure(error),
     };
@@ -325,101 +170,81 @@ export class RecordingController extends ChangeNotifier {
     try {
       const token = await this.deps.readToken();
       if (token === null) throw new AppException('No auth token found');
-      if (!this.shown) return;
-      const link = new LiveLink({
-        open: async () => this.deps.openLiveSession((await this.deps.readToken()) ?? token),
-        onEvent: (event) => {
-          if (this.link === link) this.onLiveEvent(event);
+      if (!this.isShown) return;
+      const run = new LiveRun(
+        {
+          open: async () => this.deps.openLiveSession((await this.deps.readToken()) ?? token),
+          now: this.deps.now,
+          after: this.deps.after,
+          nextFrame: this.deps.nextFrame,
         },
-        onState: (state, code) => {
-          if (this.link === link) this.onLinkState(state, code);
+        {
+          showText: (liveText) => {
+            if (this.live === run) this.update({ liveText });
+          },
+          linkChanged: (state, previous) => {
+            if (this.live === run) this.onLinkState(state, previous);
+          },
         },
-        now: this.deps.now,
-        after: this.deps.after,
-      });
-      this.link = link;
-      this.update({ liveState: 'connecting' });
-      await link.start();
+      );
+      this.live = run;
+      await run.start();
       const options = await this.fileOptions();
-      if (!this.shown) return;
+      if (!this.isShown) return;
       try {
-        await this.recorder.startPcmStream((chunk) => this.onChunk(link, chunk), {
+        await this.recorder.startPcmStream((chunk) => this.onChunk(run, chunk), {
           ...options,
           keepFile: true,
         });
       } catch (error) {
-        if (!this.capture) throw error;
         // The copy on the phone could not be started (no room, say): live goes on without it.
-        debugLog(`Error starting the live recording's file: ${errorText(error)}`);
-        const capture = this.takeCapture();
-        capture?.release();
-        if (capture)
-          await this.deps
-            .captures()
-            .remove(capture.id)
-            .catch(() => {});
-        await this.recorder.startPcmStream((chunk) => this.onChunk(link, chunk));
+        debugLog(`Error starting the live recording's file: ${String(error)}`);
+        await this.takeCapture()?.discard();
+        if (isStorageFull(error)) this.say(RECORD_TEXTS.storageFullLive);
+        await this.recorder.startPcmStream((chunk) => this.onChunk(run, chunk));
       }
       // Closed while the microphone was opening: nothing is to keep running for a screen that is gone.
-      if (!this.shown) await this.stopForClosedScreen();
+      if (!this.isShown) await this.stopForClosedScreen();
     } catch (error) {
-      debugLog(`Error starting live stream: ${errorText(error)}`);
-      if (this.shown) this.host.showMessage(LIVE_START_ERROR_PREFIX + errorText(error), 'default');
+      debugLog(`Error starting live stream: ${String(error)}`);
+      if (this.isShown) this.host.showMessage(LIVE_START_ERROR_PREFIX + String(error), 'default');
     }
   }
 
-  /** Chunks go out one by one as they come, only to the link of this run and never while paused. */
-  private onChunk(link: LiveLink, chunk: Uint8Array): void {
-    if (this.link !== link || this.state.isPaused) return;
-    debugLog(`Sending PCM chunk: ${chunk.length} bytes`);
-    link.send(chunk);
-  }
-
-  private onLiveEvent(event: { text: string; isFinal: boolean }): void {
-    if (!this.shown) return;
-    const capped = capLiveEventText(event.text);
-    if (capped.dropped > 0) {
-      debugLog(`Live transcript text cut to ${capped.text.length} characters; ${capped.dropped} dropped`);
-    }
-    const next = applyLiveEvent(this.liveText, { text: capped.text, isFinal: event.isFinal });
-    if (next.added !== null) debugLog(`final transcript: ${next.added}`);
-    this.liveText = { finalTranscript: next.finalTranscript, interimText: next.interimText };
-    this.cancelLiveFrame ??= this.deps.nextFrame(() => {
-      this.cancelLiveFrame = null;
-      this.update({ liveText: this.liveText });
-    });
+  /** Chunks go out one by one as they come, only to the run of this moment and never while paused. */
+  private onChunk(run: LiveRun, chunk: Uint8Array): void {
+    if (this.live !== run || this.state.isPaused) return;
+    run.send(chunk);
   }
 
   /** The connection dropped, came back or was refused: said at once, in the screen's language. */
-  private onLinkState(state: LinkState, closeCode: number | null): void {
-    if (!this.shown) return;
-    const previous = this.state.liveState;
+  private onLinkState(state: LinkState, previous: LinkState | null): void {
+    if (!this.isShown) return;
     this.update({ liveState: state });
-    if (state === 'reconnecting' && previous !== 'reconnecting') {
-      debugLog(`Live connection lost (close code ${closeCode ?? 'none'})`);
-      // The interim text of a connection that died will never be made final: it is kept as it is.
-      const kept = applyLiveEvent(this.liveText, { text: this.liveText.interimText, isFinal: true });
-      this.liveText = { finalTranscript: kept.finalTranscript, interimText: '' };
-      this.update({ liveText: this.liveText });
-      this.host.showMessage(this.text(RECORD_TEXTS.liveLost), 'error');
-    } else if (state === 'refused') {
-      this.host.showMessage(this.text(RECORD_TEXTS.liveRefused), 'error');
-    } else if (state === 'live' && previous === 'reconnecting') {
-      this.host.showMessage(this.text(RECORD_TEXTS.liveBack), 'accent');
-    }
+    if (state === 'reconnecting' && previous !== 'reconnecting') this.say(RECORD_TEXTS.liveLost);
+    else if (state === 'refused') this.say(RECORD_TEXTS.liveRefused);
+    else if (state === 'live' && previous === 'reconnecting') this.say(RECORD_TEXTS.liveBack, 'accent');
   }
 
+  /**
+   * A Transcribe After recording that cannot start says so at once and shows no running clock: nothing
+   * is being recorded, and "Done & Process" then closes the screen.
+   */
   private async startBatchRecording(): Promise<void> {
     try {
       const options = await this.fileOptions();
-      if (!this.shown) return;
+      if (!this.isShown) return;
       await this.recorder.startFileRecording(options);
       // Closed while the microphone was opening: stop it; the recording waits on home like any left one.
-      if (!this.shown) await this.stopForClosedScreen();
+      if (!this.isShown) await this.stopForClosedScreen();
     } catch (error) {
-      debugLog(`Error starting file recording: ${errorText(error)}`);
-      this.capture?.release();
-      this.capture = null;
+      debugLog(`Error starting file recording: ${String(error)}`);
+      await this.takeCapture()?.discard();
+      if (!this.isShown) return;
+      this.cancelTimer();
+      this.update({ session: 'idle', isRecording: false });
+      if (isStorageFull(error)) this.say(RECORD_TEXTS.storageFullStart);
+      else this.host.showMessage(`${this.text(RECORD_TEXTS.startFailed)}${String(error)}`, 'error');
     }
   }
 
@@ -427,7 +252,7 @@ export class RecordingController extends ChangeNotifier {
   private async stopForClosedScreen(): Promise<void> {
     await this.recorder.stop();
     const capture = this.takeCapture();
-    if (capture) await this.keepUnfinished(capture.id);
+    await capture?.keepUnfinished();
     capture?.release();
   }
 
@@ -436,14 +261,14 @@ export class RecordingController extends ChangeNotifier {
    * like any finished one. A live run goes on streaming; only its copy on the phone stops.
    */
   private onWriteFailure(error: unknown): void {
-    if (!this.shown || this.writeFailed) return;
-    this.writeFailed = true;
-    debugLog(`Recording stopped, storage full: ${errorText(error)}`);
+    if (!this.isShown || this.storageFull) return;
+    this.storageFull = true;
+    debugLog(`Recording stopped, storage full: ${String(error)}`);
     if (this.state.isLiveMode) {
-      this.host.showMessage(this.text(RECORD_TEXTS.storageFullLive), 'error');
+      this.say(RECORD_TEXTS.storageFullLive);
       return;
     }
-    this.host.showMessage(this.text(RECORD_TEXTS.storageFull), 'error');
+    this.say(RECORD_TEXTS.storageFull);
     void this.stopAndComplete();
   }
 
@@ -452,16 +277,9 @@ export class RecordingController extends ChangeNotifier {
   private startTimer(): void {
     this.cancelTimer();
     this.cancelClock = this.deps.every(CLOCK_TICK_MS, () => {
-      if (this.state.isRecording && !this.state.isPaused) {
-        this.update({ elapsedSeconds: this.state.elapsedSeconds + 1 });
-        const capture = this.capture;
-        if (capture && this.state.elapsedSeconds % RECORD_UPDATE_SECONDS === 0) {
-          this.deps
-            .captures()
-            .update(capture.id, { durationSeconds: this.state.elapsedSeconds })
-            .catch((error: unknown) => debugLog(`Error updating the recording: ${errorText(error)}`));
-        }
-      }
+      if (!this.state.isRecording || this.state.isPaused) return;
+      this.update({ elapsedSeconds: this.state.elapsedSeconds + 1 });
+      this.capture?.grew(this.state.elapsedSeconds);
     });
   }
 
@@ -493,16 +311,16 @@ export class RecordingController extends ChangeNotifier {
    * when more than a few seconds would be lost.
    */
   async switchMode(live: boolean, confirmed = false): Promise<void> {
-    if (live === this.state.isLiveMode || !this.shown) return;
+    if (live === this.state.isLiveMode || !this.isShown) return;
     if (!confirmed && this.discardNeedsAnswer()) {
       this.update({ confirmDiscard: { kind: 'switch', live } });
       return;
     }
     this.cancelTimer();
     await this.discardCurrent();
-    if (!this.shown) return;
-    this.update({ isLiveMode: live, liveState: null });
-    this.beginSession();
+    if (!this.isShown) return;
+    this.update({ isLiveMode: live, liveState: null, session: 'starting' });
+    void this.startSession();
   }
 
   /**
@@ -510,22 +328,15 @@ export class RecordingController extends ChangeNotifier {
    * finishing belongs to the completion: it is left alone.
    */
   private async discardCurrent(): Promise<void> {
-    if (this.completing) return;
+    if (this.state.completion !== null) return;
     // A recording still starting is let finish starting, so that all of it is found and deleted.
-    await this.starting;
-    const capture = this.capture;
-    this.capture = null;
+    await this.startRun;
+    const capture = this.takeCapture();
     await this.recorder.cancel().catch((error: unknown) => {
-      debugLog(`Error cancelling recording: ${errorText(error)}`);
+      debugLog(`Error cancelling recording: ${String(error)}`);
     });
     await this.endLiveRun();
-    if (capture) {
-      capture.release();
-      await this.deps
-        .captures()
-        .remove(capture.id)
-        .catch((error: unknown) => debugLog(`Error deleting the recording: ${errorText(error)}`));
-    }
+    await capture?.discard();
   }
 
   async togglePause(): Promise<void> {
@@ -539,7 +350,7 @@ export class RecordingController extends ChangeNotifier {
         this.update({ isPaused: true });
       }
     } catch (error) {
-      debugLog(`Error pausing or resuming the recording: ${errorText(error)}`);
+      debugLog(`Error pausing or resuming the recording: ${String(error)}`);
     }
   }
 
@@ -555,80 +366,89 @@ export class RecordingController extends ChangeNotifier {
     }
     this.cancelTimer();
     await this.discardCurrent();
-    if (this.shown) this.host.pop();
+    if (this.isShown) this.host.pop();
   }
 
   private async endLiveRun(): Promise<void> {
-    const link = this.link;
-    this.link = null;
-    await link?.close();
+    const run = this.live;
+    this.live = null;
+    await run?.close();
+  }
+
+  /**
+   * The current recording, taken over (by a completion or a discard) before anything is awaited, so a
+   * recording started meanwhile, after a mode switch, is never mistaken for it.
+   */
+  private takeCapture(): RecordingCapture | null {
+    const capture = this.capture;
+    this.capture = null;
+    return capture;
   }
 
   // ---- completion ----
 
   /** "Done & Process": the live result in a dialog, or the upload of the WAV file. */
   async stopAndComplete(): Promise<void> {
-    if (this.state.isUploading || this.completing) return;
-    this.completing = true;
+    if (this.state.completion !== null) return;
+    this.update({ completion: 'stopping' });
     this.cancelTimer();
     try {
       if (this.state.isLiveMode) await this.completeLive();
       else await this.completeBatch();
     } finally {
-      this.completing = false;
+      if (this.state.completion === 'stopping' || this.state.completion === 'uploading') {
+        this.update({ completion: null });
+      }
     }
   }
 
   /** Stops the microphone and the live link; the live run's recording, when it has one. */
-  private async stopLiveRun(): Promise<{ capture: CurrentCapture | null; path: string | null }> {
+  private async stopLiveRun(): Promise<{ capture: RecordingCapture | null; path: string | null }> {
     const capture = this.takeCapture();
     const path = await this.recorder.stop().catch((error: unknown) => {
-      debugLog(`Error stopping recording: ${errorText(error)}`);
+      debugLog(`Error stopping recording: ${String(error)}`);
       return null;
     });
     capture?.release();
     await this.endLiveRun();
-    this.update({ isRecording: false });
+    this.update({ isRecording: false, session: 'idle' });
     return { capture, path };
   }
 
   private async completeLive(): Promise<void> {
-    const delivered = this.link?.fullyDelivered ?? true;
+    const run = this.live;
+    const delivered = run?.fullyDelivered ?? true;
+    const liveText = run?.text ?? this.state.liveText;
     const { capture, path } = await this.stopLiveRun();
     if (capture && path !== null) {
-      this.finished = { id: capture.id, path };
+      this.finished = capture;
       // Until the dialog is answered it is nobody's to send: found after a crash, it waits for the user.
-      // Written with the ready state in one update, so no crash can leave it ready without that mark.
-      await this.markReady(capture.id, { waitReason: 'unfinished', queued: false });
+      await capture.finished({ send: false });
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.update({
-      completedText: completionText(this.liveText),
+      completion: 'result',
+      completedText: completionText(liveText),
       offerSend: !delivered && this.finished !== null,
     });
   }
 
   /** "Done" in the dialog: the dialog closes, then the screen; the live run's WAV is no longer needed. */
   finishDialog(): void {
-    this.update({ completedText: null, offerSend: false });
+    this.update({ completion: null, completedText: null, offerSend: false });
     const finished = this.finished;
     this.finished = null;
-    if (finished) {
-      this.deps
-        .captures()
-        .remove(finished.id)
-        .catch((error: unknown) => debugLog(`Error deleting the recording: ${errorText(error)}`));
-    }
-    if (this.shown) this.host.pop();
+    void finished?.discard();
+    if (this.isShown) this.host.pop();
   }
 
   /** "Send recording" in the dialog: the live run's WAV goes the Transcribe After road. */
   async sendFinishedLive(): Promise<void> {
     const finished = this.finished;
     this.finished = null;
-    this.update({ completedText: null, offerSend: false });
-    if (finished) await this.sendRecording(finished.id);
-    else if (this.shown) this.host.pop();
+    this.update({ completion: finished ? 'stopping' : null, completedText: null, offerSend: false });
+    if (finished) await this.sendRecording(finished);
+    else if (this.isShown) this.host.pop();
   }
 
   /**
@@ -636,47 +456,16 @@ export class RecordingController extends ChangeNotifier {
    * Transcribe After job instead, so nothing said after the drop is lost.
    */
   async sendLiveAsRecording(): Promise<void> {
-    if (this.completing || this.state.isUploading) return;
-    this.completing = true;
+    if (this.state.completion !== null) return;
+    this.update({ completion: 'stopping' });
     this.cancelTimer();
     try {
       const { capture, path } = await this.stopLiveRun();
-      if (capture && path !== null) await this.sendRecording(capture.id);
-      else if (this.shown) this.host.pop();
+      if (capture && path !== null) await this.sendRecording(capture);
+      else if (this.isShown) this.host.pop();
     } finally {
-      this.completing = false;
+      if (this.state.completion !== 'result') this.update({ completion: null });
     }
-  }
-
-  /**
-   * The current recording, taken over by a completion before anything is awaited (so a recording
-   * started meanwhile, after a mode switch, is never mistaken for it). `release` lets its lock and the
-   * page guard go once the recorder has stopped.
-   */
-  private takeCapture(): CurrentCapture | null {
-    const capture = this.capture;
-    this.capture = null;
-    return capture;
-  }
-
-  /** A stopped recording is ready: its length and size are read from the file; `extra` is written with them. */
-  private async markReady(id: string, extra: Partial<Omit<CaptureRecord, 'id'>> = {}): Promise<void> {
-    const captures = this.deps.captures();
-    const record = await captures.get(id);
-    if (!record) return;
-    let size = record.sizeBytes;
-    try {
-      size = (await platform().tempFiles.getFile(record.path)).size;
-    } catch (error) {
-      debugLog(`Error reading the recording: ${errorText(error)}`);
-    }
-    const dataBytes = Math.max(0, size - WAV_HEADER_BYTES);
-    await captures.update(id, {
-      state: 'ready',
-      sizeBytes: size,
-      durationSeconds: dataBytes / RECORDING_BYTES_PER_SECOND,
-      ...extra,
-    });
   }
 
   private async completeBatch(): Promise<void> {
@@ -685,46 +474,35 @@ export class RecordingController extends ChangeNotifier {
     try {
       path = await this.recorder.stop();
     } catch (error) {
-      debugLog(`Error stopping recording: ${errorText(error)}`);
-      this.update({ isRecording: false });
-      if (capture) await this.keepUnfinished(capture.id);
+      debugLog(`Error stopping recording: ${String(error)}`);
+      this.update({ isRecording: false, session: 'idle' });
+      await capture?.keepUnfinished();
       capture?.release();
-      if (this.shown) this.host.showMessage(UPLOAD_FAILED_PREFIX + errorText(error), 'error');
+      if (this.isShown) this.host.showMessage(UPLOAD_FAILED_PREFIX + String(error), 'error');
       return;
     } finally {
       capture?.release();
     }
-    this.update({ isRecording: false });
+    this.update({ isRecording: false, session: 'idle' });
     if (path === null) {
-      if (this.shown) this.host.pop();
+      if (this.isShown) this.host.pop();
       return;
     }
-    let id = capture?.id ?? null;
-    if (id === null) {
-      // Not registered when it started (no user id, or the device store failed then): registered now.
+    let finished = capture;
+    if (finished === null) {
+      // Not registered when it started (no user id then): registered now.
       try {
-        id = await this.registerFinished(path);
+        const userId = await this.deps.readUserId();
+        if (userId === null || userId === '') throw new AppException('No user id found');
+        finished = await RecordingCapture.begin(path, userId, this.deps.now());
+        finished.release();
       } catch (error) {
-        debugLog(`Error registering the recording: ${errorText(error)}`);
-        this.update({ isUploading: false });
-        if (this.shown) this.host.showMessage(UPLOAD_FAILED_PREFIX + errorText(error), 'error');
+        debugLog(`Error registering the recording: ${String(error)}`);
+        if (this.isShown) this.host.showMessage(UPLOAD_FAILED_PREFIX + String(error), 'error');
         return;
       }
     }
-    await this.sendRecording(id);
-  }
-
-  private async registerFinished(path: string): Promise<string> {
-    const userId = await this.deps.readUserId();
-    if (userId === null || userId === '') throw new AppException('No user id found');
-    return (await this.register(path, userId)).id;
-  }
-
-  /** A new record of the user's recording at `path`, starting now. */
-  private register(path: string, userId: string) {
-    return this.deps
-      .captures()
-      .register({ path, userId, kind: 'recording', mimeType: WAV_MIME_TYPE, startedAt: this.deps.now() });
+    await this.sendRecording(finished);
   }
 
   /**
@@ -732,31 +510,31 @@ export class RecordingController extends ChangeNotifier {
    * of the new job opens; otherwise the recording waits in the queue and the screen closes to home
    * saying so. The recording is saved first: "Done & Process" never loses it.
    */
-  private async sendRecording(id: string): Promise<void> {
-    this.update({ isUploading: true, uploadProgress: INITIAL_UPLOAD_PROGRESS });
+  private async sendRecording(capture: RecordingCapture): Promise<void> {
+    this.update({ completion: 'uploading', isUploading: true, uploadProgress: INITIAL_UPLOAD_PROGRESS });
     let outcome: SendOutcome;
     try {
-      await this.markReady(id, { fileName: recordingFileName(this.deps.now()), queued: true });
-      outcome = await this.deps.queue().send(id, (progress) => this.update({ uploadProgress: progress }));
+      await capture.finished({ send: true, fileName: recordingFileName(this.deps.now()) });
+      outcome = await this.deps
+        .queue()
+        .send(capture.id, (progress) => this.update({ uploadProgress: progress }));
     } catch (error) {
       outcome = { kind: 'waiting', reason: 'failed', error };
     }
     if (outcome.kind === 'sent') {
       await this.deps.refreshProfile();
-      if (this.shown) this.host.openDetail(outcome.transcription);
+      if (this.isShown) this.host.openDetail(outcome.transcription);
       return;
     }
-    if (!this.shown) return;
-    this.update({ isUploading: false });
-    if (outcome.reason === 'quota') this.host.showMessage(this.text(RECORD_TEXTS.quotaHeld), 'error');
-    else if (outcome.reason === 'offline')
-      this.host.showMessage(this.text(RECORD_TEXTS.savedOffline), 'accent');
+    if (!this.isShown) return;
+    this.update({ isUploading: false, completion: null });
+    if (outcome.kind === 'lost') this.say(RECORD_TEXTS.audioLost);
+    else if (outcome.reason === 'quota') this.say(RECORD_TEXTS.quotaHeld);
+    else if (outcome.reason === 'offline') this.say(RECORD_TEXTS.savedOffline, 'accent');
     else if (outcome.reason === 'failed' && outcome.error !== undefined) {
-      this.host.showMessage(
-        `${UPLOAD_FAILED_PREFIX}${errorText(outcome.error)}. ${this.text(RECORD_TEXTS.savedRetry)}`,
-        'error',
-      );
-    } else this.host.showMessage(this.text(RECORD_TEXTS.savedRetry), 'accent');
+      const why = isStorageFull(outcome.error) ? this.text(RECORD_TEXTS.phoneFull) : String(outcome.error);
+      this.host.showMessage(`${UPLOAD_FAILED_PREFIX}${why}. ${this.text(RECORD_TEXTS.savedRetry)}`, 'error');
+    } else this.say(RECORD_TEXTS.savedRetry, 'accent');
     this.host.pop();
   }
 }

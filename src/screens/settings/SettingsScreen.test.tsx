@@ -14,6 +14,7 @@ import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { fakeSecretBox } from '../../platform/secrets';
 import { FakeTempFiles } from '../../platform/temp-files-memory';
+import { seedCapture } from '../../testing/capture-fixtures';
 import { LANG_KEY } from '../i18n/language';
 import { MessageBarProvider } from '../shell/message-bar';
 import { NavigatorProvider } from '../shell/navigator';
@@ -175,7 +176,7 @@ describe('SettingsScreen sign-out with recordings still on the phone', () => {
       mimeType: 'audio/wav',
       startedAt: 1,
     });
-    await CaptureStore.instance.update(record.id, { state: 'ready', queued: true });
+    await seedCapture(record.id, { state: 'ready', queued: true });
     await saveRecent('u-7', []);
     await UploadQueue.instance.start('u-7');
     renderSettings();

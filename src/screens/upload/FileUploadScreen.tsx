@@ -18,7 +18,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { keepImportedFile } from '../../core/capture/import-capture';
+import { keepImportedFile } from '../../core/capture/import-keeping';
 import { ApiService, readStoredUserId } from '../../core/services/api-service';
 import { FirebaseStorageService } from '../../core/services/firebase-storage-service';
 import { lastKnownProfile } from '../../core/services/offline-cache';

@@ -1,8 +1,8 @@
 // The file import screen's texts and its two actions, picking a file and uploading it as a new
 // transcription job, kept apart from the view so they can be tested without rendering.
 
-import { clearlyExceedsQuota } from '../../core/capture/upload-queue';
-import { TalvenkaQuotaException } from '../../core/client/exceptions';
+import { keptAfterFailure, planImport } from '../../core/capture/import-keeping';
+import { HEAD_BYTES, type MediaContainer, mediaContainerOf } from '../../core/capture/media-container';
 import type { Transcription } from '../../core/client/models';
 import { AppException, withoutExceptionPrefix } from '../../shared/app-exception';
 import { type TextTable, tr } from '../i18n/texts';
@@ -106,45 +106,6 @@ const DEFAULT_MIME_TYPE = 'audio/mpeg';
 export function mimeTypeForName(name: string): string {
   const lower = name.toLowerCase();
   return MIME_TYPES.find(([ending]) => lower.endsWith(ending))?.[1] ?? DEFAULT_MIME_TYPE;
-}
-
-/** Bytes at the start of a file that are enough to tell its container. */
-export const HEAD_BYTES = 12;
-
-export type MediaContainer = 'wav' | 'mpeg' | 'mp4' | 'ogg' | 'flac' | 'aac';
-
-function ascii(bytes: Uint8Array, at: number, text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
-  return true;
-}
-
-/** Box types a QuickTime file may open with instead of "ftyp" (files from older cameras and editors). */
-const QUICKTIME_FIRST_BOXES = ['moov', 'mdat', 'wide', 'free', 'skip', 'pnot'];
-
-/**
- * The audio or video container a file's first bytes announce, or null when they announce none we
- * take: WAV (RIFF or RF64 "WAVE"), MPEG audio (an ID3 tag or a valid frame header), MP4/M4A/MOV
- * ("ftyp", or an older QuickTime box, at byte 4), Ogg, FLAC, AAC (ADTS or ADIF).
- */
-export function mediaContainerOf(head: Uint8Array): MediaContainer | null {
-  if ((ascii(head, 0, 'RIFF') || ascii(head, 0, 'RF64')) && ascii(head, 8, 'WAVE')) return 'wav';
-  if (ascii(head, 0, 'ID3')) return 'mpeg';
-  if (ascii(head, 0, 'OggS')) return 'ogg';
-  if (ascii(head, 0, 'fLaC')) return 'flac';
-  if (ascii(head, 0, 'ADIF')) return 'aac';
-  if (ascii(head, 4, 'ftyp') || QUICKTIME_FIRST_BOXES.some((box) => ascii(head, 4, box))) return 'mp4';
-  if (head.length >= 3 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0) {
-    const layer = (head[1] >> 1) & 0x03;
-    if (layer === 0) {
-      // ADTS: a 12-bit sync word, layer 0, and a sampling frequency index that names a rate.
-      return (head[1] & 0xf6) === 0xf0 && ((head[2] >> 2) & 0x0f) < 13 ? 'aac' : null;
-    }
-    const version = (head[1] >> 3) & 0x03;
-    const bitrate = head[2] >> 4;
-    const rate = (head[2] >> 2) & 0x03;
-    return version !== 1 && bitrate !== 0x0f && rate !== 0x03 ? 'mpeg' : null;
-  }
-  return null;
 }
 
 /** The size as shown: mebibytes with exactly one decimal, rounded ("1.5 MB", "0.0 MB"). */
@@ -312,7 +273,8 @@ export async function startTranscription(state: UploadState, steps: StartSteps):
       // The playing time is read only when there are minutes to compare it with.
       const remaining = keeping.remainingMinutes();
       if (remaining !== null) durationSeconds = (await keeping.duration(selectedFile).catch(() => null)) ?? 0;
-      if (remaining !== null && clearlyExceedsQuota(durationSeconds, remaining)) {
+      const plan = planImport(durationSeconds, remaining, keeping.isOnline());
+      if (plan === 'ask-quota' && remaining !== null) {
         if (!steps.isShown()) return;
         const keep = await keeping.askKeepForQuota(quotaQuestion(durationSeconds, remaining, isSwahili));
         if (!steps.isShown()) return;
@@ -326,7 +288,7 @@ export async function startTranscription(state: UploadState, steps: StartSteps):
         return;
       }
       if (
-        !keeping.isOnline() &&
+        plan === 'keep-offline' &&
         (await keeping.keep(selectedFile, fileName, mimeType, durationSeconds, userId, 'online'))
       ) {
         if (steps.isShown()) keeping.leave(tr(UPLOAD_TEXTS.keptOffline, isSwahili), 'accent');
@@ -354,7 +316,7 @@ export async function startTranscription(state: UploadState, steps: StartSteps):
       keeping !== undefined &&
       userId !== null &&
       userId !== '' &&
-      !(error instanceof TalvenkaQuotaException) &&
+      keptAfterFailure(error) &&
       (await keeping.keep(selectedFile, fileName, mimeType, durationSeconds, userId, 'retry'));
     if (!steps.isShown()) return;
     steps.update({ isUploading: false });

@@ -3,7 +3,7 @@ import { FakeDeviceStore } from '../../platform/device-store';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeTempFiles } from '../../platform/temp-files-memory';
 import { CaptureStore } from './capture-store';
-import { IMPORT_COPY_LIMIT_BYTES, keepImportedFile } from './import-capture';
+import { IMPORT_COPY_LIMIT_BYTES, keepImportedFile } from './import-keeping';
 import { RETRY_DELAYS_MS } from './upload-queue';
 
 let files: FakeTempFiles;

@@ -1,0 +1,122 @@
+// One recording of the recording screen, from its registration to the moment it is handed over: its
+// record is written before the first byte of audio, its lock (shared by the app's tabs) and the page's
+// leave guard are held while it is written, and it ends ready to send, waiting for the user, or
+// discarded. The screen decides when; the steps and the record's states are this module's.
+import { platform } from '../../platform/registry';
+import { debugLog } from '../../shared/log';
+import { type CaptureRecord, captureLockName, recordingLength } from './capture-record';
+import { CaptureStore } from './capture-store';
+import { discard, grow, queue, ready, unfinished } from './transitions';
+
+const WAV_MIME_TYPE = 'audio/wav';
+
+/** The record's length follows the clock every this many seconds. */
+export const LENGTH_UPDATE_SECONDS = 5;
+
+export class RecordingCapture {
+  private released = false;
+
+  private constructor(
+    readonly id: string,
+    readonly path: string,
+    private readonly releaseHolds: () => void,
+  ) {}
+
+  /**
+   * Registers the recording of `userId` about to be written at `path` and takes its lock and the leave
+   * guard. Rejects (holding nothing) when the record cannot be written, a full device above all: then
+   * the recording must not start.
+   */
+  static async begin(path: string, userId: string, startedAt: number): Promise<RecordingCapture> {
+    const record = await CaptureStore.instance.register({
+      path,
+      userId,
+      kind: 'recording',
+      mimeType: WAV_MIME_TYPE,
+      startedAt,
+    });
+    const unlock = (await platform().locks.tryHold(captureLockName(record.id))) ?? (() => {});
+    const unguard = platform().leaveGuard.hold();
+    return new RecordingCapture(record.id, path, () => {
+      unlock();
+      unguard();
+    });
+  }
+
+  private get store(): CaptureStore {
+    return CaptureStore.instance;
+  }
+
+  /** The clock reached `seconds`: every few seconds the record's length follows it. */
+  grew(seconds: number): void {
+    if (seconds <= 0 || seconds % LENGTH_UPDATE_SECONDS !== 0) return;
+    this.store
+      .apply(this.id, grow(seconds))
+      .catch((error: unknown) => debugLog(`Error updating the recording: ${String(error)}`));
+  }
+
+  /** Lets the lock and the leave guard go (the recorder has stopped writing). Safe to repeat. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.releaseHolds();
+  }
+
+  /** The record's length and size, read from the file as the recorder left it. */
+  private async measured(record: CaptureRecord): Promise<{ sizeBytes: number; durationSeconds: number }> {
+    let size = record.sizeBytes;
+    try {
+      size = (await platform().tempFiles.getFile(record.path)).size;
+    } catch (error) {
+      debugLog(`Error reading the recording: ${String(error)}`);
+    }
+    return { sizeBytes: size, durationSeconds: recordingLength(size).seconds };
+  }
+
+  /**
+   * The recorder stopped: the recording is ready. `send`: queued under `fileName` (the user finished
+   * it); otherwise it waits for the user (a dialog about it is open), also after a crash.
+   */
+  async finished(next: { send: true; fileName: string } | { send: false }): Promise<CaptureRecord | null> {
+    const record = await this.store.get(this.id);
+    if (!record) return null;
+    if (record.state === 'recording') {
+      const length = await this.measured(record);
+      return this.store.apply(
+        this.id,
+        next.send
+          ? ready(length, { queued: true, fileName: next.fileName })
+          : ready(length, { waitReason: 'unfinished' }),
+      );
+    }
+    if (record.state === 'ready' && next.send) return this.store.apply(this.id, queue(next.fileName));
+    return record;
+  }
+
+  /**
+   * Left without being sent or discarded (the screen closed, or its dialog was not answered): it waits
+   * on home for the user. One that the queue already has is left to it.
+   */
+  async keepUnfinished(): Promise<void> {
+    try {
+      const record = await this.store.get(this.id);
+      if (!record || record.queued) return;
+      if (record.state === 'recording') await this.store.repairRecording(record);
+      else if (record.state === 'ready' && record.waitReason !== 'unfinished') {
+        await this.store.apply(this.id, unfinished());
+      }
+    } catch (error) {
+      debugLog(`Error keeping the recording: ${String(error)}`);
+    }
+  }
+
+  /** The user gave it up: file and record go. */
+  async discard(): Promise<void> {
+    this.release();
+    try {
+      await this.store.apply(this.id, discard());
+    } catch (error) {
+      debugLog(`Error deleting the recording: ${String(error)}`);
+    }
+  }
+}
