@@ -7,20 +7,12 @@ import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import GraphicEq from '@mui/icons-material/GraphicEq';
 import History from '@mui/icons-material/History';
-import Mic from '@mui/icons-material/Mic';
-import MicOff from '@mui/icons-material/MicOff';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useMemo } from 'react';
 import { platform } from '../../platform/registry';
@@ -34,25 +26,14 @@ import { BOTTOM_CONTROLS } from '../shell/message-bar-placement';
 import { useNavigator } from '../shell/navigator';
 import { useOpenRoute } from '../shell/routes';
 import { Logo } from '../ui/Logo';
-import { tapTargetSx } from '../ui/tap-target';
 import { palette, screenFrameSx } from '../ui/theme';
 import { useFollowEnd } from '../ui/use-follow-end';
-import { usePageVisible } from '../ui/use-page-visible';
 import { LiveResultDialog } from './LiveResultDialog';
+import { DiscardDialog, MicPulse, ModeSegment, SHORT_SCREEN } from './RecordingParts';
 import { formatDuration, shownLiveText, RECORD_TEXTS as T } from './record-logic';
-import { useRecordingController } from './recording-controller';
 import { defaultRecordingDeps, type RecordingDeps } from './recording-state';
 import { UploadingBatchBox } from './UploadingBatchBox';
-
-// The halo: scale 1 + 0.12·v and opacity 0.3 − 0.2·v, v running 0 → 1 in one second and back.
-const haloPulse = keyframes`
-  from { transform: scale(1); opacity: 0.3; }
-  to { transform: scale(1.12); opacity: 0.1; }
-`;
-
-// On a short phone (320 x 568) the fixed parts left the live text a window of about one line behind the
-// controls: there the clock, the pulse and the paddings take less room, so at least three lines show.
-const SHORT_SCREEN = '@media (max-height: 640px)';
+import { useRecordingController } from './use-recording-controller';
 
 export interface LiveRecordingScreenProps {
   /** The outside world; the app's own services unless a test says otherwise. */
@@ -349,120 +330,12 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
         onSend={state.offerSend ? () => void controller.sendFinishedLive() : null}
       />
 
-      <Dialog
+      <DiscardDialog
         open={state.confirmDiscard !== null}
-        onClose={() => controller.answerDiscard(false)}
-        aria-labelledby="discard-title"
-        slotProps={{ paper: { sx: { borderRadius: '20px', mx: 2 } } }}
-      >
-        <DialogTitle id="discard-title" sx={{ fontSize: 18, fontWeight: 800 }}>
-          {t(T.discardTitle)}
-        </DialogTitle>
-        <DialogContent>
-          <Typography sx={{ fontSize: 14, color: palette.muted }}>
-            {formatDuration(state.elapsedSeconds)} · {t(T.discardBody)}
-          </Typography>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-          <Button onClick={() => controller.answerDiscard(false)} sx={{ color: palette.ink }}>
-            {t(T.keepRecording)}
-          </Button>
-          <Button
-            color="error"
-            variant="contained"
-            disableElevation
-            onClick={() => controller.answerDiscard(true)}
-          >
-            {t(T.discard)}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </Box>
-  );
-}
-
-interface ModeSegmentProps {
-  selected: boolean;
-  icon: ReactNode;
-  label: string;
-  onClick: () => void;
-}
-
-function ModeSegment({ selected, icon, label, onClick }: ModeSegmentProps) {
-  return (
-    <ButtonBase
-      aria-pressed={selected}
-      onClick={onClick}
-      sx={{
-        ...tapTargetSx(),
-        flex: 1,
-        gap: 0.75,
-        py: 1.1,
-        borderRadius: '10px',
-        fontFamily: 'inherit',
-        fontSize: 13,
-        fontWeight: 700,
-        bgcolor: selected ? palette.accent : 'transparent',
-        color: selected ? palette.white : palette.muted,
-        transition: 'background-color 200ms ease, color 200ms ease',
-      }}
-    >
-      {icon}
-      {label}
-    </ButtonBase>
-  );
-}
-
-function MicPulse({ isPaused }: { isPaused: boolean }) {
-  // The halo moves by transform and opacity alone (the compositor draws it, the page does no work), and
-  // not at all while the page is hidden.
-  const pageVisible = usePageVisible();
-  const moving = !isPaused && pageVisible;
-  return (
-    <Box
-      data-testid="mic-pulse"
-      data-paused={isPaused ? 'true' : undefined}
-      sx={{
-        position: 'relative',
-        width: 100,
-        height: 100,
-        mx: 'auto',
-        my: 3,
-        [SHORT_SCREEN]: { my: 1 },
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: '50%',
-          bgcolor: palette.accent,
-          opacity: 0.3,
-          transform: 'scale(1)',
-          willChange: moving ? 'transform, opacity' : undefined,
-          animation: moving ? `${haloPulse} 1s linear infinite alternate` : 'none',
-        }}
+        elapsedSeconds={state.elapsedSeconds}
+        isSwahili={isSwahili}
+        onAnswer={(discard) => controller.answerDiscard(discard)}
       />
-      <Box
-        sx={{
-          position: 'relative',
-          width: 72,
-          height: 72,
-          borderRadius: '50%',
-          bgcolor: palette.accent,
-          color: palette.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxShadow: '0 6px 18px rgba(255, 107, 53, 0.35)',
-        }}
-      >
-        {isPaused ? <MicOff sx={{ fontSize: 34 }} /> : <Mic sx={{ fontSize: 34 }} />}
-      </Box>
     </Box>
   );
 }

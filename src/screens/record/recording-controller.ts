@@ -7,10 +7,8 @@
 // upload queue, which keeps it until the service has it; a live run keeps its WAV until the text has
 // been shown, so a connection that cannot be restored still leaves a recording that can be sent.
 // Leaving the screen any other way than by discarding keeps the recording, waiting on home.
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { isStorageFull } from '../../core/capture/capture-record';
 import { RecordingCapture } from '../../core/capture/recording-capture';
-import type { SendOutcome } from '../../core/capture/upload-queue';
 import type { FileRecordingOptions } from '../../core/services/audio-recording-service';
 import { AppException } from '../../shared/app-exception';
 import { ChangeNotifier } from '../../shared/change-notifier';
@@ -18,14 +16,8 @@ import { debugLog } from '../../shared/log';
 import { type TextPair, tr } from '../i18n/texts';
 import type { LinkState } from './live-link';
 import { LiveRun } from './live-run';
-import {
-  completionText,
-  EMPTY_LIVE_TEXT,
-  LIVE_START_ERROR_PREFIX,
-  RECORD_TEXTS,
-  recordingFileName,
-  UPLOAD_FAILED_PREFIX,
-} from './record-logic';
+import { EMPTY_LIVE_TEXT, LIVE_START_ERROR_PREFIX, RECORD_TEXTS } from './record-logic';
+import { RecordingCompletion } from './recording-completion';
 import {
   defaultRecordingDeps,
   INITIAL_SNAPSHOT,
@@ -36,7 +28,6 @@ import {
 } from './recording-state';
 
 const CLOCK_TICK_MS = 1000;
-const INITIAL_UPLOAD_PROGRESS = 0.05;
 /** Discarding a recording longer than this asks first. */
 export const CONFIRM_DISCARD_SECONDS = 5;
 
@@ -44,9 +35,9 @@ export class RecordingController extends ChangeNotifier {
   private state: RecordingSnapshot = INITIAL_SNAPSHOT;
   private cancelClock: (() => void) | null = null;
   private live: LiveRun | null = null;
-  // The recording being written, and a finished live recording whose dialog is open.
+  // The recording being written.
   private capture: RecordingCapture | null = null;
-  private finished: RecordingCapture | null = null;
+  private readonly completion: RecordingCompletion;
   private storageFull = false;
   // The start of the current recording while it runs (microphone, file, record).
   private startRun: Promise<void> | null = null;
@@ -57,6 +48,29 @@ export class RecordingController extends ChangeNotifier {
     private readonly deps: RecordingDeps = defaultRecordingDeps,
   ) {
     super();
+    const self = this;
+    this.completion = new RecordingCompletion({
+      get state() {
+        return self.state;
+      },
+      get isShown() {
+        return self.isShown;
+      },
+      get recorder() {
+        return self.recorder;
+      },
+      get live() {
+        return self.live;
+      },
+      host,
+      deps,
+      update: (change) => this.update(change),
+      text: (pair) => this.text(pair),
+      say: (pair, tone) => this.say(pair, tone),
+      cancelTimer: () => this.cancelTimer(),
+      takeCapture: () => this.takeCapture(),
+      endLiveRun: () => this.endLiveRun(),
+    });
   }
 
   readonly getSnapshot = (): RecordingSnapshot => this.state;
@@ -102,8 +116,7 @@ export class RecordingController extends ChangeNotifier {
     this.state = { ...this.state, session: 'closed' };
     this.cancelTimer();
     void this.live?.close();
-    const left = [this.takeCapture(), this.finished];
-    this.finished = null;
+    const left = [this.takeCapture(), this.completion.takeFinished()];
     void this.recorder
       .stop()
       .catch((error: unknown) => debugLog(`Error stopping recording: ${String(error)}`))
@@ -385,186 +398,25 @@ export class RecordingController extends ChangeNotifier {
     return capture;
   }
 
-  // ---- completion ----
+  // ---- completion (recording-completion.ts) ----
 
   /** "Done & Process": the live result in a dialog, or the upload of the WAV file. */
-  async stopAndComplete(): Promise<void> {
-    if (this.state.completion !== null) return;
-    this.update({ completion: 'stopping' });
-    this.cancelTimer();
-    try {
-      if (this.state.isLiveMode) await this.completeLive();
-      else await this.completeBatch();
-    } finally {
-      if (this.state.completion === 'stopping' || this.state.completion === 'uploading') {
-        this.update({ completion: null });
-      }
-    }
+  stopAndComplete(): Promise<void> {
+    return this.completion.stopAndComplete();
   }
 
-  /** Stops the microphone and the live link; the live run's recording, when it has one. */
-  private async stopLiveRun(): Promise<{ capture: RecordingCapture | null; path: string | null }> {
-    const capture = this.takeCapture();
-    const path = await this.recorder.stop().catch((error: unknown) => {
-      debugLog(`Error stopping recording: ${String(error)}`);
-      return null;
-    });
-    capture?.release();
-    await this.endLiveRun();
-    this.update({ isRecording: false, session: 'idle' });
-    return { capture, path };
-  }
-
-  private async completeLive(): Promise<void> {
-    const run = this.live;
-    const delivered = run?.fullyDelivered ?? true;
-    const liveText = run?.text ?? this.state.liveText;
-    const { capture, path } = await this.stopLiveRun();
-    if (capture && path !== null) {
-      this.finished = capture;
-      // Until the dialog is answered it is nobody's to send: found after a crash, it waits for the user.
-      await capture.finished({ send: false });
-    }
-    if (!this.isShown) return;
-    this.update({
-      completion: 'result',
-      completedText: completionText(liveText),
-      offerSend: !delivered && this.finished !== null,
-    });
-  }
-
-  /** "Done" in the dialog: the dialog closes, then the screen; the live run's WAV is no longer needed. */
+  /** "Done" in the live dialog. */
   finishDialog(): void {
-    this.update({ completion: null, completedText: null, offerSend: false });
-    const finished = this.finished;
-    this.finished = null;
-    void finished?.discard();
-    if (this.isShown) this.host.pop();
+    this.completion.finishDialog();
   }
 
-  /** "Send recording" in the dialog: the live run's WAV goes the Transcribe After road. */
-  async sendFinishedLive(): Promise<void> {
-    const finished = this.finished;
-    this.finished = null;
-    this.update({ completion: finished ? 'stopping' : null, completedText: null, offerSend: false });
-    if (finished) await this.sendRecording(finished);
-    else if (this.isShown) this.host.pop();
+  /** "Send recording" in the live dialog. */
+  sendFinishedLive(): Promise<void> {
+    return this.completion.sendFinishedLive();
   }
 
-  /**
-   * "Send recording" while the live connection is down: the recording stops and is sent as a
-   * Transcribe After job instead, so nothing said after the drop is lost.
-   */
-  async sendLiveAsRecording(): Promise<void> {
-    if (this.state.completion !== null) return;
-    this.update({ completion: 'stopping' });
-    this.cancelTimer();
-    try {
-      const { capture, path } = await this.stopLiveRun();
-      if (capture && path !== null) await this.sendRecording(capture);
-      else if (this.isShown) this.host.pop();
-    } finally {
-      if (this.state.completion !== 'result') this.update({ completion: null });
-    }
+  /** "Send recording" while the live connection is down. */
+  sendLiveAsRecording(): Promise<void> {
+    return this.completion.sendLiveAsRecording();
   }
-
-  private async completeBatch(): Promise<void> {
-    const capture = this.takeCapture();
-    let path: string | null;
-    try {
-      path = await this.recorder.stop();
-    } catch (error) {
-      debugLog(`Error stopping recording: ${String(error)}`);
-      this.update({ isRecording: false, session: 'idle' });
-      await capture?.keepUnfinished();
-      capture?.release();
-      if (this.isShown) this.host.showMessage(UPLOAD_FAILED_PREFIX + String(error), 'error');
-      return;
-    } finally {
-      capture?.release();
-    }
-    this.update({ isRecording: false, session: 'idle' });
-    if (path === null) {
-      if (this.isShown) this.host.pop();
-      return;
-    }
-    let finished = capture;
-    if (finished === null) {
-      // Not registered when it started (no user id then): registered now.
-      try {
-        const userId = await this.deps.readUserId();
-        if (userId === null || userId === '') throw new AppException('No user id found');
-        finished = await RecordingCapture.begin(path, userId, this.deps.now());
-        finished.release();
-      } catch (error) {
-        debugLog(`Error registering the recording: ${String(error)}`);
-        if (this.isShown) this.host.showMessage(UPLOAD_FAILED_PREFIX + String(error), 'error');
-        return;
-      }
-    }
-    await this.sendRecording(finished);
-  }
-
-  /**
-   * Hands a finished recording to the upload queue and follows its first try: sent, the detail screen
-   * of the new job opens; otherwise the recording waits in the queue and the screen closes to home
-   * saying so. The recording is saved first: "Done & Process" never loses it.
-   */
-  private async sendRecording(capture: RecordingCapture): Promise<void> {
-    this.update({ completion: 'uploading', isUploading: true, uploadProgress: INITIAL_UPLOAD_PROGRESS });
-    let outcome: SendOutcome;
-    try {
-      await capture.finished({ send: true, fileName: recordingFileName(this.deps.now()) });
-      outcome = await this.deps
-        .queue()
-        .send(capture.id, (progress) => this.update({ uploadProgress: progress }));
-    } catch (error) {
-      outcome = { kind: 'waiting', reason: 'failed', error };
-    }
-    if (outcome.kind === 'sent') {
-      await this.deps.refreshProfile();
-      if (this.isShown) this.host.openDetail(outcome.transcription);
-      return;
-    }
-    if (!this.isShown) return;
-    this.update({ isUploading: false, completion: null });
-    if (outcome.kind === 'lost') this.say(RECORD_TEXTS.audioLost);
-    else if (outcome.reason === 'quota') this.say(RECORD_TEXTS.quotaHeld);
-    else if (outcome.reason === 'offline') this.say(RECORD_TEXTS.savedOffline, 'accent');
-    else if (outcome.reason === 'failed' && outcome.error !== undefined) {
-      const why = isStorageFull(outcome.error) ? this.text(RECORD_TEXTS.phoneFull) : String(outcome.error);
-      this.host.showMessage(`${UPLOAD_FAILED_PREFIX}${why}. ${this.text(RECORD_TEXTS.savedRetry)}`, 'error');
-    } else this.say(RECORD_TEXTS.savedRetry, 'accent');
-    this.host.pop();
-  }
-}
-
-/**
- * One controller for the life of the screen: opened when the screen mounts, closed when it unmounts.
- * `host` may change between renders; the controller always calls the latest one.
- */
-export function useRecordingController(
-  host: RecordingHost,
-  deps: RecordingDeps = defaultRecordingDeps,
-): [RecordingController, RecordingSnapshot] {
-  const [hostRef] = useState(() => ({ current: host }));
-  hostRef.current = host;
-  const [controller] = useState(
-    () =>
-      new RecordingController(
-        {
-          isSwahili: () => hostRef.current.isSwahili(),
-          showMessage: (text, tone) => hostRef.current.showMessage(text, tone),
-          pop: () => hostRef.current.pop(),
-          openDetail: (transcription) => hostRef.current.openDetail(transcription),
-        },
-        deps,
-      ),
-  );
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  return [controller, snapshot];
 }
