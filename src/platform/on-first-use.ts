@@ -51,7 +51,16 @@ export const recorderOnFirstUse: Recorder = onFirstUse(
 
 export const tempFilesOnFirstUse: TempFiles = onFirstUse(
   () => import('./temp-files-opfs').then((m) => m.webTempFiles),
-  { directory: true, create: true, open: true, list: true, exists: true, delete: true, getFile: true },
+  {
+    prepare: true,
+    directory: true,
+    create: true,
+    open: true,
+    list: true,
+    exists: true,
+    delete: true,
+    getFile: true,
+  },
 );
 
 export const filePickerOnFirstUse: FilePicker = onFirstUse(

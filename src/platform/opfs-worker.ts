@@ -56,6 +56,8 @@ function handleOf(name: string): SyncAccessHandle {
 
 async function run(request: FileWorkerRequest): Promise<number> {
   switch (request.op) {
+    case 'ping':
+      return 0;
     case 'open': {
       let handle = handles.get(request.name);
       if (!handle) {

@@ -103,6 +103,8 @@ export class FakeTempFiles implements TempFiles {
     this.store.set(path, file);
   }
 
+  async prepare(): Promise<void> {}
+
   async directory(): Promise<string> {
     return TEMP_DIRECTORY;
   }

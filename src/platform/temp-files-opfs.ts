@@ -10,6 +10,7 @@ import {
   type TempFileWriter,
   tempFileName,
 } from './temp-files';
+import { debugLog } from '../shared/log';
 import { FakeTempFiles } from './temp-files-memory';
 
 const OPFS_FOLDER = 'tmp';
@@ -19,7 +20,8 @@ export type FileWorkerRequest =
   | { id: number; op: 'open'; name: string; create: boolean }
   | { id: number; op: 'write'; name: string; at: number; data: Uint8Array }
   | { id: number; op: 'truncate'; name: string; size: number }
-  | { id: number; op: 'flush' | 'close'; name: string };
+  | { id: number; op: 'flush' | 'close'; name: string }
+  | { id: number; op: 'ping' };
 
 /** Its answer: the file's size after the operation, or the error's name and message. */
 export type FileWorkerReply =
@@ -209,6 +211,15 @@ class WebTempFiles implements TempFiles {
       });
     }
     return this.folder;
+  }
+
+  async prepare(): Promise<void> {
+    if (!opfsUsable() || !workersUsable()) return;
+    try {
+      await this.worker.call({ op: 'ping' });
+    } catch (error) {
+      debugLog(`The file worker did not start: ${String(error)}`);
+    }
   }
 
   async directory(): Promise<string> {

@@ -30,6 +30,11 @@ export interface TempFileWriter {
 }
 
 export interface TempFiles {
+  /**
+   * Gets everything writing needs ready now (the code and the worker that write the files), so that a
+   * file can still be kept when the network is gone by the time it is written. Never fails.
+   */
+  prepare(): Promise<void>;
   /** The temporary folder, without a trailing "/". */
   directory(): Promise<string>;
   /** Creates the file (empty, replacing one of the same name) and opens it for writing. */

@@ -19,6 +19,8 @@ import { LANG_KEY } from '../i18n/language';
 import { MessageBarProvider } from '../shell/message-bar';
 import { NavigatorProvider } from '../shell/navigator';
 import { talvenkaTheme } from '../ui/theme';
+// Sign-out opens the welcome screen by its route.
+import '../onboarding/register';
 import { SettingsScreen } from './SettingsScreen';
 
 let prefs: FakePreferences;

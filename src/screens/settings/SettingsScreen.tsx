@@ -6,6 +6,7 @@ import Logout from '@mui/icons-material/Logout';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
+import SdStorageOutlined from '@mui/icons-material/SdStorageOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,18 +18,18 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { config } from '../../config/config';
 import { signOutAndForget, uploadQueue } from '../../core/capture/capture-session';
 import type { UserProfile } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
+import { platform } from '../../platform/registry';
 import { useProfile, useProfileLoadFailed } from '../account/use-profile';
 import { useStoredLanguage } from '../i18n/language';
 import { tr } from '../i18n/texts';
-import { WelcomeScreen } from '../onboarding/WelcomeScreen';
 import { BottomNav, useNavTap } from '../shell/BottomNav';
 import { MainHeaderBar } from '../shell/HeaderBar';
-import { useNavigator } from '../shell/navigator';
+import { useOpenRoute } from '../shell/routes';
 import { IconBadge } from '../ui/IconBadge';
 import { InlineNotice } from '../ui/InlineNotice';
 import { palette, screenFrameSx } from '../ui/theme';
@@ -194,14 +195,45 @@ function ListTile({ icon, title, subtitle, trailing, onClick }: ListTileProps) {
   );
 }
 
+function InfoTile({ icon, title, subtitle }: { icon: ReactNode; title: string; subtitle: string }) {
+  return (
+    <Box data-testid="storage-kept" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+      <IconBadge>{icon}</IconBadge>
+      <TileTexts title={title} subtitle={subtitle} />
+    </Box>
+  );
+}
+
+/** Whether the browser keeps the app's storage (null until it has said), and asking it again. */
+function useStorageKept(): { value: boolean | null; ask: () => void } {
+  const [value, setValue] = useState<boolean | null>(null);
+  const mounted = useMounted();
+  useEffect(() => {
+    void platform()
+      .persistentStorage.isPersisted()
+      .then((persisted) => {
+        if (mounted.current) setValue(persisted);
+      });
+  }, [mounted]);
+  const ask = () => {
+    void platform()
+      .persistentStorage.persist()
+      .then((granted) => {
+        if (mounted.current) setValue(granted);
+      });
+  };
+  return { value, ask };
+}
+
 export function SettingsScreen() {
   const profile = useProfile();
   const profileLoadFailed = useProfileLoadFailed();
   const [isSwahili, languageFlip] = useStoredLanguage('other');
   const [speakerIdentification, setSpeakerIdentification] = useState(true);
   const [confirming, setConfirming] = useState(false);
-  const navigator = useNavigator();
+  const openWelcome = useOpenRoute('resetTo');
   const mounted = useMounted();
+  const kept = useStorageKept();
   const onNavTap = useNavTap(SETTINGS_INDEX);
 
   // Recordings still waiting: signing out deletes them from this phone, so the dialog says so.
@@ -211,7 +243,7 @@ export function SettingsScreen() {
   const signOut = async () => {
     setConfirming(false);
     await signOutAndForget();
-    if (mounted.current) navigator.resetTo(<WelcomeScreen />);
+    if (mounted.current) openWelcome('welcome');
   };
 
   return (
@@ -242,6 +274,29 @@ export function SettingsScreen() {
             onChange={setSpeakerIdentification}
           />
         </SettingsContainer>
+
+        {kept.value !== null && (
+          <>
+            <SectionHeader>{tr(T.recordingsSection, isSwahili)}</SectionHeader>
+            <SettingsContainer>
+              {kept.value ? (
+                <InfoTile
+                  icon={<SdStorageOutlined fontSize="small" />}
+                  title={tr(T.storageTitle, isSwahili)}
+                  subtitle={tr(T.storageKept, isSwahili)}
+                />
+              ) : (
+                <ListTile
+                  icon={<SdStorageOutlined fontSize="small" />}
+                  title={tr(T.storageTitle, isSwahili)}
+                  subtitle={tr(T.storageNotKept, isSwahili)}
+                  trailing={<ChevronRight />}
+                  onClick={kept.ask}
+                />
+              )}
+            </SettingsContainer>
+          </>
+        )}
 
         <SectionHeader>{tr(T.supportSection, isSwahili)}</SectionHeader>
         <SettingsContainer>

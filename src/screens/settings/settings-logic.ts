@@ -18,6 +18,16 @@ export const SETTINGS_TEXTS = {
     'Automatically group sentences by speaker ID.',
     'Tenganisha sauti za wasemaji mbalimbali.',
   ],
+  recordingsSection: ['Recordings on this phone', 'Rekodi kwenye simu hii'],
+  storageTitle: ['Storage for recordings', 'Hifadhi ya rekodi'],
+  storageKept: [
+    'Protected: the browser keeps recordings that wait to be sent',
+    'Imelindwa: kivinjari kinahifadhi rekodi zinazosubiri kutumwa',
+  ],
+  storageNotKept: [
+    'Not protected: the browser may clear them when the phone runs out of space. Tap to ask again.',
+    'Haijalindwa: kivinjari kinaweza kuzifuta simu ikikosa nafasi. Gusa ili kuomba tena.',
+  ],
   supportSection: ['Support & About', 'Msaada na Sheria'],
   whatsAppTitle: ['WhatsApp Support', 'Msaada wa WhatsApp'],
   whatsAppMessage: ['Hello, Talvenka Support', 'Habari, Talvenka Huduma kwa wateja'],

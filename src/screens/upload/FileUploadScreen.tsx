@@ -17,7 +17,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { keepImportedFile } from '../../core/capture/import-keeping';
 import { ApiService, readStoredUserId } from '../../core/services/api-service';
 import { FirebaseStorageService } from '../../core/services/firebase-storage-service';
@@ -292,6 +292,13 @@ export function FileUploadScreen() {
   const replaceWith = useOpenRoute('replace');
   const { showMessage } = useMessageBar();
   const [state, setState] = useState<UploadState>(INITIAL_UPLOAD_STATE);
+  // What keeping a file on the phone needs is fetched now, while the network is there: a file picked
+  // after the connection dropped is still kept.
+  useEffect(() => {
+    void platform()
+      .tempFiles.prepare()
+      .catch(() => {});
+  }, []);
   const stateRef = useRef(state);
   stateRef.current = state;
   // The open "Not enough minutes left" question and its answer.
