@@ -2,6 +2,8 @@
 // access handle held by a worker (opfs-worker.ts), so every byte is in the file as soon as its write
 // resolves; where the browser offers no such handle, a writable stream (final only at close); where it
 // cannot write to the Origin Private File System at all, files in memory for the life of the page.
+
+import { debugLog } from '../shared/log';
 import {
   mimeTypeOf,
   NAME_PATTERN,
@@ -10,7 +12,6 @@ import {
   type TempFileWriter,
   tempFileName,
 } from './temp-files';
-import { debugLog } from '../shared/log';
 import { FakeTempFiles } from './temp-files-memory';
 
 const OPFS_FOLDER = 'tmp';

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceStore } from '../../platform/device-store';
 import { LocalLocks } from '../../platform/page-guards';
 import { installPlatform, resetPlatform } from '../../platform/registry';
@@ -6,7 +6,8 @@ import { FakeTempFiles } from '../../platform/temp-files-memory';
 import { wavHeader } from '../../platform/wav';
 import { seedCapture } from '../../testing/capture-fixtures';
 import { captureLockName, repairedWavLayout } from './capture-record';
-import { CaptureStore } from './capture-store';
+import { AUDIO_GONE, CaptureStore, UNSAVED_RETRY_MS } from './capture-store';
+import { ready } from './transitions';
 
 let files: FakeTempFiles;
 let locks: LocalLocks;
@@ -111,5 +112,51 @@ describe('sign-out', () => {
     expect([...files.files.keys()]).toEqual(['/tmp/rec_2.wav']);
     expect(await store.list('u1')).toEqual([]);
     expect((await store.list('u2')).map((r) => r.id)).toEqual(['rec_2.wav']);
+  });
+});
+
+describe('a full device', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps a change it cannot write in memory, reads it back, and writes it by itself once there is room', async () => {
+    vi.useFakeTimers();
+    const device = new FakeDeviceStore();
+    installPlatform({ deviceStore: device });
+    files.put('/tmp/rec_1.wav', new Uint8Array(44 + 64000));
+    const record = await registered('/tmp/rec_1.wav');
+    device.failPuts = new DOMException('full', 'QuotaExceededError');
+
+    await store.apply(record.id, ready({ sizeBytes: 44 + 64000, durationSeconds: 2 }, { queued: true }));
+    expect(await store.get(record.id)).toMatchObject({ state: 'ready', queued: true });
+    expect((await store.list('u1')).map((r) => r.state)).toEqual(['ready']);
+    expect(await device.get('captures', record.id)).toMatchObject({ state: 'recording' });
+
+    await vi.advanceTimersByTimeAsync(UNSAVED_RETRY_MS);
+    expect(await device.get('captures', record.id)).toMatchObject({ state: 'recording' });
+    device.failPuts = null;
+    await vi.advanceTimersByTimeAsync(UNSAVED_RETRY_MS);
+    expect(await device.get('captures', record.id)).toMatchObject({ state: 'ready', queued: true });
+    expect(store.unsavedCount).toBe(0);
+  });
+
+  it('refuses a new recording it cannot register, so nothing starts without a record', async () => {
+    const device = new FakeDeviceStore();
+    installPlatform({ deviceStore: device });
+    device.failPuts = new DOMException('full', 'QuotaExceededError');
+    await expect(registered('/tmp/rec_1.wav')).rejects.toThrow('full');
+    expect(await store.list('u1')).toEqual([]);
+  });
+});
+
+describe('a recording whose audio file is gone', () => {
+  it.each([
+    ['ready to send', { state: 'ready' as const, durationSeconds: 30 }],
+    ['still marked recording after some seconds', { state: 'recording' as const, durationSeconds: 10 }],
+    ['cut off while it was being sent', { state: 'uploading' as const, durationSeconds: 30 }],
+  ])('%s is found "lost" at start-up (the user is told, never sent)', async (_what, change) => {
+    const record = await registered('/tmp/rec_1.wav');
+    await seedCapture(record.id, change);
+    await store.recover('u1');
+    expect(await store.get(record.id)).toMatchObject({ state: 'lost', queued: false, lastError: AUDIO_GONE });
   });
 });

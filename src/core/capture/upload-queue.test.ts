@@ -9,6 +9,7 @@ import { seedCapture } from '../../testing/capture-fixtures';
 import { TalvenkaApiException, TalvenkaQuotaException } from '../client/exceptions';
 import { Transcription } from '../client/models';
 import { CaptureStore } from './capture-store';
+import { RecordingCapture } from './recording-capture';
 import {
   clearlyExceedsQuota,
   RETRY_DELAYS_MS,
@@ -33,6 +34,7 @@ let uploadResult: () => Promise<string>;
 let confirmResult: () => Promise<Transcription>;
 let queue: UploadQueue;
 let store: CaptureStore;
+let device: FakeDeviceStore;
 
 function job(id = 'job1') {
   return Transcription.fromJson({ _id: id, status: 'pending', audioMetadata: { fileName: 'x' } });
@@ -100,9 +102,10 @@ beforeEach(async () => {
   files = new FakeTempFiles();
   connectivity = new FakeConnectivity(true);
   leaveGuard = new FakeLeaveGuard();
+  device = new FakeDeviceStore();
   installPlatform({
     tempFiles: files,
-    deviceStore: new FakeDeviceStore(),
+    deviceStore: device,
     locks: new LocalLocks(),
     connectivity,
     leaveGuard,
@@ -300,4 +303,96 @@ describe('the queue across visits', () => {
     expect(files.files.has(PATH)).toBe(false);
     expect(await store.list(USER)).toEqual([]);
   });
+});
+
+const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+/** The record as the device store holds it (not what the capture store keeps in memory). */
+const onDisk = (id: string) => device.get<{ state: string }>('captures', id);
+
+describe('the roads where a recording could be lost', () => {
+  it('the device fills up mid-recording: it stops, its record survives in memory, the upload runs, and the record is written once there is room', async () => {
+    // Room for the header and about a second of audio; IndexedDB shares the device's room.
+    files.roomBytes = 44 + 40_000;
+    const capture = await RecordingCapture.begin('/tmp/rec_200.wav', USER, clock);
+    const writer = await files.create('/tmp/rec_200.wav');
+    await writer.append(wavHeader(0));
+    const chunk = new Uint8Array(3200).fill(9);
+    let written = 0;
+    try {
+      for (;;) {
+        await writer.append(chunk);
+        written += chunk.length;
+      }
+    } catch (error) {
+      // The recorder's first refused write: it keeps what the device took.
+      expect(String(error)).toContain('QuotaExceededError');
+      device.failPuts = full();
+    }
+    await writer.writeAt(0, wavHeader(written));
+    await writer.close();
+    capture.release();
+    const upload = deferred<string>();
+    uploadResult = () => upload.promise;
+
+    await capture.finished({ send: true, fileName: 'rec_777.wav' });
+    const sending = queue.send(capture.id);
+    await settle();
+    // Every change so far is held in memory: the store reads it back, the disk still has the first one.
+    expect(await store.get(capture.id)).toMatchObject({ state: 'uploading', fileName: 'rec_777.wav' });
+    expect(await onDisk(capture.id)).toMatchObject({ state: 'recording' });
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].bytes).toHaveLength(44 + written);
+
+    // Room again: the held change is written (the store tries every few seconds by itself).
+    device.failPuts = null;
+    await store.writeUnsaved();
+    expect(await onDisk(capture.id)).toMatchObject({ state: 'uploading' });
+    expect(store.unsavedCount).toBe(0);
+
+    upload.resolve('gs://bucket/audios/u1/1_rec_777.wav');
+    expect((await sending).kind).toBe('sent');
+    expect(await store.list(USER)).toEqual([]);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('the device full while a recording is sent: it is sent all the same and leaves nothing behind', async () => {
+    const record = await recording();
+    device.failPuts = full();
+    expect((await queue.send(record.id)).kind).toBe('sent');
+    expect(confirms).toHaveLength(1);
+    expect(await store.list(USER)).toEqual([]);
+    expect(await onDisk(record.id)).toBeNull();
+  });
+
+  it.each([
+    ['before its first try', false],
+    ['between two tries', true],
+  ])(
+    'the audio file gone %s: it is "lost", the user can tell, and it is never tried again',
+    async (_w, triedOnce) => {
+      const record = await recording();
+      if (triedOnce) {
+        uploadResult = async () => {
+          throw new TypeError('Failed to fetch');
+        };
+        await queue.send(record.id);
+        uploads = [];
+      }
+      await files.delete(PATH);
+      const outcome = triedOnce ? (await advance(RETRY_DELAYS_MS[0]), null) : await queue.send(record.id);
+      if (outcome) expect(outcome).toEqual({ kind: 'lost' });
+      expect(await store.get(record.id)).toMatchObject({ state: 'lost', queued: false });
+      expect(queue.getSnapshot().map((i) => i.record.state)).toEqual(['lost']);
+      for (const wait of RETRY_DELAYS_MS) await advance(wait);
+      connectivity.set(false);
+      connectivity.set(true);
+      await settle();
+      expect(uploads).toHaveLength(0);
+      expect(await queue.retry(record.id)).toEqual({ kind: 'lost' });
+      // The user removes it.
+      expect(await queue.discard(record.id)).toBe(true);
+      expect(queue.getSnapshot()).toEqual([]);
+    },
+  );
 });

@@ -101,6 +101,18 @@ describe('the waiting-to-upload section of home', () => {
     await waitFor(() => expect(screen.queryByTestId('pending-item')).toBeNull());
   });
 
+  it('a recording whose audio is gone says so, offers no send, and is removed at once', async () => {
+    await recording('rec_1.wav', { state: 'lost', lastError: 'The audio file is no longer on this phone' });
+    await show();
+    expect(await screen.findByTestId('pending-item')).toHaveTextContent(
+      'The audio is no longer on this phone and cannot be sent',
+    );
+    expect(screen.queryByRole('button', { name: 'Send now' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(screen.queryByTestId('pending-item')).toBeNull());
+    expect(uploads).toEqual([]);
+  });
+
   it('discard asks first; cancel keeps it, discard deletes it', async () => {
     await recording('rec_1.wav', { waitReason: 'unfinished' });
     await show();

@@ -47,11 +47,13 @@ let timers: (() => void)[];
 let connectivity: FakeConnectivity;
 let leaveGuard: FakeLeaveGuard;
 let remainingMinutes: number | null;
+let device: FakeDeviceStore;
 
 const job = (id: string) =>
   Transcription.fromJson({ id, status: 'pending', createdAt: '2026-01-05T10:00:00Z', fileName: 'x.wav' });
 
 beforeEach(() => {
+  device = new FakeDeviceStore();
   files = new FakeTempFiles();
   recorder = new FakeRecorder(files);
   preferences = new FakePreferences({
@@ -68,7 +70,7 @@ beforeEach(() => {
     recorder,
     tempFiles: files,
     clipboard,
-    deviceStore: new FakeDeviceStore(),
+    deviceStore: device,
     connectivity,
     leaveGuard,
     locks: new LocalLocks(),
@@ -207,6 +209,14 @@ async function runTimers() {
 const records = () => CaptureStore.instance.list('u1');
 
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+
+/** Opens the screen, switches to Transcribe After and returns the recording file's path. */
+async function openRecordingFile(): Promise<string> {
+  await openStreaming();
+  click(/Transcribe After/);
+  await waitFor(() => expect(recorder.filePath).not.toBeNull());
+  return recorder.filePath as string;
+}
 
 function recorderShown(): boolean {
   return screen.queryByTestId('clock') !== null && screen.getByTestId('clock').closest('[hidden]') === null;
@@ -399,13 +409,6 @@ describe('LiveRecordingScreen mode switch', () => {
 });
 
 describe('LiveRecordingScreen Transcribe After', () => {
-  async function openRecordingFile(): Promise<string> {
-    await openStreaming();
-    click(/Transcribe After/);
-    await waitFor(() => expect(recorder.filePath).not.toBeNull());
-    return recorder.filePath as string;
-  }
-
   it('uploads the WAV with its percentage, refreshes the profile and opens the detail screen', async () => {
     const path = await openRecordingFile();
     click('Done & Process');
@@ -703,5 +706,49 @@ describe('LiveRecordingScreen closed while starting', () => {
     expect(recorder.calls).not.toContain('startStream');
     expect(sockets).toHaveLength(0);
     expect(clocks.size).toBe(0);
+  });
+});
+
+describe('LiveRecordingScreen on a full phone', () => {
+  const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  it('a Transcribe After recording that cannot start says so at once, shows no running clock and writes nothing', async () => {
+    device.failPuts = full();
+    await openStreaming();
+    // Live needs no room on the phone: it streams without its copy, and says so.
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Phone storage is full: this recording is no longer saved on the phone.',
+    );
+    click(/Transcribe After/);
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Phone storage is full: the recording cannot start. Free some space and try again.',
+      ),
+    );
+    expect(clocks.size).toBe(0);
+    expect(clock()).toBe('00:00');
+    expect(recorder.calls).not.toContain('start');
+    expect(files.files.size).toBe(0);
+    expect(await records()).toEqual([]);
+    // Nothing is being recorded: "Done & Process" closes the screen.
+    click('Done & Process');
+    await waitFor(() => expect(recorderShown()).toBe(false));
+  });
+
+  it('filling up while recording: the recording stops, is sent although no state change could be written, and nothing is left', async () => {
+    const path = await openRecordingFile();
+    act(() => {
+      device.failPuts = full();
+      recorder.failWrite(full());
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Phone storage is full: the recording stopped. What was recorded is saved.',
+    );
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    uploads[0].resolve(job('job-full'));
+    expect(await screen.findByText('detail of job-full')).toBeInTheDocument();
+    expect(screen.queryByText(/QuotaExceededError/)).not.toBeInTheDocument();
+    await waitFor(() => expect(files.files.has(path)).toBe(false));
+    expect(await records()).toEqual([]);
   });
 });
