@@ -380,8 +380,9 @@ describe('the roads where a recording could be lost', () => {
         uploads = [];
       }
       await files.delete(PATH);
-      const outcome = triedOnce ? (await advance(RETRY_DELAYS_MS[0]), null) : await queue.send(record.id);
-      if (outcome) expect(outcome).toEqual({ kind: 'lost' });
+      // The next try is the queue's own (after the wait), or the user's.
+      if (triedOnce) await advance(RETRY_DELAYS_MS[0]);
+      else expect(await queue.send(record.id)).toEqual({ kind: 'lost' });
       expect(await store.get(record.id)).toMatchObject({ state: 'lost', queued: false });
       expect(queue.getSnapshot().map((i) => i.record.state)).toEqual(['lost']);
       for (const wait of RETRY_DELAYS_MS) await advance(wait);
