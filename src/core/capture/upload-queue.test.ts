@@ -336,6 +336,11 @@ describe('the roads where a recording could be lost', () => {
     uploadResult = () => upload.promise;
 
     await capture.finished({ send: true, fileName: 'rec_777.wav' });
+    // Its length is what the file holds behind the header.
+    expect(await store.get(capture.id)).toMatchObject({
+      sizeBytes: 44 + written,
+      durationSeconds: written / 32000,
+    });
     const sending = queue.send(capture.id);
     await settle();
     // Every change so far is held in memory: the store reads it back, the disk still has the first one.
