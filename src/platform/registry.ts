@@ -14,6 +14,7 @@ import {
   tempFilesOnFirstUse,
 } from './on-first-use';
 import { type LeaveGuard, type Locks, webLeaveGuard, webLocks } from './page-guards';
+import { type PageLifecycle, webPageLifecycle } from './page-lifecycle';
 import { type PdfBuilder, webPdfBuilder } from './pdf-builder';
 import { type PersistentStorage, webPersistentStorage } from './persistent-storage';
 import { type Preferences, webPreferences } from './preferences';
@@ -39,6 +40,8 @@ export interface Platform {
   persistentStorage: PersistentStorage;
   leaveGuard: LeaveGuard;
   locks: Locks;
+  /** Whether the page is in front, and when it is put away. */
+  pageLifecycle: PageLifecycle;
   mediaDuration: MediaDuration;
   /** The share sheet, or a download where the browser cannot share files. */
   share: FileSharer;
@@ -64,6 +67,7 @@ function webPlatform(): Platform {
     persistentStorage: webPersistentStorage,
     leaveGuard: webLeaveGuard,
     locks: webLocks,
+    pageLifecycle: webPageLifecycle,
     mediaDuration: webMediaDuration,
     share: webFileSharer,
     textSharer: webTextSharer,
