@@ -20,7 +20,8 @@ export interface JobMenuProps {
   isSwahili: boolean;
   /** "View Transcript"; left out where the transcript is already open. */
   onView?: () => void;
-  onRename: () => void;
+  /** "Rename"; left out where the item has no name of its own. */
+  onRename?: () => void;
   onDelete: () => void;
   sx?: SxProps<Theme>;
 }
@@ -45,7 +46,7 @@ export function JobMenu({ isSwahili, onView, onRename, onDelete, sx }: JobMenuPr
       {anchor !== null && (
         <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
           {onView && <MenuItem onClick={choose(onView)}>{tr(JOB_MENU_TEXTS.view, isSwahili)}</MenuItem>}
-          <MenuItem onClick={choose(onRename)}>{tr(JOB_MENU_TEXTS.rename, isSwahili)}</MenuItem>
+          {onRename && <MenuItem onClick={choose(onRename)}>{tr(JOB_MENU_TEXTS.rename, isSwahili)}</MenuItem>}
           <MenuItem onClick={choose(onDelete)} sx={{ color: palette.error }}>
             {tr(JOB_MENU_TEXTS.delete, isSwahili)}
           </MenuItem>
