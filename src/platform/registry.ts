@@ -7,6 +7,7 @@ import { type DeviceStore, webDeviceStore } from './device-store';
 import type { FilePicker } from './file-picker';
 import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from './links';
 import { type MediaDuration, webMediaDuration } from './media-duration';
+import { type Notifier, webNotifier } from './notifications';
 import {
   audioPlayerOnFirstUse,
   filePickerOnFirstUse,
@@ -49,6 +50,8 @@ export interface Platform {
   textSharer: TextSharer;
   /** Builds an export's PDF off the main thread. */
   pdfBuilder: PdfBuilder;
+  /** Notices outside the page ("Your transcript is ready"). */
+  notifier: Notifier;
 }
 
 function webPlatform(): Platform {
@@ -72,6 +75,7 @@ function webPlatform(): Platform {
     share: webFileSharer,
     textSharer: webTextSharer,
     pdfBuilder: webPdfBuilder,
+    notifier: webNotifier,
   };
 }
 
