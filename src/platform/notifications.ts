@@ -1,7 +1,7 @@
 // Notices the system shows outside the page (the Notifications API): asked for once, shown through the
 // app's service worker where one controls the page (phones allow nothing else) or else by the page
 // itself, and a tap on one brings the app to the front with the notice's data (public/notice-clicks.js
-// is the service worker's part).
+// is the service worker's part). The web implementation (notifications-web.ts) loads when first used.
 
 export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
@@ -15,7 +15,7 @@ export interface Notice {
 }
 
 export interface Notifier {
-  permission(): NoticePermission;
+  permission(): Promise<NoticePermission>;
   /** Asks the user (the browser may answer for them); the permission after it. Never fails. */
   request(): Promise<NoticePermission>;
   /** Shows `notice` when permission is granted; nothing otherwise. Never fails. */
@@ -27,72 +27,6 @@ export interface Notifier {
 /** What the service worker posts to the page when one of its notices is tapped. */
 export const NOTICE_OPEN_MESSAGE = 'talvenka-notice-open';
 
-const ICON = 'icons/icon-192.png';
-
-function notificationApi(): typeof Notification | null {
-  return typeof Notification === 'undefined' ? null : Notification;
-}
-
-class WebNotifier implements Notifier {
-  private readonly listeners = new Set<(data: string) => void>();
-  private listening = false;
-
-  permission(): NoticePermission {
-    return notificationApi()?.permission ?? 'unsupported';
-  }
-
-  async request(): Promise<NoticePermission> {
-    const api = notificationApi();
-    if (!api) return 'unsupported';
-    try {
-      return await api.requestPermission();
-    } catch {
-      return api.permission;
-    }
-  }
-
-  private opened(data: string): void {
-    for (const listener of [...this.listeners]) listener(data);
-  }
-
-  async show(notice: Notice): Promise<void> {
-    const api = notificationApi();
-    if (api?.permission !== 'granted') return;
-    const options = { body: notice.body, tag: notice.tag, icon: ICON, data: { talvenka: notice.data } };
-    try {
-      const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-      const registration = workers?.controller ? await workers.getRegistration() : undefined;
-      if (registration) {
-        await registration.showNotification(notice.title, options);
-        return;
-      }
-      const shown = new api(notice.title, options);
-      shown.onclick = () => {
-        window.focus();
-        shown.close();
-        this.opened(notice.data);
-      };
-    } catch {
-      // A notice that cannot be shown is not worth a failure: the app says it when it is in front.
-    }
-  }
-
-  onOpen(listener: (data: string) => void): () => void {
-    this.listeners.add(listener);
-    if (!this.listening && typeof navigator !== 'undefined' && navigator.serviceWorker) {
-      this.listening = true;
-      navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-        const message = event.data as { type?: unknown; data?: unknown } | null;
-        if (message?.type === NOTICE_OPEN_MESSAGE && typeof message.data === 'string')
-          this.opened(message.data);
-      });
-    }
-    return () => this.listeners.delete(listener);
-  }
-}
-
-export const webNotifier: Notifier = new WebNotifier();
-
 /** For tests: `permissionNow` and `answer` play the browser; `tap` plays a tap on a shown notice. */
 export class FakeNotifier implements Notifier {
   permissionNow: NoticePermission = 'default';
@@ -102,7 +36,7 @@ export class FakeNotifier implements Notifier {
   readonly shown: Notice[] = [];
   private readonly listeners = new Set<(data: string) => void>();
 
-  permission(): NoticePermission {
+  async permission(): Promise<NoticePermission> {
     return this.permissionNow;
   }
 

@@ -7,10 +7,11 @@ import { type DeviceStore, webDeviceStore } from './device-store';
 import type { FilePicker } from './file-picker';
 import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from './links';
 import { type MediaDuration, webMediaDuration } from './media-duration';
-import { type Notifier, webNotifier } from './notifications';
+import type { Notifier } from './notifications';
 import {
   audioPlayerOnFirstUse,
   filePickerOnFirstUse,
+  notifierOnFirstUse,
   recorderOnFirstUse,
   tempFilesOnFirstUse,
 } from './on-first-use';
@@ -75,7 +76,7 @@ function webPlatform(): Platform {
     share: webFileSharer,
     textSharer: webTextSharer,
     pdfBuilder: webPdfBuilder,
-    notifier: webNotifier,
+    notifier: notifierOnFirstUse,
   };
 }
 

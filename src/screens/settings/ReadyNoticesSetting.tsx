@@ -45,25 +45,28 @@ function subtitleOf(on: boolean, permission: NoticePermission): TextPair {
 
 export function ReadyNoticesSetting({ isSwahili }: { isSwahili: boolean }) {
   const [on, setOn] = useState<boolean | null>(null);
-  const [permission, setPermission] = useState<NoticePermission>(() => platform().notifier.permission());
+  const [permission, setPermission] = useState<NoticePermission>('default');
   const mounted = useMounted();
   useEffect(() => {
-    void readyNoticesOn()
-      .catch(() => true)
-      .then((value) => {
-        if (mounted.current) setOn(value);
-      });
+    void Promise.all([readyNoticesOn().catch(() => true), platform().notifier.permission()]).then(
+      ([value, allowed]) => {
+        if (!mounted.current) return;
+        setPermission(allowed);
+        setOn(value);
+      },
+    );
   }, [mounted]);
 
   const change = (value: boolean) => {
     setOn(value);
     void setReadyNotices(value).catch(() => {});
-    const notifier = platform().notifier;
-    // From the tap: the browser asks now.
-    if (value && notifier.permission() === 'default') {
-      void notifier.request().then((answer) => {
-        if (mounted.current) setPermission(answer);
-      });
+    // From the tap: the browser asks now (it has said nothing yet).
+    if (value && permission === 'default') {
+      void platform()
+        .notifier.request()
+        .then((answer) => {
+          if (mounted.current) setPermission(answer);
+        });
     }
   };
 

@@ -33,7 +33,7 @@ export async function setReadyNotices(on: boolean): Promise<void> {
 /** Asks the browser for notices the first time a job is started, when they are on. */
 async function askOnce(): Promise<void> {
   const { preferences, notifier } = platform();
-  if (!(await readyNoticesOn()) || notifier.permission() !== 'default') return;
+  if (!(await readyNoticesOn()) || (await notifier.permission()) !== 'default') return;
   if ((await preferences.getString(READY_NOTICES_ASKED_KEY)) !== null) return;
   await preferences.setString(READY_NOTICES_ASKED_KEY, '1');
   await notifier.request();
