@@ -62,6 +62,20 @@ describe('a job this device started', () => {
     expect(events).toHaveLength(2);
   });
 
+  it('is not asked for while its detail screen polls it and reports each answer; a poll period after the last report it is again', async () => {
+    const watch = JobWatch.instance;
+    watch.started(job('j1', 'pending'));
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(JOB_POLL_MS - 100);
+      watch.report(job('j1', 'processing'));
+    }
+    expect(fetched).toEqual([]);
+    await vi.advanceTimersByTimeAsync(JOB_POLL_MS - 1);
+    expect(fetched).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetched).toEqual(['j1']);
+  });
+
   it.each(['completed', 'failed'])(
     'whose end (%s) a screen saw first is announced from that report',
     (status) => {

@@ -43,7 +43,12 @@ export interface JobWatchDeps {
   fetch(transcriptionId: string): Promise<Transcription>;
   /** Calls `fn` after `ms`; returns the cancel. */
   after(ms: number, fn: () => void): () => void;
+  /** The clock, in epoch milliseconds (Date.now unless given). */
+  now?: () => number;
 }
+
+/** A job asked for or reported this close to its due time counts as due (timers fire a little off). */
+const DUE_SLACK_MS = 20;
 
 const defaultDeps: JobWatchDeps = {
   fetch: (id) => ApiService.instance.client.getTranscription(id),
@@ -73,6 +78,11 @@ export class JobWatch extends ChangeNotifier {
   private readonly followers = new Map<string, number>();
   /** Jobs this device started whose end is not seen yet. */
   private readonly startedHere = new Set<string>();
+  /**
+   * When each followed job was last asked for or reported: it is asked for again a poll period later,
+   * so a job whose detail screen polls it (and reports each answer) is not asked for twice.
+   */
+  private readonly lastSeenAt = new Map<string, number>();
   private readonly eventListeners = new Set<(event: JobEvent) => void>();
   private startedCount = 0;
   private cancelTick: (() => void) | null = null;
@@ -80,6 +90,10 @@ export class JobWatch extends ChangeNotifier {
 
   private constructor(private readonly deps: JobWatchDeps) {
     super();
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
   }
 
   /** The records seen since the app started, by job id. */
@@ -111,6 +125,7 @@ export class JobWatch extends ChangeNotifier {
 
   /** A fresh record of a job, fetched by a screen. A job seen ended never goes back to running. */
   report(transcription: Transcription): void {
+    this.lastSeenAt.set(transcription.id, this.now());
     const before = this.seen.get(transcription.id);
     if (before !== transcription && furthest(transcription, before) === transcription) {
       const next = new Map(this.seen);
@@ -138,7 +153,10 @@ export class JobWatch extends ChangeNotifier {
   /** Follows the jobs `ids` (running ones, as a screen shows them) until the returned stop is called. */
   follow(ids: readonly string[]): () => void {
     const unique = [...new Set(ids)];
-    for (const id of unique) this.followers.set(id, (this.followers.get(id) ?? 0) + 1);
+    for (const id of unique) {
+      this.followers.set(id, (this.followers.get(id) ?? 0) + 1);
+      if (!this.lastSeenAt.has(id)) this.lastSeenAt.set(id, this.now());
+    }
     this.schedule();
     let stopped = false;
     return () => {
@@ -149,7 +167,7 @@ export class JobWatch extends ChangeNotifier {
         if (count <= 0) this.followers.delete(id);
         else this.followers.set(id, count);
       }
-      if (this.due().length === 0) this.cancel();
+      if (this.followed().length === 0) this.cancel();
     };
   }
 
@@ -159,6 +177,7 @@ export class JobWatch extends ChangeNotifier {
   }
 
   private async ask(id: string): Promise<void> {
+    this.lastSeenAt.set(id, this.now());
     try {
       this.report(await this.deps.fetch(id));
     } catch (error) {
@@ -167,7 +186,7 @@ export class JobWatch extends ChangeNotifier {
   }
 
   /** The followed jobs not seen ended yet. */
-  private due(): string[] {
+  private followed(): string[] {
     const ids = new Set([...this.followers.keys(), ...this.startedHere]);
     return [...ids].filter((id) => {
       const record = this.seen.get(id);
@@ -175,9 +194,18 @@ export class JobWatch extends ChangeNotifier {
     });
   }
 
+  /** When a followed job is next due: a poll period after it was last asked for or reported. */
+  private dueAt(id: string): number {
+    return (this.lastSeenAt.get(id) ?? this.now()) + JOB_POLL_MS;
+  }
+
   private schedule(): void {
-    if (this.cancelTick !== null || this.ticking || this.due().length === 0) return;
-    this.cancelTick = this.deps.after(JOB_POLL_MS, () => {
+    this.cancel();
+    if (this.ticking) return;
+    const ids = this.followed();
+    if (ids.length === 0) return;
+    const next = Math.min(...ids.map((id) => this.dueAt(id)));
+    this.cancelTick = this.deps.after(Math.max(0, next - this.now()), () => {
       this.cancelTick = null;
       void this.tick();
     });
@@ -186,7 +214,8 @@ export class JobWatch extends ChangeNotifier {
   private async tick(): Promise<void> {
     this.ticking = true;
     try {
-      await this.refresh(this.due());
+      const now = this.now();
+      await this.refresh(this.followed().filter((id) => this.dueAt(id) <= now + DUE_SLACK_MS));
     } finally {
       this.ticking = false;
       this.schedule();
@@ -203,6 +232,7 @@ export class JobWatch extends ChangeNotifier {
     this.cancel();
     this.followers.clear();
     this.startedHere.clear();
+    this.lastSeenAt.clear();
     this.seen = new Map();
     this.notifyListeners();
   }

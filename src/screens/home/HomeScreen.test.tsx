@@ -6,7 +6,7 @@ import { LiveSessionStore } from '../../core/capture/live-sessions';
 import { ApiService, AUTH_TOKEN_KEY, USER_ID_KEY } from '../../core/services/api-service';
 import { DeleteWindow } from '../../core/services/delete-window';
 import { JobNameStore } from '../../core/services/job-names';
-import { JobWatch } from '../../core/services/job-watch';
+import { JOB_POLL_MS, JobWatch } from '../../core/services/job-watch';
 import { FakeDeviceStore } from '../../platform/device-store';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
@@ -69,8 +69,9 @@ function renderHome() {
   );
 }
 
-/** The watch's next round of asking for followed jobs, run by the test. */
+/** The watch's next round of asking for followed jobs, run by the test, and its clock. */
 let watchRounds: (() => void)[];
+let watchClock: number;
 /** The undo windows of the deletes asked for, ended by the test. */
 let undoWindows: (() => void)[];
 
@@ -79,8 +80,10 @@ beforeEach(() => {
   installPlatform({ preferences: prefs, secrets: fakeSecretBox, deviceStore: new FakeDeviceStore() });
   watchRounds = [];
   undoWindows = [];
+  watchClock = 1_000_000;
   JobWatch.resetForTests({
     fetch: (id) => ApiService.instance.client.getTranscription(id),
+    now: () => watchClock,
     after: (_ms, fn) => {
       watchRounds.push(fn);
       return () => {
@@ -209,6 +212,7 @@ describe('HomeScreen keeps what the user made', () => {
     const lists = requests.filter((r) => r.startsWith('/api/transcriptions/list')).length;
     await waitFor(() => expect(watchRounds).toHaveLength(1));
     await act(async () => {
+      watchClock += JOB_POLL_MS;
       for (const round of watchRounds.splice(0)) round();
     });
     await waitFor(() => expect(chip(0)).toHaveTextContent('COMPLETED'));
