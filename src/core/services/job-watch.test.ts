@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Transcription } from '../client/models';
-import { furthest, JOB_POLL_MS, type JobEvent, JobWatch } from './job-watch';
+import { furthest, JOB_POLL_MS, type JobEvent, JobWatch, REPORT_HOLD_MS } from './job-watch';
 
 const job = (id: string, status: string) =>
   Transcription.fromJson({ id, status, audioMetadata: { fileName: `${id}.wav` } });
@@ -62,7 +62,7 @@ describe('a job this device started', () => {
     expect(events).toHaveLength(2);
   });
 
-  it('is not asked for while its detail screen polls it and reports each answer; a poll period after the last report it is again', async () => {
+  it('is not asked for while its detail screen polls it and reports each answer; a while after the last report it is again', async () => {
     const watch = JobWatch.instance;
     watch.started(job('j1', 'pending'));
     for (let i = 0; i < 3; i++) {
@@ -70,7 +70,7 @@ describe('a job this device started', () => {
       watch.report(job('j1', 'processing'));
     }
     expect(fetched).toEqual([]);
-    await vi.advanceTimersByTimeAsync(JOB_POLL_MS - 1);
+    await vi.advanceTimersByTimeAsync(REPORT_HOLD_MS - 1);
     expect(fetched).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fetched).toEqual(['j1']);

@@ -47,8 +47,14 @@ export interface JobWatchDeps {
   now?: () => number;
 }
 
-/** A job asked for or reported this close to its due time counts as due (timers fire a little off). */
+/** A job asked for this close to its due time counts as due (timers fire a little off). */
 const DUE_SLACK_MS = 20;
+
+/**
+ * How long a record a screen reported holds off the watch's own asking: longer than a poll period, so a
+ * detail screen that polls the job (and reports each answer) is never doubled by the watch.
+ */
+export const REPORT_HOLD_MS = JOB_POLL_MS * 1.5;
 
 const defaultDeps: JobWatchDeps = {
   fetch: (id) => ApiService.instance.client.getTranscription(id),
@@ -78,11 +84,8 @@ export class JobWatch extends ChangeNotifier {
   private readonly followers = new Map<string, number>();
   /** Jobs this device started whose end is not seen yet. */
   private readonly startedHere = new Set<string>();
-  /**
-   * When each followed job was last asked for or reported: it is asked for again a poll period later,
-   * so a job whose detail screen polls it (and reports each answer) is not asked for twice.
-   */
-  private readonly lastSeenAt = new Map<string, number>();
+  /** When each followed job is next asked for. */
+  private readonly dueAt = new Map<string, number>();
   private readonly eventListeners = new Set<(event: JobEvent) => void>();
   private startedCount = 0;
   private cancelTick: (() => void) | null = null;
@@ -125,7 +128,13 @@ export class JobWatch extends ChangeNotifier {
 
   /** A fresh record of a job, fetched by a screen. A job seen ended never goes back to running. */
   report(transcription: Transcription): void {
-    this.lastSeenAt.set(transcription.id, this.now());
+    // The screen asks for it itself: the watch holds off meanwhile.
+    const held = this.now() + REPORT_HOLD_MS;
+    this.dueAt.set(transcription.id, Math.max(this.dueAt.get(transcription.id) ?? 0, held));
+    this.take(transcription);
+  }
+
+  private take(transcription: Transcription): void {
     const before = this.seen.get(transcription.id);
     if (before !== transcription && furthest(transcription, before) === transcription) {
       const next = new Map(this.seen);
@@ -145,9 +154,10 @@ export class JobWatch extends ChangeNotifier {
   started(transcription: Transcription): void {
     this.startedCount += 1;
     if (isRunningStatus(transcription.status)) this.startedHere.add(transcription.id);
+    this.dueAt.set(transcription.id, this.now() + JOB_POLL_MS);
     this.emit({ kind: 'started', transcription });
     this.notifyListeners();
-    this.report(transcription);
+    this.take(transcription);
   }
 
   /** Follows the jobs `ids` (running ones, as a screen shows them) until the returned stop is called. */
@@ -155,7 +165,7 @@ export class JobWatch extends ChangeNotifier {
     const unique = [...new Set(ids)];
     for (const id of unique) {
       this.followers.set(id, (this.followers.get(id) ?? 0) + 1);
-      if (!this.lastSeenAt.has(id)) this.lastSeenAt.set(id, this.now());
+      if (!this.dueAt.has(id)) this.dueAt.set(id, this.now() + JOB_POLL_MS);
     }
     this.schedule();
     let stopped = false;
@@ -177,9 +187,9 @@ export class JobWatch extends ChangeNotifier {
   }
 
   private async ask(id: string): Promise<void> {
-    this.lastSeenAt.set(id, this.now());
+    this.dueAt.set(id, this.now() + JOB_POLL_MS);
     try {
-      this.report(await this.deps.fetch(id));
+      this.take(await this.deps.fetch(id));
     } catch (error) {
       debugLog(`Error refreshing a job's status: ${String(error)}`);
     }
@@ -194,9 +204,8 @@ export class JobWatch extends ChangeNotifier {
     });
   }
 
-  /** When a followed job is next due: a poll period after it was last asked for or reported. */
-  private dueAt(id: string): number {
-    return (this.lastSeenAt.get(id) ?? this.now()) + JOB_POLL_MS;
+  private nextAsk(id: string): number {
+    return this.dueAt.get(id) ?? this.now() + JOB_POLL_MS;
   }
 
   private schedule(): void {
@@ -204,7 +213,7 @@ export class JobWatch extends ChangeNotifier {
     if (this.ticking) return;
     const ids = this.followed();
     if (ids.length === 0) return;
-    const next = Math.min(...ids.map((id) => this.dueAt(id)));
+    const next = Math.min(...ids.map((id) => this.nextAsk(id)));
     this.cancelTick = this.deps.after(Math.max(0, next - this.now()), () => {
       this.cancelTick = null;
       void this.tick();
@@ -215,7 +224,7 @@ export class JobWatch extends ChangeNotifier {
     this.ticking = true;
     try {
       const now = this.now();
-      await this.refresh(this.followed().filter((id) => this.dueAt(id) <= now + DUE_SLACK_MS));
+      await this.refresh(this.followed().filter((id) => this.nextAsk(id) <= now + DUE_SLACK_MS));
     } finally {
       this.ticking = false;
       this.schedule();
@@ -232,7 +241,7 @@ export class JobWatch extends ChangeNotifier {
     this.cancel();
     this.followers.clear();
     this.startedHere.clear();
-    this.lastSeenAt.clear();
+    this.dueAt.clear();
     this.seen = new Map();
     this.notifyListeners();
   }
