@@ -112,7 +112,7 @@ const DetailHeader = memo(function DetailHeader({
             aria-label="Export"
             disabled={transcription?.status !== 'completed'}
             onClick={onExport}
-            sx={{ color: palette.accent }}
+            sx={{ color: palette.accent, flexShrink: 0 }}
           >
             <FileDownloadOutlined />
           </IconButton>
@@ -121,7 +121,8 @@ const DetailHeader = memo(function DetailHeader({
               isSwahili={isSwahili}
               onRename={onRename}
               onDelete={onDelete}
-              sx={{ color: palette.ink, ml: -0.5 }}
+              size="medium"
+              sx={{ color: palette.ink, flexShrink: 0 }}
             />
           )}
         </Box>

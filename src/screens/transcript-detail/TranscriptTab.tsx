@@ -64,13 +64,19 @@ const SPEAKER: CSSProperties = {
   borderRadius: 8,
 };
 
-/** The speaker label as a button (a tap renames the speaker), looking the same. */
+/**
+ * The speaker label as a button (a tap renames the speaker): an invisible frame round the label takes
+ * taps 44 px tall (and a little wider) without moving it.
+ */
 const SPEAKER_BUTTON: CSSProperties = {
-  ...SPEAKER,
   fontFamily: 'inherit',
-  lineHeight: 'normal',
+  fontSize: 'inherit',
+  lineHeight: 'inherit',
+  background: 'none',
   border: 0,
   cursor: 'pointer',
+  padding: '12px 6px',
+  margin: '-12px -6px',
   WebkitTapHighlightColor: 'transparent',
 };
 
@@ -249,7 +255,7 @@ export const SegmentCard = memo(function SegmentCard({
             style={SPEAKER_BUTTON}
             onClick={() => onSpeaker(index)}
           >
-            {segment.speaker}
+            <span style={SPEAKER}>{segment.speaker}</span>
           </button>
         ) : (
           <span data-testid="segment-speaker" style={SPEAKER}>

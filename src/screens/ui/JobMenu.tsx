@@ -23,10 +23,12 @@ export interface JobMenuProps {
   /** "Rename"; left out where the item has no name of its own. */
   onRename?: () => void;
   onDelete: () => void;
+  /** Small on cards; the usual size in a header, beside buttons of that size. */
+  size?: 'small' | 'medium';
   sx?: SxProps<Theme>;
 }
 
-export function JobMenu({ isSwahili, onView, onRename, onDelete, sx }: JobMenuProps) {
+export function JobMenu({ isSwahili, onView, onRename, onDelete, size = 'small', sx }: JobMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (action: () => void) => () => {
     setAnchor(null);
@@ -35,13 +37,13 @@ export function JobMenu({ isSwahili, onView, onRename, onDelete, sx }: JobMenuPr
   return (
     <>
       <IconButton
-        size="small"
+        size={size}
         aria-label={tr(JOB_MENU_TEXTS.menu, isSwahili)}
         aria-haspopup="menu"
         onClick={(event) => setAnchor(event.currentTarget)}
         sx={sx}
       >
-        <MoreVert fontSize="small" />
+        <MoreVert fontSize={size === 'small' ? 'small' : 'medium'} />
       </IconButton>
       {anchor !== null && (
         <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
