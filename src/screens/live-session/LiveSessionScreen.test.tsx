@@ -148,7 +148,7 @@ describe('a live session kept on the phone', () => {
   it('"Transcribe this recording" sends the kept recording as a job and opens it; the session keeps its text', async () => {
     const session = await keptSession(true);
     open(session.id);
-    expect(await screen.findByText('Recording kept on this phone · 0m 1.0s')).toBeInTheDocument();
+    expect(await screen.findByText('Recording kept on this phone · 00:01')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Transcribe this recording' }));
     expect(await screen.findByText('detail of job-7')).toBeInTheDocument();
     expect(uploads).toEqual(['rec_1000000.wav']);

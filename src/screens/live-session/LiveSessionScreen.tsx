@@ -33,7 +33,7 @@ import { useNavigator } from '../shell/navigator';
 import { useOpenRoute } from '../shell/routes';
 import { useUndoableDelete } from '../shell/undoable-delete';
 import { ExportDialog } from '../transcript-detail/ExportDialog';
-import { formatCardDuration, formatLocalDateTime } from '../ui/cards';
+import { formatClockLength, formatLocalDateTime } from '../ui/cards';
 import { IconBadge } from '../ui/IconBadge';
 import { LIVE_SESSION_TEXTS } from '../ui/LiveSessionCard';
 import { palette, screenFrameSx } from '../ui/theme';
@@ -194,7 +194,7 @@ export function LiveSessionScreen({ sessionId }: LiveSessionScreenProps) {
                 sx={{ fontSize: 11, fontWeight: 600, color: palette.muted, minHeight: '1.5em' }}
               >
                 {session
-                  ? `${formatLocalDateTime(session.startedAt)} • ${formatCardDuration(session.durationSeconds)}`
+                  ? `${formatLocalDateTime(session.startedAt)} • ${formatClockLength(session.durationSeconds)}`
                   : ''}
               </Typography>
             </Box>
@@ -284,7 +284,7 @@ export function LiveSessionScreen({ sessionId }: LiveSessionScreenProps) {
                 <Typography
                   sx={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 600, color: palette.ink }}
                 >
-                  {place.kind === 'kept' && `${t(T.recordingKept)} · ${formatCardDuration(place.seconds)}`}
+                  {place.kind === 'kept' && `${t(T.recordingKept)} · ${formatClockLength(place.seconds)}`}
                   {place.kind === 'sending' && t(place.uploading ? T.uploading : T.waiting)}
                   {place.kind === 'transcribed' && t(T.transcribed)}
                   {place.kind === 'none' && t(T.noRecording)}

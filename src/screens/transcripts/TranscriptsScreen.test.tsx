@@ -536,7 +536,7 @@ describe('TranscriptsScreen keeps what the user made', () => {
     const session = screen.getByTestId('live-session-card');
     expect(within(session).getByTestId('live-session-chip')).toHaveTextContent('Live');
     expect(session).toHaveTextContent('mvua ya leo');
-    expect(session).toHaveTextContent('1m 5.0s');
+    expect(session).toHaveTextContent('01:05');
     expect(screen.getByTestId('count-chip')).toHaveTextContent('3 Items');
     fireEvent.click(screen.getByRole('radio', { name: 'Completed' }));
     await waitFor(() => expect(order()).toEqual(['transcript-card', 'transcript-card']));

@@ -10,7 +10,7 @@ import { memo } from 'react';
 import type { LiveSessionRecord } from '../../core/capture/live-sessions';
 import { type TextTable, tr } from '../i18n/texts';
 import { CARD_META_ROW_SX } from './CardDateAndLength';
-import { formatCardDuration, formatLocalDateTime } from './cards';
+import { formatClockLength, formatLocalDateTime } from './cards';
 import { JobMenu } from './JobMenu';
 import { palette } from './theme';
 
@@ -119,7 +119,7 @@ export const LiveSessionCard = memo(function LiveSessionCard({
           </Box>
           <Box component="span" sx={META_SX}>
             <AccessTime sx={{ fontSize: 14 }} />
-            {formatCardDuration(session.durationSeconds)}
+            {formatClockLength(session.durationSeconds)}
           </Box>
         </Box>
       </Box>

@@ -44,3 +44,9 @@ export function formatLocalDateTime(millis: number): string {
   const d = new Date(millis);
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}`;
 }
+
+/** A length in whole seconds as the recording clock shows it: "00:25", "61:05" (a live session's). */
+export function formatClockLength(seconds: number): string {
+  const whole = Number.isFinite(seconds) ? Math.max(0, Math.round(seconds)) : 0;
+  return `${pad(Math.trunc(whole / 60), 2)}:${pad(whole % 60, 2)}`;
+}
