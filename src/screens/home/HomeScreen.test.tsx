@@ -221,6 +221,22 @@ describe('HomeScreen keeps what the user made', () => {
     expect(watchRounds).toEqual([]);
   });
 
+  it('shown again after another screen, home asks for its running jobs at once', async () => {
+    prefs.values.set(LANG_KEY, 'EN');
+    await signIn();
+    registerRoute('transcripts', () => <p>transcripts list</p>);
+    renderHome();
+    await waitFor(() => expect(screen.getAllByTestId('recent-card')).toHaveLength(5));
+    await userEvent.click(screen.getByRole('button', { name: 'View All' }));
+    await screen.findByText('transcripts list');
+    // Completed meanwhile (its detail screen was open, say); home is not asked for while covered.
+    replies['/api/transcriptions/t0'] = () => json({ ...jobs(1)[0], status: 'completed' });
+    expect(watchRounds).toEqual([]);
+    act(() => window.history.back());
+    await waitFor(() => expect(chip(0)).toHaveTextContent('COMPLETED'));
+    expect(requests).toContain('/api/transcriptions/t0');
+  });
+
   it('a delete from a card hides it with "Deleted" and "Undo"; undone, it is back in its place and nothing was sent', async () => {
     prefs.values.set(LANG_KEY, 'EN');
     await signIn();
