@@ -85,6 +85,8 @@ export default defineConfig({
         skipWaiting: true,
         navigateFallback: 'index.html',
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        // A tap on a "transcript ready" notice opens the transcript (public/notice-clicks.js).
+        importScripts: ['notice-clicks.js'],
       },
     }),
     compressedCopies(),

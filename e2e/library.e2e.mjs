@@ -504,7 +504,7 @@ test('Library: the demo account pages in 20 at a time, filters, searches, opens 
   await screenshot('transcripts-after-back');
 });
 
-test('Library: deleting a transcription removes its card after the service confirms', async (ctx) => {
+test('Library: deleting a transcription removes its card at once; the service deletes it when the undo window is over', async (ctx) => {
   const { page, appUrl, standins, screenshot } = ctx;
   const service = standins.urls.service;
   const email = uniqueEmail('library');
@@ -546,7 +546,15 @@ test('Library: deleting a transcription removes its card after the service confi
   check((await byText(page, victim.audioMetadata.fileName).count()) === 0, 'the deleted card is gone');
   await see(page, made[0].audioMetadata.fileName);
   await see(page, made[2].audioMetadata.fileName);
-  const left = (await allJobs(service, token)).map((j) => j.id);
-  check(!left.includes(victim.id) && left.length === 2, `service holds ${JSON.stringify(left)}`);
+  // The delete is sent once its undo window (5 s) is over.
+  const left = await waitFor(
+    'the delete at the service',
+    async () => {
+      const ids = (await allJobs(service, token)).map((j) => j.id);
+      return ids.length === 2 ? ids : null;
+    },
+    { ms: 15_000, every: 250 },
+  );
+  check(!left.includes(victim.id), `service holds ${JSON.stringify(left)}`);
   await screenshot('transcripts-after-delete');
 });

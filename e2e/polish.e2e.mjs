@@ -109,7 +109,12 @@ test('Tap targets: the small controls take taps over at least 44 x 44 px at 320x
   await signInThroughApp(page, appUrl, email, PASSWORD, { english: true });
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
-    await measureTaps([...pills(page), named(page, 'button', 'View All')], viewport, 'home', small);
+    await measureTaps(
+      [...pills(page), named(page, 'button', 'View All'), named(page, 'button', 'More options')],
+      viewport,
+      'home',
+      small,
+    );
 
     await button(page, 'View All').click();
     await see(page, 'Your Transcriptions');
@@ -152,6 +157,8 @@ test('Tap targets: the small controls take taps over at least 44 x 44 px at 320x
       [
         named(page, 'button', 'Back'),
         named(page, 'button', 'Export'),
+        named(page, 'button', 'More options'),
+        ['Rename speaker', visible(page.getByRole('button', { name: /^Rename speaker: / }))],
         named(page, 'tab', 'Transcript'),
         named(page, 'button', 'Copy transcript'),
         named(page, 'button', 'Play from 0:00'),

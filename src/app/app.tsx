@@ -8,6 +8,7 @@ import { ApiService } from '../core/services/api-service';
 import { MessageBarProvider } from '../screens/shell/message-bar';
 import { NavigatorProvider } from '../screens/shell/navigator';
 import { buildRoute } from '../screens/shell/routes';
+import { ShellBridge } from '../screens/shell/shell-bridge';
 import { PAGE_MAX_WIDTH, palette, talvenkaTheme } from '../screens/ui/theme';
 import './register-screens';
 
@@ -33,7 +34,9 @@ export function TalvenkaApp() {
           <NavigatorProvider
             root={buildRoute(signedIn ? 'home' : 'welcome')!}
             rootKey={signedIn ? 'home' : 'welcome'}
-          />
+          >
+            <ShellBridge />
+          </NavigatorProvider>
         </Box>
       </MessageBarProvider>
     </ThemeProvider>

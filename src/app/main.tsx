@@ -35,6 +35,8 @@ async function main(): Promise<void> {
     if (!api.isAuthenticated) return;
     api.removeListener(startWhenSignedIn);
     void import('../core/capture/capture-session').then((m) => m.startCaptureSession());
+    // Jobs this device starts are told of when they end (a message bar, or a notice in the background).
+    void import('../screens/shell/ready-notices').then((m) => m.startReadyNotices());
   };
   api.addListener(startWhenSignedIn);
   startWhenSignedIn();

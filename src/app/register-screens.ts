@@ -2,6 +2,7 @@
 // opened. Imported once, for its effect, by the root.
 import '../screens/billing/register';
 import '../screens/home/register';
+import '../screens/live-session/register';
 import '../screens/onboarding/register';
 import '../screens/record/register';
 import '../screens/settings/register';

@@ -24,3 +24,32 @@ describe.each<[string, () => DeviceStore]>([
     expect(await store.get('captures', 'a')).toBeNull();
   });
 });
+
+describe('the IndexedDB store on a phone that kept records with the first version', () => {
+  it('keeps the old records and adds the live-session and name stores', async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.open('talvenka_device', 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('captures');
+        request.result.createObjectStore('cache');
+      };
+      request.onerror = () => reject(request.error);
+      request.onsuccess = () => {
+        const db = request.result;
+        const put = db.transaction('captures', 'readwrite');
+        put.objectStore('captures').put({ id: 'rec_1.wav', state: 'ready' }, 'rec_1.wav');
+        put.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+      };
+    });
+    const store = createIndexedDbStore(() => factory);
+    expect(await store.get('captures', 'rec_1.wav')).toEqual({ id: 'rec_1.wav', state: 'ready' });
+    await store.put('liveSessions', 's1', { id: 's1' });
+    await store.put('names', 'u1/j1', { title: 'Mkutano' });
+    expect(await store.all('liveSessions')).toEqual([{ id: 's1' }]);
+    expect(await store.get('names', 'u1/j1')).toEqual({ title: 'Mkutano' });
+  });
+});

@@ -1,9 +1,10 @@
 // Small structured records kept on the device between visits: the recordings waiting to be sent
-// ("captures") and the last data the signed-in screens showed ("cache"). In the browser they live in
+// ("captures"), the last data the signed-in screens showed ("cache"), the live sessions kept on the
+// phone ("liveSessions") and the names users gave their transcripts and speakers ("names"). In the browser they live in
 // IndexedDB; the fake keeps them in memory. Values are plain data (structured-clone copies go in and
 // come out, so a caller never shares an object with the store).
 
-export type DeviceStoreName = 'captures' | 'cache';
+export type DeviceStoreName = 'captures' | 'cache' | 'liveSessions' | 'names';
 
 export interface DeviceStore {
   get<T>(store: DeviceStoreName, key: string): Promise<T | null>;
@@ -15,8 +16,10 @@ export interface DeviceStore {
 }
 
 const DB_NAME = 'talvenka_device';
-const DB_VERSION = 1;
-const STORES: readonly DeviceStoreName[] = ['captures', 'cache'];
+// Version 2 added "liveSessions" and "names"; an upgrade only creates the stores that are missing, so
+// the records of version 1 stay as they are.
+const DB_VERSION = 2;
+const STORES: readonly DeviceStoreName[] = ['captures', 'cache', 'liveSessions', 'names'];
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

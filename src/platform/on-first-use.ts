@@ -1,8 +1,9 @@
 // Device facilities whose web code loads when first used: the microphone recorder, the temporary files,
-// the audio player and the file picker. The first screen needs none of them, so their code stays out of
+// the audio player, the file picker and the system's notices. The first screen needs none of them, so their code stays out of
 // what a first visit waits for. Each stands in for the real one behind the same interface.
 import type { AudioPlayer, AudioPlayerFactory, PlayerState, Unsubscribe } from './audio-player';
 import type { FilePicker } from './file-picker';
+import type { Notifier } from './notifications';
 import type { Recorder } from './recorder';
 import type { TempFiles } from './temp-files';
 
@@ -62,6 +63,23 @@ export const tempFilesOnFirstUse: TempFiles = onFirstUse(
     getFile: true,
   },
 );
+
+const loadNotifier = () => import('./notifications-web').then((m) => m.webNotifier);
+
+export const notifierOnFirstUse: Notifier = {
+  ...onFirstUse<Notifier>(loadNotifier, { permission: true, request: true, show: true }),
+  onOpen(listener) {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void loadNotifier().then((notifier) => {
+      if (!stopped) stop = notifier.onOpen(listener);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  },
+};
 
 export const filePickerOnFirstUse: FilePicker = onFirstUse(
   () => import('./file-picker').then((m) => m.webFilePicker),

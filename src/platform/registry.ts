@@ -7,13 +7,16 @@ import { type DeviceStore, webDeviceStore } from './device-store';
 import type { FilePicker } from './file-picker';
 import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from './links';
 import { type MediaDuration, webMediaDuration } from './media-duration';
+import type { Notifier } from './notifications';
 import {
   audioPlayerOnFirstUse,
   filePickerOnFirstUse,
+  notifierOnFirstUse,
   recorderOnFirstUse,
   tempFilesOnFirstUse,
 } from './on-first-use';
 import { type LeaveGuard, type Locks, webLeaveGuard, webLocks } from './page-guards';
+import { type PageLifecycle, webPageLifecycle } from './page-lifecycle';
 import { type PdfBuilder, webPdfBuilder } from './pdf-builder';
 import { type PersistentStorage, webPersistentStorage } from './persistent-storage';
 import { type Preferences, webPreferences } from './preferences';
@@ -39,6 +42,8 @@ export interface Platform {
   persistentStorage: PersistentStorage;
   leaveGuard: LeaveGuard;
   locks: Locks;
+  /** Whether the page is in front, and when it is put away. */
+  pageLifecycle: PageLifecycle;
   mediaDuration: MediaDuration;
   /** The share sheet, or a download where the browser cannot share files. */
   share: FileSharer;
@@ -46,6 +51,8 @@ export interface Platform {
   textSharer: TextSharer;
   /** Builds an export's PDF off the main thread. */
   pdfBuilder: PdfBuilder;
+  /** Notices outside the page ("Your transcript is ready"). */
+  notifier: Notifier;
 }
 
 function webPlatform(): Platform {
@@ -64,10 +71,12 @@ function webPlatform(): Platform {
     persistentStorage: webPersistentStorage,
     leaveGuard: webLeaveGuard,
     locks: webLocks,
+    pageLifecycle: webPageLifecycle,
     mediaDuration: webMediaDuration,
     share: webFileSharer,
     textSharer: webTextSharer,
     pdfBuilder: webPdfBuilder,
+    notifier: notifierOnFirstUse,
   };
 }
 

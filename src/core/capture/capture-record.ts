@@ -6,9 +6,11 @@ import { WAV_HEADER_BYTES } from '../../platform/wav';
 
 /**
  * recording → ready → uploading → sent; "lost" when the audio file is gone from the device (nothing can
- * be sent then: the record only tells the user, until they remove it).
+ * be sent then: the record only tells the user, until they remove it); "kept" when it is the recording
+ * of a live session kept on the phone: it stays there beside the session's text, is never sent by the
+ * queue by itself and waits for nobody, until the user sends it ("queue") or deletes the session.
  */
-export type CaptureState = 'recording' | 'ready' | 'uploading' | 'sent' | 'lost';
+export type CaptureState = 'recording' | 'ready' | 'uploading' | 'sent' | 'lost' | 'kept';
 export type CaptureKind = 'recording' | 'import';
 
 /**

@@ -1,10 +1,14 @@
 // Ties the recordings on the device to the account session: the upload queue works for the signed-in
 // user (it starts at start-up and after sign-in, and stops at sign-out), on the app's own storage
-// service and account session.
+// service and account session; sign-out removes what the user kept on this phone.
 import { debugLog } from '../../shared/log';
 import { ApiService, readStoredUserId } from '../services/api-service';
+import { DeleteWindow } from '../services/delete-window';
+import { JobNameStore } from '../services/job-names';
+import { JobWatch } from '../services/job-watch';
 import { clearCache, lastKnownProfile, ProfileCache } from '../services/offline-cache';
 import { CaptureStore } from './capture-store';
+import { LiveSessionStore } from './live-sessions';
 import { UploadQueue, type UploadQueueDeps } from './upload-queue';
 
 /** The storage service, loaded with the first upload. */
@@ -37,21 +41,36 @@ export function uploadQueue(): UploadQueue {
 let started = false;
 
 /**
- * Signs out and removes what the user left on this device: every recording (sent or not) and the
- * copies of the profile and list. The session's own sign-out comes first, so a failing clean-up never
- * keeps anyone signed in.
+ * Signs out and removes what the user left on this device: every recording (sent or not), the live
+ * sessions kept, the names given and the copies of the profile and list. Deletes still in their undo
+ * window are dropped unsent, and no job is followed any more. The session's own sign-out comes first,
+ * so a failing clean-up never keeps anyone signed in.
  */
 export async function signOutAndForget(): Promise<void> {
   const userId = await readStoredUserId().catch(() => null);
   UploadQueue.instance.stop();
+  DeleteWindow.instance.dropPending();
+  JobWatch.instance.stop();
   await ApiService.instance.logout();
   if (userId === null || userId === '') return;
   try {
+    await LiveSessionStore.instance.purge(userId);
     await CaptureStore.instance.purge(userId);
+    await JobNameStore.instance.purge(userId);
     await clearCache(userId);
   } catch (error) {
     debugLog(`Error removing the user's data from the device: ${String(error)}`);
   }
+}
+
+/** A kept live session's recording sent by the user became a job: its session says so. */
+function linkSentRecordings(): void {
+  UploadQueue.instance.onSent((record, transcription) => {
+    if (record.kind !== 'recording') return;
+    LiveSessionStore.instance
+      .jobMade(record.id, transcription.id)
+      .catch((error: unknown) => debugLog(`Error linking a live session to its job: ${String(error)}`));
+  });
 }
 
 /** Follows the account session from now on: the queue runs while a user is signed in. Idempotent. */
@@ -59,6 +78,7 @@ export function startCaptureSession(): void {
   if (started) return;
   started = true;
   ProfileCache.instance.start();
+  linkSentRecordings();
   const api = ApiService.instance;
   let last: string | null = null;
   const follow = async () => {

@@ -275,7 +275,8 @@ export class CaptureStore extends ChangeNotifier {
   /**
    * Mends what an earlier visit left behind for `userId`: recordings still marked "recording" that no
    * tab is writing are repaired and wait for the user ("unfinished"); uploads that were cut off are
-   * ready again; sent ones lose their file and record; one whose audio file is gone is "lost". Never
+   * ready again; sent ones lose their file and record; one whose audio file is gone is "lost" (a live
+   * session's kept recording whose file is gone is removed: the session keeps its text). Never
    * fails: a record that cannot be mended is logged and left as it is.
    */
   async recover(userId: string): Promise<void> {
@@ -287,6 +288,11 @@ export class CaptureStore extends ChangeNotifier {
           continue;
         }
         if (record.state === 'lost') continue;
+        if (record.state === 'kept') {
+          // A live session's recording whose file is gone: the session keeps its text, without audio.
+          if (!(await files.exists(record.path))) await this.apply(record.id, discard());
+          continue;
+        }
         if (record.state === 'ready') {
           if (!(await files.exists(record.path))) await this.apply(record.id, lost(AUDIO_GONE));
           continue;

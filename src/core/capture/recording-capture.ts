@@ -1,11 +1,12 @@
 // One recording of the recording screen, from its registration to the moment it is handed over: its
 // record is written before the first byte of audio, its lock (shared by the app's tabs) and the page's
-// leave guard are held while it is written, and it ends ready to send, waiting for the user, or
-// discarded. The screen decides when; the steps and the record's states are this module's.
+// leave guard are held while it is written, and it ends ready to send, waiting for the user, kept with
+// its live session, or discarded. The screen decides when; the steps and the record's states are this module's.
 import { platform } from '../../platform/registry';
 import { debugLog } from '../../shared/log';
 import { type CaptureRecord, captureLockName, recordingLength } from './capture-record';
 import { CaptureStore } from './capture-store';
+import { type LiveSessionRecord, LiveSessionStore } from './live-sessions';
 import { discard, grow, queue, ready, unfinished } from './transitions';
 
 const WAV_MIME_TYPE = 'audio/wav';
@@ -89,8 +90,31 @@ export class RecordingCapture {
           : ready(length, { waitReason: 'unfinished' }),
       );
     }
-    if (record.state === 'ready' && next.send) return this.store.apply(this.id, queue(next.fileName));
+    if ((record.state === 'ready' || record.state === 'kept') && next.send) {
+      return this.store.apply(this.id, queue(next.fileName));
+    }
     return record;
+  }
+
+  /** The seconds of audio the record holds as it is now (0 when it is gone). */
+  async recordedSeconds(): Promise<number> {
+    return (await this.store.get(this.id))?.durationSeconds ?? 0;
+  }
+
+  /**
+   * Keeps the finished live run as a live session on the phone: its text, with this recording (ready by
+   * now) as its audio. Resolves to the session, or null when the recording is gone.
+   */
+  async keepAsLiveSession(text: string): Promise<LiveSessionRecord | null> {
+    const record = await this.store.get(this.id);
+    if (!record) return null;
+    return LiveSessionStore.instance.keep({
+      userId: record.userId,
+      text,
+      startedAt: record.startedAt,
+      durationSeconds: record.durationSeconds,
+      captureId: record.id,
+    });
   }
 
   /**

@@ -9,6 +9,7 @@ import {
   grow,
   holdForQuota,
   interrupted,
+  keepWithLiveSession,
   lost,
   queue,
   ready,
@@ -39,14 +40,15 @@ const RECORD: CaptureRecord = {
   transcriptionId: null,
 };
 
-const STATES: CaptureState[] = ['recording', 'ready', 'uploading', 'sent', 'lost'];
+const STATES: CaptureState[] = ['recording', 'ready', 'uploading', 'sent', 'lost', 'kept'];
 
 // Every transition with the states it is taken from and where it leads ('removed': file and record go).
 const TABLE: [Transition, CaptureState[], CaptureState | 'removed'][] = [
   [grow(5), ['recording'], 'recording'],
   [ready({ sizeBytes: 44, durationSeconds: 0 }), ['recording'], 'ready'],
   [unfinished(), ['ready'], 'ready'],
-  [queue('rec_9.wav'), ['ready'], 'ready'],
+  [keepWithLiveSession(), ['ready'], 'kept'],
+  [queue('rec_9.wav'), ['ready', 'kept'], 'ready'],
   [uploading('rec_9.wav'), ['ready'], 'uploading'],
   [stored('gs://b/o', 44), ['uploading'], 'uploading'],
   [sent('job1'), ['uploading'], 'sent'],
@@ -54,7 +56,7 @@ const TABLE: [Transition, CaptureState[], CaptureState | 'removed'][] = [
   [holdForQuota(), ['ready', 'uploading'], 'ready'],
   [interrupted(), ['uploading'], 'ready'],
   [lost('gone'), ['recording', 'ready', 'uploading'], 'lost'],
-  [discard(), ['recording', 'ready', 'lost'], 'removed'],
+  [discard(), ['recording', 'ready', 'lost', 'kept'], 'removed'],
   [forget(), ['sent'], 'removed'],
 ];
 
@@ -109,6 +111,18 @@ describe('capture transitions', () => {
       holdForQuota('Quota exceeded'),
       { state: 'uploading', queued: true },
       { queued: false, waitReason: 'quota', lastError: 'Quota exceeded' },
+    ],
+    [
+      'a live session keeps its recording out of the queue',
+      keepWithLiveSession(),
+      { state: 'ready', queued: false, waitReason: 'unfinished' },
+      { queued: false, waitReason: null },
+    ],
+    [
+      'a kept live recording sent by the user is queued under a name of its own',
+      queue('rec_9.wav'),
+      { state: 'kept' },
+      { state: 'ready', queued: true, waitReason: null, fileName: 'rec_9.wav' },
     ],
     [
       'a lost one is never queued again',

@@ -12,8 +12,13 @@ export const TRANSITION_TABLE = {
   ready: { from: ['recording'], to: 'ready' },
   /** Left without an answer from the user (the page or the screen went): it waits for them. */
   unfinished: { from: ['ready'], to: 'ready' },
-  /** The user asked for it to be sent: the queue sends it from now on until the service has it. */
-  queue: { from: ['ready'], to: 'ready' },
+  /** Kept with the live session it was recorded beside: it stays on the phone until the user says. */
+  keepWithLiveSession: { from: ['ready'], to: 'kept' },
+  /**
+   * The user asked for it to be sent (a kept live session's recording too): the queue sends it from now
+   * on until the service has it.
+   */
+  queue: { from: ['ready', 'kept'], to: 'ready' },
   /** A try to send it starts. */
   uploading: { from: ['ready'], to: 'uploading' },
   /** Its bytes are in the cloud store: only the registration is left. */
@@ -29,7 +34,7 @@ export const TRANSITION_TABLE = {
   /** Its audio file is gone from the device: nothing can be sent. */
   lost: { from: ['recording', 'ready', 'uploading'], to: 'lost' },
   /** The user gave it up (never while a try runs). */
-  discard: { from: ['recording', 'ready', 'lost'], to: 'removed' },
+  discard: { from: ['recording', 'ready', 'lost', 'kept'], to: 'removed' },
   /** Sent: its file and record are no longer needed. */
   forget: { from: ['sent'], to: 'removed' },
 } as const satisfies Record<string, { from: readonly CaptureState[]; to: TransitionTarget }>;
@@ -110,6 +115,11 @@ export const ready = (
 export const unfinished = (): Transition => ({
   name: 'unfinished',
   change: () => ({ queued: false, waitReason: 'unfinished' }),
+});
+
+export const keepWithLiveSession = (): Transition => ({
+  name: 'keepWithLiveSession',
+  change: () => ({ queued: false, waitReason: null, nextAttemptAt: null }),
 });
 
 /** `fileName`: the name to register it under when it has none yet. */

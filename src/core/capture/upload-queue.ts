@@ -114,6 +114,7 @@ export class UploadQueue extends ChangeNotifier {
   private cancelTimer: (() => void) | null = null;
   private unsubscribe: (() => void) | null = null;
   private readonly onStoreChange = () => void this.reload();
+  private readonly sentListeners = new Set<(record: CaptureRecord, transcription: Transcription) => void>();
 
   private constructor(private readonly deps: UploadQueueDeps) {
     super();
@@ -128,6 +129,15 @@ export class UploadQueue extends ChangeNotifier {
 
   /** How many recordings this queue has sent since the app started (a list of jobs may be stale). */
   readonly getSentCount = (): number => this.sent;
+
+  /**
+   * Calls `listener` each time a recording has been registered as a job (with the record as it was sent
+   * and the new job); returns the function that stops it.
+   */
+  onSent(listener: (record: CaptureRecord, transcription: Transcription) => void): () => void {
+    this.sentListeners.add(listener);
+    return () => this.sentListeners.delete(listener);
+  }
 
   /** Whether `id` is being sent right now. */
   isSending(id: string): boolean {
@@ -281,6 +291,13 @@ export class UploadQueue extends ChangeNotifier {
       const transcription = await this.deps.confirm(gsPath, fileName, fileSize, current.mimeType);
       await this.store.apply(id, sent(transcription.id));
       this.sent += 1;
+      for (const listener of [...this.sentListeners]) {
+        try {
+          listener(current, transcription);
+        } catch (error) {
+          debugLog(`Error after sending a recording: ${String(error)}`);
+        }
+      }
       try {
         await this.store.apply(id, forget());
       } catch (error) {

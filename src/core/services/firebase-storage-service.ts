@@ -9,6 +9,7 @@ import { platform } from '../../platform/registry';
 import { AppException } from '../../shared/app-exception';
 import type { Transcription } from '../client/models';
 import { ApiService } from './api-service';
+import { JobWatch } from './job-watch';
 
 /** Custom metadata value that marks an object as uploaded by this app. The service relies on it. */
 export const UPLOADED_VIA = 'talvenka_flutter_app';
@@ -250,14 +251,25 @@ export class FirebaseStorageService {
     return this.confirmUploaded(result.gsPath, fileName, fileSize, mimeType);
   }
 
-  /** Registers an uploaded object ("gs://bucket/path") with the service: the second half of the above. */
-  confirmUploaded(
+  /**
+   * Registers an uploaded object ("gs://bucket/path") with the service: the second half of the above.
+   * Every job this device starts is registered here, so the new job is followed from here on until it
+   * has ended (core/services/job-watch.ts).
+   */
+  async confirmUploaded(
     gsPath: string,
     fileName: string,
     fileSize: number,
     mimeType: string,
   ): Promise<Transcription> {
-    return ApiService.instance.client.confirmUpload(objectPathOf(gsPath), fileName, fileSize, mimeType);
+    const transcription = await ApiService.instance.client.confirmUpload(
+      objectPathOf(gsPath),
+      fileName,
+      fileSize,
+      mimeType,
+    );
+    JobWatch.instance.started(transcription);
+    return transcription;
   }
 
   /**

@@ -2,11 +2,17 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService, AUTH_TOKEN_KEY } from '../../core/services/api-service';
+import { LiveSessionStore } from '../../core/capture/live-sessions';
+import { ApiService, AUTH_TOKEN_KEY, USER_ID_KEY } from '../../core/services/api-service';
+import { DeleteWindow } from '../../core/services/delete-window';
+import { JobNameStore } from '../../core/services/job-names';
+import { JOB_POLL_MS, JobWatch } from '../../core/services/job-watch';
+import { FakeDeviceStore } from '../../platform/device-store';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { fakeSecretBox } from '../../platform/secrets';
 import { LANG_KEY } from '../i18n/language';
+import { MessageBarProvider } from '../shell/message-bar';
 import { NavigatorProvider } from '../shell/navigator';
 import { clearRoutesForTests, registerRoute } from '../shell/routes';
 import { talvenkaTheme } from '../ui/theme';
@@ -56,14 +62,46 @@ async function signIn() {
 function renderHome() {
   return render(
     <ThemeProvider theme={talvenkaTheme}>
-      <NavigatorProvider root={<HomeScreen />} />
+      <MessageBarProvider>
+        <NavigatorProvider root={<HomeScreen />} />
+      </MessageBarProvider>
     </ThemeProvider>,
   );
 }
 
+/** The watch's next round of asking for followed jobs, run by the test, and its clock. */
+let watchRounds: (() => void)[];
+let watchClock: number;
+/** The undo windows of the deletes asked for, ended by the test. */
+let undoWindows: (() => void)[];
+
 beforeEach(() => {
   prefs = new FakePreferences();
-  installPlatform({ preferences: prefs, secrets: fakeSecretBox });
+  installPlatform({ preferences: prefs, secrets: fakeSecretBox, deviceStore: new FakeDeviceStore() });
+  watchRounds = [];
+  undoWindows = [];
+  watchClock = 1_000_000;
+  JobWatch.resetForTests({
+    fetch: (id) => ApiService.instance.client.getTranscription(id),
+    now: () => watchClock,
+    after: (_ms, fn) => {
+      watchRounds.push(fn);
+      return () => {
+        watchRounds = watchRounds.filter((f) => f !== fn);
+      };
+    },
+  });
+  DeleteWindow.resetForTests({
+    after: (_ms, fn) => {
+      undoWindows.push(fn);
+      return () => {
+        undoWindows = undoWindows.filter((f) => f !== fn);
+      };
+    },
+    onPageHide: () => () => {},
+  });
+  JobNameStore.resetForTests();
+  LiveSessionStore.resetForTests();
   requests = [];
   replies = {
     '/api/user/profile': () => json(PROFILE),
@@ -73,6 +111,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  JobWatch.resetForTests();
+  DeleteWindow.resetForTests();
   vi.restoreAllMocks();
   clearRoutesForTests();
   resetPlatform();
@@ -155,5 +195,101 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('textbox', { name: 'Search transcripts...', hidden: true })).toHaveValue(
       'mkutano',
     );
+  });
+});
+
+describe('HomeScreen keeps what the user made', () => {
+  const chip = (index: number) =>
+    within(screen.getAllByTestId('recent-card')[index]).getByTestId('recent-status');
+
+  it('a job completing while home is shown updates its chip, without a pull-to-refresh', async () => {
+    prefs.values.set(LANG_KEY, 'EN');
+    await signIn();
+    renderHome();
+    await waitFor(() => expect(screen.getAllByTestId('recent-card')).toHaveLength(5));
+    expect(chip(0)).toHaveTextContent('PROCESSING');
+    replies['/api/transcriptions/t0'] = () => json({ ...jobs(1)[0], status: 'completed' });
+    const lists = requests.filter((r) => r.startsWith('/api/transcriptions/list')).length;
+    await waitFor(() => expect(watchRounds).toHaveLength(1));
+    await act(async () => {
+      watchClock += JOB_POLL_MS;
+      for (const round of watchRounds.splice(0)) round();
+    });
+    await waitFor(() => expect(chip(0)).toHaveTextContent('COMPLETED'));
+    expect(requests.filter((r) => r.startsWith('/api/transcriptions/list'))).toHaveLength(lists);
+    // An ended job is not asked for again.
+    expect(watchRounds).toEqual([]);
+  });
+
+  it('shown again after another screen, home asks for its running jobs at once', async () => {
+    prefs.values.set(LANG_KEY, 'EN');
+    await signIn();
+    registerRoute('transcripts', () => <p>transcripts list</p>);
+    renderHome();
+    await waitFor(() => expect(screen.getAllByTestId('recent-card')).toHaveLength(5));
+    await userEvent.click(screen.getByRole('button', { name: 'View All' }));
+    await screen.findByText('transcripts list');
+    // Completed meanwhile (its detail screen was open, say); home is not asked for while covered.
+    replies['/api/transcriptions/t0'] = () => json({ ...jobs(1)[0], status: 'completed' });
+    expect(watchRounds).toEqual([]);
+    act(() => window.history.back());
+    await waitFor(() => expect(chip(0)).toHaveTextContent('COMPLETED'));
+    expect(requests).toContain('/api/transcriptions/t0');
+  });
+
+  it('a delete from a card hides it with "Deleted" and "Undo"; undone, it is back in its place and nothing was sent', async () => {
+    prefs.values.set(LANG_KEY, 'EN');
+    await signIn();
+    renderHome();
+    await waitFor(() => expect(screen.getAllByTestId('recent-card')).toHaveLength(5));
+    const titles = () => screen.getAllByTestId('recent-card').map((c) => c.getAttribute('aria-label'));
+    await userEvent.click(
+      within(screen.getAllByTestId('recent-card')[2]).getByRole('button', { name: 'More options' }),
+    );
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    expect(titles()).toEqual(['mkutano-0.wav', 'mkutano-1.wav', 'mkutano-3.wav', 'mkutano-4.wav']);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Deleted');
+    await userEvent.click(within(alert).getByRole('button', { name: 'Undo' }));
+    expect(titles()).toEqual([
+      'mkutano-0.wav',
+      'mkutano-1.wav',
+      'mkutano-2.wav',
+      'mkutano-3.wav',
+      'mkutano-4.wav',
+    ]);
+    expect(undoWindows).toEqual([]);
+    expect(requests.some((r) => r === '/api/transcriptions/t2')).toBe(false);
+  });
+
+  it('shows the "Live sessions" section only when the signed-in user kept one, and opens it', async () => {
+    prefs.values.set(LANG_KEY, 'EN');
+    prefs.values.set(USER_ID_KEY, 'u1');
+    await LiveSessionStore.instance.keep({ userId: 'u2', text: 'si yako', startedAt: 1, durationSeconds: 3 });
+    await signIn();
+    renderHome();
+    await waitFor(() => expect(screen.getAllByTestId('recent-card')).toHaveLength(5));
+    expect(screen.queryByText('Live sessions')).toBeNull();
+
+    const opened: string[] = [];
+    registerRoute('liveSession', ({ sessionId }) => {
+      opened.push(sessionId);
+      return <p>live session screen</p>;
+    });
+    const kept = await act(() =>
+      LiveSessionStore.instance.keep({
+        userId: 'u1',
+        text: 'Habari za leo',
+        startedAt: 2,
+        durationSeconds: 25,
+      }),
+    );
+    const section = await screen.findByTestId('live-sessions');
+    expect(within(section).getByText('Live sessions')).toBeInTheDocument();
+    expect(within(section).getByTestId('live-session-text')).toHaveTextContent('Habari za leo');
+    expect(within(section).queryByText('si yako')).toBeNull();
+    await userEvent.click(within(section).getAllByRole('button', { name: /^Live session / })[0]);
+    expect(await screen.findByText('live session screen')).toBeInTheDocument();
+    expect(opened).toEqual([kept.id]);
   });
 });

@@ -1,5 +1,7 @@
-// The signed-in user's first screen: the month's usage, the two capture actions, a search field that
-// leads to the transcripts list, and the five most recent transcriptions.
+// The signed-in user's first screen: the month's usage, the two capture actions, the recordings waiting
+// to upload and the live sessions kept on the phone, a search field that leads to the transcripts list,
+// and the five most recent transcriptions (renamed and deleted, with an undo, from their menu; their
+// chips follow running jobs while home is shown).
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import Mic from '@mui/icons-material/Mic';
@@ -10,10 +12,22 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { uploadQueue } from '../../core/capture/capture-session';
 import type { Transcription } from '../../core/client/models';
 import { ApiService, readStoredUserId } from '../../core/services/api-service';
+import { jobKey } from '../../core/services/delete-window';
+import { JobNameStore } from '../../core/services/job-names';
+import { JobWatch } from '../../core/services/job-watch';
 import { loadRecent, saveRecent } from '../../core/services/offline-cache';
 import { usageFromProfile } from '../account/usage';
 import { useProfileLoadFailed, useShownProfile } from '../account/use-profile';
@@ -21,15 +35,21 @@ import { type LanguageCode, readLanguage, storeLanguage } from '../i18n/language
 import { displayText, tr } from '../i18n/texts';
 import { BottomNav, useNavTap } from '../shell/BottomNav';
 import { MainHeaderBar } from '../shell/HeaderBar';
+import { useIsTopScreen } from '../shell/navigator';
 import { StaleNote } from '../shell/OfflineNotice';
 import { useOpenRoute } from '../shell/routes';
+import { useUndoableDelete } from '../shell/undoable-delete';
 import { CARD_META_ROW_SX, CardDateAndLength } from '../ui/CardDateAndLength';
 import { InlineNotice } from '../ui/InlineNotice';
+import { JobMenu } from '../ui/JobMenu';
 import { PullToRefresh } from '../ui/PullToRefresh';
+import { RenameDialog, type RenameRequest } from '../ui/RenameDialog';
 import { SearchField } from '../ui/SearchField';
 import { tapTargetSx } from '../ui/tap-target';
 import { palette, screenFrameSx } from '../ui/theme';
+import { useFreshStatuses, useHiddenItems, useNameBook } from '../ui/use-kept';
 import { useMounted } from '../ui/use-mounted';
+import { usePageVisible } from '../ui/use-page-visible';
 import {
   avatarInitials,
   loadHomeData,
@@ -41,6 +61,7 @@ import {
   HOME_TEXTS as T,
   usageLine,
 } from './home-logic';
+import { LiveSessions } from './LiveSessions';
 import { PendingUploads } from './PendingUploads';
 
 const HOME_INDEX = 0;
@@ -182,63 +203,92 @@ function ActionCard({ icon, title, subtitle, filled, onClick }: ActionCardProps)
 
 interface RecentCardProps {
   transcription: Transcription;
+  /** The title shown: the user's own, else the file name. */
+  title: string;
+  isSwahili: boolean;
   onOpen: (transcription: Transcription) => void;
+  onRename: (transcription: Transcription) => void;
+  onDelete: (transcription: Transcription) => void;
 }
 
-const RecentCard = memo(function RecentCard({ transcription, onOpen }: RecentCardProps) {
+const RecentCard = memo(function RecentCard({
+  transcription,
+  title,
+  isSwahili,
+  onOpen,
+  onRename,
+  onDelete,
+}: RecentCardProps) {
+  const shownTitle = displayText(title);
   return (
-    <ButtonBase
+    <Box
+      component="article"
       data-testid="recent-card"
-      onClick={() => onOpen(transcription)}
+      aria-label={shownTitle}
       sx={{
-        display: 'block',
-        width: '100%',
-        textAlign: 'left',
-        p: 2,
+        position: 'relative',
         bgcolor: palette.white,
         border: `1px solid ${palette.border}`,
         borderRadius: 3,
         boxShadow: '0 2px 8px rgba(31, 26, 23, 0.05)',
+        overflow: 'hidden',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: palette.ink }}>
-          {displayText(transcription.audioMetadata.fileName)}
-        </Typography>
-        <Box
+      {/* The whole card opens the transcript; the menu button sits above this layer. */}
+      <ButtonBase
+        aria-label={shownTitle}
+        onClick={() => onOpen(transcription)}
+        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
+      />
+      <Box sx={{ position: 'relative', pointerEvents: 'none', p: 2, pr: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: palette.ink }}>
+            {shownTitle}
+          </Typography>
+          <Box
+            data-testid="recent-status"
+            sx={{
+              flexShrink: 0,
+              bgcolor: palette.paleAccent,
+              color: palette.accent,
+              fontSize: 10,
+              fontWeight: 700,
+              px: 1,
+              py: 0.25,
+              borderRadius: 10,
+            }}
+          >
+            {statusChipText(transcription.status)}
+          </Box>
+          <JobMenu
+            isSwahili={isSwahili}
+            onView={() => onOpen(transcription)}
+            onRename={() => onRename(transcription)}
+            onDelete={() => onDelete(transcription)}
+            sx={{ pointerEvents: 'auto', color: palette.muted, my: -0.5 }}
+          />
+        </Box>
+        <Typography
           sx={{
-            flexShrink: 0,
-            bgcolor: palette.paleAccent,
-            color: palette.accent,
-            fontSize: 10,
-            fontWeight: 700,
-            px: 1,
-            py: 0.25,
-            borderRadius: 10,
+            mt: 0.75,
+            pr: 1,
+            fontSize: 13,
+            color: palette.muted,
+            minHeight: '1.43em',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
           }}
         >
-          {statusChipText(transcription.status)}
+          {transcription.transcriptionText}
+        </Typography>
+        <Box sx={{ ...CARD_META_ROW_SX, mt: 1 }}>
+          <CardDateAndLength transcription={transcription} />
         </Box>
       </Box>
-      <Typography
-        sx={{
-          mt: 0.75,
-          fontSize: 13,
-          color: palette.muted,
-          minHeight: '1.43em',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {transcription.transcriptionText}
-      </Typography>
-      <Box sx={{ ...CARD_META_ROW_SX, mt: 1 }}>
-        <CardDateAndLength transcription={transcription} />
-      </Box>
-    </ButtonBase>
+    </Box>
   );
 });
 
@@ -296,12 +346,46 @@ export function HomeScreen() {
     void loadData();
   }, [loadData]);
 
-  // A recording sent by the upload queue is a new job: the list follows.
+  // A recording sent by the upload queue, or any job this device started, is a new job: the list follows.
   const queue = uploadQueue();
   const sentCount = useSyncExternalStore(queue.subscribe, queue.getSentCount);
+  const watch = JobWatch.instance;
+  const startedCount = useSyncExternalStore(watch.subscribe, watch.getStartedCount);
   useEffect(() => {
-    if (sentCount > 0) void loadData();
-  }, [sentCount, loadData]);
+    if (sentCount + startedCount > 0) void loadData();
+  }, [sentCount, startedCount, loadData]);
+
+  // Cards whose delete can still be undone (or was carried out) are left out; the chips follow the
+  // running jobs while home is shown, and ask again when it is shown again.
+  const hidden = useHiddenItems();
+  const isTop = useIsTopScreen();
+  const pageVisible = usePageVisible();
+  const kept = useMemo(
+    () => (hidden.size === 0 ? recent : recent.filter((t) => !hidden.has(jobKey(t.id)))),
+    [recent, hidden],
+  );
+  const fresh = useFreshStatuses(kept, isTop && pageVisible);
+  const names = useNameBook();
+  const isSwahiliRef = useRef(isSwahili);
+  isSwahiliRef.current = isSwahili;
+  const deleteWithUndo = useUndoableDelete(useCallback(() => isSwahiliRef.current, []));
+  const deleteTranscription = useCallback(
+    (transcription: Transcription) =>
+      deleteWithUndo(jobKey(transcription.id), () =>
+        ApiService.instance.client.deleteTranscription(transcription.id),
+      ),
+    [deleteWithUndo],
+  );
+  const [renaming, setRenaming] = useState<RenameRequest | null>(null);
+  const renameTranscription = useCallback(
+    (transcription: Transcription) =>
+      setRenaming({
+        kind: 'title',
+        current: JobNameStore.instance.getSnapshot().titleOf(transcription),
+        save: (name) => JobNameStore.instance.rename(transcription.id, name),
+      }),
+    [],
+  );
 
   const languageFlip = useCallback((code: LanguageCode) => {
     storeLanguage(code);
@@ -314,7 +398,7 @@ export function HomeScreen() {
     [openRoute],
   );
 
-  const listState = recentListState(isLoading, recent, listFailed);
+  const listState = recentListState(isLoading, kept, listFailed);
 
   return (
     <Box sx={screenFrameSx}>
@@ -347,6 +431,8 @@ export function HomeScreen() {
           </Box>
 
           <PendingUploads isSwahili={isSwahili} />
+
+          <LiveSessions isSwahili={isSwahili} />
 
           <Box
             component="form"
@@ -405,11 +491,15 @@ export function HomeScreen() {
                   mt: recentSavedAt === null ? 0 : 1,
                 }}
               >
-                {recent.map((transcription, index) => (
+                {kept.map((listed, index) => (
                   <RecentCard
-                    key={transcription.id || index}
-                    transcription={transcription}
+                    key={listed.id || index}
+                    transcription={fresh(listed)}
+                    title={names.titleOf(listed)}
+                    isSwahili={isSwahili}
                     onOpen={openDetail}
+                    onRename={renameTranscription}
+                    onDelete={deleteTranscription}
                   />
                 ))}
               </Box>
@@ -418,6 +508,7 @@ export function HomeScreen() {
         </Box>
       </PullToRefresh>
       <BottomNav current={HOME_INDEX} isSwahili={isSwahili} onTap={onNavTap} />
+      <RenameDialog request={renaming} isSwahili={isSwahili} onClose={() => setRenaming(null)} />
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaptureStore } from '../../core/capture/capture-store';
+import { LiveSessionStore } from '../../core/capture/live-sessions';
 import { UploadQueue } from '../../core/capture/upload-queue';
 import { TalvenkaLiveSession } from '../../core/client/live-session';
 import { Transcription } from '../../core/client/models';
@@ -15,6 +16,7 @@ import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { fakeSecretBox } from '../../platform/secrets';
 import { FakeTempFiles } from '../../platform/temp-files-memory';
+import { wavHeader } from '../../platform/wav';
 import { FakeLiveSocket as FakeSocket } from '../../testing/fake-live-socket';
 import { MessageBarProvider } from '../shell/message-bar';
 import { NavigatorProvider, useNavigator } from '../shell/navigator';
@@ -667,17 +669,37 @@ describe('LiveRecordingScreen live connection', () => {
     await waitFor(async () => expect(await records()).toEqual([]));
   });
 
-  it('Done & Process after everything was delivered: the dialog, and Done deletes the live WAV', async () => {
+  it('Done & Process after everything was delivered: the dialog, and Done keeps the run as a live session with its WAV', async () => {
     const socket = await openStreaming();
     socket.open();
     await runTimers();
+    socket.result('habari za leo', true);
+    await flush();
     const path = recorder.filePath as string;
+    // One second of audio in the run's file.
+    files.put(path, new Uint8Array([...wavHeader(32000), ...new Uint8Array(32000)]));
     click('Done & Process');
     await screen.findByRole('dialog');
     expect(screen.queryByRole('button', { name: 'Send recording' })).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
-    await waitFor(() => expect(files.files.has(path)).toBe(false));
-    expect(await records()).toEqual([]);
+    await waitFor(() => expect(recorderShown()).toBe(false));
+    expect(files.files.has(path)).toBe(true);
+    const [kept] = await records();
+    expect(kept).toMatchObject({ path, state: 'kept', queued: false, durationSeconds: 1 });
+    expect(await LiveSessionStore.instance.list('u1')).toMatchObject([
+      { text: 'habari za leo', captureId: kept.id, durationSeconds: 1, transcriptionId: null },
+    ]);
+  });
+
+  it('Done & Process with nothing said and nothing recorded keeps no live session', async () => {
+    const socket = await openStreaming();
+    socket.open();
+    await runTimers();
+    click('Done & Process');
+    await screen.findByRole('dialog');
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(recorderShown()).toBe(false));
+    expect(await LiveSessionStore.instance.list('u1')).toEqual([]);
   });
 
   it('Done & Process while reconnecting: the dialog offers to send the whole recording', async () => {

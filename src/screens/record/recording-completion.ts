@@ -1,8 +1,10 @@
 // "Done & Process" of the live recording screen, and the live dialog's answers: stopping the recorder,
-// showing the live result, or handing the finished recording to the upload queue and following its
-// first try (sent: the detail screen opens; otherwise it waits on home and the screen closes saying so).
-// The recording is saved before anything is tried: a completion never loses it.
+// keeping the live run on the phone and showing its result, or handing the finished recording to the
+// upload queue and following its first try (sent: the detail screen opens; otherwise it waits on home
+// and the screen closes saying so). The recording is saved before anything is tried: a completion never
+// loses it.
 import { isStorageFull } from '../../core/capture/capture-record';
+import { LiveSessionStore } from '../../core/capture/live-sessions';
 import { RecordingCapture } from '../../core/capture/recording-capture';
 import type { SendOutcome } from '../../core/capture/upload-queue';
 import { AppException } from '../../shared/app-exception';
@@ -77,25 +79,62 @@ export class RecordingCompletion {
     const run = this.c.live;
     const delivered = run?.fullyDelivered ?? true;
     const liveText = run?.text ?? this.c.state.liveText;
+    const elapsedSeconds = this.c.state.elapsedSeconds;
     const { capture, path } = await this.stopLiveRun();
-    if (capture && path !== null) {
-      this.finished = capture;
-      // Until the dialog is answered it is nobody's to send: found after a crash, it waits for the user.
-      await capture.finished({ send: false });
+    const text = completionText(liveText);
+    const recorded = capture && path !== null ? capture : null;
+    if (recorded) {
+      this.finished = recorded;
+      // Ready first: found after a crash before the session is kept, it waits for the user on home.
+      await recorded.finished({ send: false });
     }
+    await this.keepSession(text, recorded, elapsedSeconds);
     if (!this.c.isShown) return;
     this.c.update({
       completion: 'result',
-      completedText: completionText(liveText),
+      completedText: text,
       offerSend: !delivered && this.finished !== null,
     });
   }
 
-  /** "Done" in the dialog: the dialog closes, then the screen; the live run's WAV is no longer needed. */
+  /**
+   * Keeps the ended live run on the phone (its text, length and date, with its recording) before the
+   * dialog shows it. A run with neither text nor audio is not kept. A session that cannot be kept leaves
+   * its recording waiting on home.
+   */
+  private async keepSession(
+    text: string,
+    recorded: RecordingCapture | null,
+    elapsedSeconds: number,
+  ): Promise<void> {
+    try {
+      if (recorded) {
+        const length = await recorded.recordedSeconds();
+        if (text !== '' || length > 0) await recorded.keepAsLiveSession(text);
+        return;
+      }
+      if (text === '') return;
+      const userId = await this.c.deps.readUserId();
+      if (userId === null || userId === '') return;
+      const now = this.c.deps.now();
+      await LiveSessionStore.instance.keep({
+        userId,
+        text,
+        startedAt: now - elapsedSeconds * 1000,
+        durationSeconds: elapsedSeconds,
+      });
+    } catch (error) {
+      debugLog(`Error keeping the live session: ${String(error)}`);
+    }
+  }
+
+  /**
+   * "Done" in the dialog: the dialog closes, then the screen. The run stays on the phone as a live
+   * session with its recording (or, when it could not be kept, the recording waits on home).
+   */
   finishDialog(): void {
     this.c.update({ completion: null, completedText: null, offerSend: false });
-    const finished = this.takeFinished();
-    void finished?.discard();
+    this.takeFinished();
     if (this.c.isShown) this.c.host.pop();
   }
 

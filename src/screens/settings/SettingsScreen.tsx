@@ -34,6 +34,7 @@ import { IconBadge } from '../ui/IconBadge';
 import { InlineNotice } from '../ui/InlineNotice';
 import { palette, screenFrameSx } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
+import { ReadyNoticesSetting } from './ReadyNoticesSetting';
 import {
   openPrivacyPolicy,
   openWhatsAppChat,
@@ -297,6 +298,8 @@ export function SettingsScreen() {
             </SettingsContainer>
           </>
         )}
+
+        <ReadyNoticesSetting isSwahili={isSwahili} />
 
         <SectionHeader>{tr(T.supportSection, isSwahili)}</SectionHeader>
         <SettingsContainer>

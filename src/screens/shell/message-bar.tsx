@@ -12,12 +12,21 @@ import {
 } from 'react';
 import { palette } from '../ui/theme';
 import { useMessageBarBottom } from './message-bar-placement';
-import { MESSAGE_BACKGROUND, type MessageBarLookProps, type MessageTone } from './message-look';
+import {
+  MESSAGE_BACKGROUND,
+  type MessageAction,
+  type MessageBarLookProps,
+  type MessageTone,
+} from './message-look';
 
-export type { MessageTone };
+export type { MessageAction, MessageTone };
 
 export interface MessageOptions {
   tone?: MessageTone;
+  /** A button on the bar (such as "Undo"). */
+  action?: MessageAction;
+  /** How long the bar stays up, when not the usual time (an undo stays as long as it can be used). */
+  durationMs?: number;
 }
 
 export type ShowMessage = (text: string, options?: MessageOptions) => void;
@@ -26,6 +35,8 @@ interface Message {
   id: number;
   text: string;
   tone: MessageTone;
+  action?: MessageAction;
+  durationMs: number;
 }
 
 const MessageBarContext = createContext<ShowMessage | null>(null);
@@ -36,6 +47,19 @@ type Bar = ComponentType<MessageBarLookProps>;
 export const MESSAGE_MS = 4000;
 /** The bar's code is fetched this long after the app starts, when the first screen has settled. */
 const PRELOAD_AFTER_MS = 2000;
+
+const PLAIN_ACTION: CSSProperties = {
+  marginLeft: 16,
+  padding: '6px 8px',
+  border: 0,
+  borderRadius: 4,
+  background: 'transparent',
+  color: palette.white,
+  font: 'inherit',
+  fontWeight: 700,
+  textTransform: 'uppercase',
+  cursor: 'pointer',
+};
 
 const PLAIN_BAR: CSSProperties = {
   position: 'fixed',
@@ -56,22 +80,41 @@ const PLAIN_BAR: CSSProperties = {
  * The bar drawn without the toolkit's code, for when that code cannot be loaded (the device went offline
  * before it was fetched): the message still shows, in the same place and for the same time.
  */
-function PlainMessageBar({ text, tone, open, bottom }: MessageBarLookProps) {
+function PlainMessageBar({ text, tone, action, open, bottom, onClose }: MessageBarLookProps) {
   if (!open) return null;
   return (
     <div
       role="alert"
       data-tone={tone}
-      style={{ ...PLAIN_BAR, bottom, backgroundColor: MESSAGE_BACKGROUND[tone] }}
+      style={{
+        ...PLAIN_BAR,
+        bottom,
+        backgroundColor: MESSAGE_BACKGROUND[tone],
+        display: 'flex',
+        alignItems: 'center',
+      }}
     >
-      {text}
+      <span style={{ flex: 1 }}>{text}</span>
+      {action && (
+        <button
+          type="button"
+          style={PLAIN_ACTION}
+          onClick={() => {
+            onClose();
+            action.onAction();
+          }}
+        >
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }
 
 /**
  * One transient message bar at the bottom of the screen, above the screen's bottom controls; a new
- * message replaces the one shown and has its own 4 s. Its code (the toolkit's Snackbar) is not part of
+ * message replaces the one shown and has its own 4 s (or the time it asks for), and may carry one
+ * action button. Its code (the toolkit's Snackbar) is not part of
  * the first screen: it loads a little after start-up, or with the first message if that comes sooner.
  */
 export function MessageBarProvider({ children }: { children?: ReactNode }) {
@@ -85,7 +128,7 @@ export function MessageBarProvider({ children }: { children?: ReactNode }) {
   // the window is in the background.
   useEffect(() => {
     if (!open || message === null || bar === null) return;
-    const timer = setTimeout(() => setOpen(false), MESSAGE_MS);
+    const timer = setTimeout(() => setOpen(false), message.durationMs);
     return () => clearTimeout(timer);
   }, [open, message, bar]);
 
@@ -107,7 +150,13 @@ export function MessageBarProvider({ children }: { children?: ReactNode }) {
 
   const showMessage = useCallback<ShowMessage>(
     (text, options) => {
-      setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, tone: options?.tone ?? 'default' }));
+      setMessage((previous) => ({
+        id: (previous?.id ?? 0) + 1,
+        text,
+        tone: options?.tone ?? 'default',
+        action: options?.action,
+        durationMs: options?.durationMs ?? MESSAGE_MS,
+      }));
       setOpen(true);
       loadBar();
     },
@@ -123,6 +172,7 @@ export function MessageBarProvider({ children }: { children?: ReactNode }) {
           key={message.id}
           text={message.text}
           tone={message.tone}
+          action={message.action}
           open={open}
           bottom={bottom}
           onClose={() => setOpen(false)}

@@ -11,12 +11,19 @@ export const MESSAGE_BACKGROUND: Record<MessageTone, string> = {
   default: palette.ink,
 };
 
+/** A button on the bar (such as "Undo"): a tap runs it and hides the bar. */
+export interface MessageAction {
+  label: string;
+  onAction: () => void;
+}
+
 export interface MessageBarLookProps {
   text: string;
   tone: MessageTone;
+  action?: MessageAction;
   open: boolean;
   /** Distance from the viewport's bottom, in px: above the screen's bottom controls. */
   bottom: number;
-  /** Called when the bar is dismissed (Escape); the provider hides it on time itself. */
+  /** Called when the bar is dismissed (Escape, or its action); the provider hides it on time itself. */
   onClose: () => void;
 }

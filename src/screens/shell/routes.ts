@@ -18,6 +18,8 @@ export interface RouteArgs {
   liveRecording: undefined;
   fileUpload: undefined;
   transcriptDetail: { transcriptionId: string; transcription?: Transcription | null };
+  /** A live session kept on this phone. */
+  liveSession: { sessionId: string };
 }
 
 export type RouteName = keyof RouteArgs;

@@ -33,6 +33,8 @@ export interface ExportDialogProps {
   isSwahili: boolean;
   /** While the summary is being made, the choices that print it are disabled. */
   isSummaryLoading: boolean;
+  /** The choices offered, in their usual order (all three unless given: a live session has no summary). */
+  kinds?: readonly ExportKind[];
 }
 
 const CHOICES: readonly {
@@ -175,6 +177,7 @@ export const ExportDialog = memo(function ExportDialog({
   aiSummary,
   isSwahili,
   isSummaryLoading,
+  kinds,
 }: ExportDialogProps) {
   const { showMessage } = useMessageBar();
   const flow = usePdfExport(showMessage, isSwahili);
@@ -211,7 +214,7 @@ export const ExportDialog = memo(function ExportDialog({
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', px: 2.5, pb: 2.5 }}>
-          {CHOICES.map((choice) => (
+          {CHOICES.filter((choice) => !kinds || kinds.includes(choice.kind)).map((choice) => (
             <ExportTile
               key={choice.kind}
               icon={choice.icon}

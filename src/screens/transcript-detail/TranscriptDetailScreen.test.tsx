@@ -1,16 +1,20 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { type ReactNode, useLayoutEffect } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
+import { DeleteWindow } from '../../core/services/delete-window';
 import { FirebaseStorageService } from '../../core/services/firebase-storage-service';
 import { GeminiService } from '../../core/services/gemini-service';
+import { JobNameStore } from '../../core/services/job-names';
 import { FakeAudioPlayer } from '../../platform/audio-player';
+import { FakeDeviceStore } from '../../platform/device-store';
+import { FakePageLifecycle } from '../../platform/page-lifecycle';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeTextSharer, type TextShareOutcome } from '../../platform/share';
 import { MessageBarProvider } from '../shell/message-bar';
-import { NavigatorProvider } from '../shell/navigator';
+import { NavigatorProvider, useNavigator } from '../shell/navigator';
 import { POLL_PERIOD_MS, startPolling } from './job-polling';
 import { TranscriptDetailScreen } from './TranscriptDetailScreen';
 
@@ -547,3 +551,120 @@ describe('search inside the transcript', () => {
     expect(screen.getByTestId('transcript-text')).toHaveTextContent('Habari yako? Habári njema.');
   });
 });
+
+describe('names of the user’s own and delete, from the detail screen', () => {
+  let sharer: FakeTextSharer;
+  let lookUp: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    installPlatform({ deviceStore: new FakeDeviceStore(), pageLifecycle: new FakePageLifecycle() });
+    sharer = new FakeTextSharer();
+    sharer.canShare = true;
+    installPlatform({ textSharer: sharer });
+    JobNameStore.resetForTests();
+    DeleteWindow.resetForTests();
+    lookUp = vi
+      .spyOn(FirebaseStorageService.instance, 'getDownloadUrlFromFileName')
+      .mockResolvedValue(AUDIO_URL);
+  });
+
+  afterEach(() => {
+    JobNameStore.resetForTests();
+    DeleteWindow.resetForTests();
+  });
+
+  async function rename(opener: HTMLElement, name: string) {
+    fireEvent.click(opener);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByTestId('rename-note')).toHaveTextContent(
+      'The name is kept on this phone only.',
+    );
+    const field = within(dialog).getByRole('textbox', { name: 'Name' });
+    fireEvent.change(field, { target: { value: name } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  }
+
+  it('a tapped speaker label renames that speaker everywhere; the menu renames the job; the audio is found by its own name', async () => {
+    const three = {
+      ...COMPLETED,
+      segments: [...COMPLETED.segments, { speaker: 'Speaker 1', text: 'Asante', startTime: 15, endTime: 20 }],
+    };
+    answers(job('completed', three));
+    open(job('completed', three));
+    const labels = () => screen.getAllByTestId('segment-speaker').map((el) => el.textContent);
+    await waitFor(() => expect(labels()).toEqual(['Speaker 1', 'Speaker 2', 'Speaker 1']));
+
+    await rename(screen.getAllByRole('button', { name: 'Rename speaker: Speaker 1' })[1], 'Amina');
+    expect(labels()).toEqual(['Amina', 'Speaker 2', 'Amina']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+    await rename(await screen.findByRole('menuitem', { name: 'Rename' }), 'Mkutano wa Bodi ya Leo');
+    expect(screen.getByTestId('detail-title')).toHaveTextContent('Mkutano wa Bodi ya Leo');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Share transcript' }));
+    await waitFor(() => expect(sharer.texts).toHaveLength(1));
+    expect(sharer.texts[0].title).toBe('Mkutano wa Bodi ya Leo');
+    expect(sharer.texts[0].text.startsWith('Amina (0:00)\nHabari za asubuhi')).toBe(true);
+
+    fireEvent.click(within(audioBar()!).getByRole('button', { name: 'Play' }));
+    await waitFor(() => expect(lookUp).toHaveBeenCalledWith('Mkutano wa Bodi.m4a', 'user-1'));
+  });
+
+  it('delete closes the screen at once with "Deleted" and "Undo"; an undo sends nothing, else one delete when the window is over', async () => {
+    let windowEnds: (() => void)[] = [];
+    DeleteWindow.resetForTests({
+      after: (_ms, fn) => {
+        windowEnds.push(fn);
+        return () => {
+          windowEnds = windowEnds.filter((f) => f !== fn);
+        };
+      },
+      onPageHide: () => () => {},
+    });
+    const deletes = vi.spyOn(ApiService.instance.client, 'deleteTranscription').mockResolvedValue();
+    answers(job('completed', COMPLETED));
+    const openOverList = () =>
+      render(
+        <MessageBarProvider>
+          <NavigatorProvider root={<p>the list</p>}>
+            <OpenDetail />
+          </NavigatorProvider>
+        </MessageBarProvider>,
+      );
+    const first = openOverList();
+    const deleteFromMenu = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'More options' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+      await waitFor(() => expect(screen.getByText('the list')).toBeVisible());
+      expect(await screen.findByRole('alert')).toHaveTextContent('Deleted');
+      expect(DeleteWindow.instance.isHidden('job:job-1')).toBe(true);
+    };
+    await deleteFromMenu();
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(DeleteWindow.instance.isHidden('job:job-1')).toBe(false);
+    expect(windowEnds).toEqual([]);
+
+    first.unmount();
+    openOverList();
+    await deleteFromMenu();
+    expect(deletes).not.toHaveBeenCalled();
+    await act(async () => {
+      for (const end of windowEnds) end();
+    });
+    expect(deletes).toHaveBeenCalledTimes(1);
+    expect(deletes).toHaveBeenCalledWith('job-1');
+  });
+});
+
+/** Pushes the detail screen over the navigator's root, as a card does. */
+function OpenDetail() {
+  const navigator = useNavigator();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed once
+  useEffect(() => {
+    navigator.push(
+      <TranscriptDetailScreen transcriptionId="job-1" transcription={job('completed', COMPLETED)} />,
+    );
+  }, []);
+  return null;
+}

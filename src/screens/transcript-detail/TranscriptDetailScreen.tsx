@@ -1,6 +1,8 @@
 // One transcription job from its registration until its transcript is ready, then the place where the
 // transcript is read while its audio plays. The job is fetched when the screen opens and polled every
 // 5 seconds while it runs. Three tabs: transcript, AI summary, AI chat; a player bar for a completed job.
+// The header's menu renames the job and deletes it (with an undo); a tap on a speaker label renames that
+// speaker everywhere in the transcript. Names are kept on this phone and shown everywhere the job is.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
@@ -12,16 +14,23 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
+import { jobKey } from '../../core/services/delete-window';
+import { JobNameStore, speakerOf, titleOf, withNames } from '../../core/services/job-names';
+import { JobWatch } from '../../core/services/job-watch';
 import { LanguageToggle } from '../i18n/LanguageToggle';
 import { type LanguageCode, useStoredLanguage } from '../i18n/language';
 import { displayText, tr } from '../i18n/texts';
 import { HeaderBar } from '../shell/HeaderBar';
 import { useMessageBar } from '../shell/message-bar';
 import { useNavigator } from '../shell/navigator';
+import { useUndoableDelete } from '../shell/undoable-delete';
 import { formatCardDate } from '../ui/cards';
 import { InlineNotice } from '../ui/InlineNotice';
+import { JobMenu } from '../ui/JobMenu';
+import { RenameDialog, type RenameRequest } from '../ui/RenameDialog';
 import { tapTargetSx } from '../ui/tap-target';
 import { palette, screenFrameSx } from '../ui/theme';
+import { useNameBook } from '../ui/use-kept';
 import { useMounted } from '../ui/use-mounted';
 import { ChatTab, SummaryTab } from './AssistantTabs';
 import { AudioPlayerBar } from './AudioPlayerBar';
@@ -51,11 +60,14 @@ function openLater(): { after: (next: () => unknown) => Promise<void>; open: () 
 }
 
 interface DetailHeaderProps {
+  /** The job as it is shown (with the names the user gave it). */
   transcription: Transcription | null;
   isSwahili: boolean;
   onBack: () => void;
   onLanguage: (code: LanguageCode) => void;
   onExport: () => void;
+  onRename: () => void;
+  onDelete: () => void;
 }
 
 const DetailHeader = memo(function DetailHeader({
@@ -64,6 +76,8 @@ const DetailHeader = memo(function DetailHeader({
   onBack,
   onLanguage,
   onExport,
+  onRename,
+  onDelete,
 }: DetailHeaderProps) {
   const title = transcription ? displayText(transcription.audioMetadata.fileName) : tr(T.loading, isSwahili);
   const statusLine = transcription
@@ -98,10 +112,19 @@ const DetailHeader = memo(function DetailHeader({
             aria-label="Export"
             disabled={transcription?.status !== 'completed'}
             onClick={onExport}
-            sx={{ color: palette.accent }}
+            sx={{ color: palette.accent, flexShrink: 0 }}
           >
             <FileDownloadOutlined />
           </IconButton>
+          {transcription && (
+            <JobMenu
+              isSwahili={isSwahili}
+              onRename={onRename}
+              onDelete={onDelete}
+              size="medium"
+              sx={{ color: palette.ink, flexShrink: 0 }}
+            />
+          )}
         </Box>
       }
       right={<LanguageToggle isSwahili={isSwahili} onSelect={onLanguage} />}
@@ -251,6 +274,13 @@ export function TranscriptDetailScreen({
   );
   const record = job.transcription;
   recordRef.current = record;
+  // Every fresh copy is told to the lists, so that they show its status when they are shown again.
+  useEffect(() => {
+    if (record) JobWatch.instance.report(record);
+  }, [record]);
+  // The job as the user named it: title and speakers. The audio is found through the job's own record.
+  const names = useNameBook().of(transcriptionId);
+  const shown = useMemo(() => (record ? withNames(record, names) : null), [record, names]);
 
   // A new configuration from the host asks for the summary again.
   const firstProps = useRef(true);
@@ -273,6 +303,39 @@ export function TranscriptDetailScreen({
   const [playback, controls] = usePlayback({ transcription: record, mounted, onPlayError });
 
   const onBack = useCallback(() => navigator.pop(), [navigator]);
+
+  const [renaming, setRenaming] = useState<RenameRequest | null>(null);
+  const closeRename = useCallback(() => setRenaming(null), []);
+  const onRename = useCallback(() => {
+    const current = recordRef.current;
+    if (!current) return;
+    setRenaming({
+      kind: 'title',
+      current: titleOf(current, JobNameStore.instance.getSnapshot().of(transcriptionId)),
+      save: (name) => JobNameStore.instance.rename(transcriptionId, name),
+    });
+  }, [transcriptionId]);
+  const onSpeaker = useCallback(
+    (index: number) => {
+      const speaker = recordRef.current?.segments[index]?.speaker;
+      if (speaker === undefined) return;
+      setRenaming({
+        kind: 'speaker',
+        current: speakerOf(speaker, JobNameStore.instance.getSnapshot().of(transcriptionId)),
+        save: (name) => JobNameStore.instance.renameSpeaker(transcriptionId, speaker, name),
+      });
+    },
+    [transcriptionId],
+  );
+
+  const deleteWithUndo = useUndoableDelete(useCallback(() => isSwahiliRef.current, []));
+  // The screen closes at once; the card it came from shows again if the delete is undone.
+  const onDelete = useCallback(() => {
+    deleteWithUndo(jobKey(transcriptionId), () =>
+      ApiService.instance.client.deleteTranscription(transcriptionId),
+    );
+    navigator.pop();
+  }, [deleteWithUndo, navigator, transcriptionId]);
 
   const [isExportOpen, setExportOpen] = useState(false);
   // The export dialog opens only for a completed job.
@@ -303,11 +366,12 @@ export function TranscriptDetailScreen({
       <>
         <TabView shown={selectedTab === 0}>
           <TranscriptPane
-            transcription={record}
+            transcription={shown ?? record}
             layout={layout}
             positionMs={playback.positionMs}
             isSwahili={isSwahili}
             onSeek={controls.seekTo}
+            onSpeaker={onSpeaker}
           />
         </TabView>
         <TabView shown={selectedTab === 1}>
@@ -332,11 +396,13 @@ export function TranscriptDetailScreen({
   return (
     <Box sx={screenFrameSx}>
       <DetailHeader
-        transcription={record}
+        transcription={shown}
         isSwahili={isSwahili}
         onBack={onBack}
         onLanguage={languageFlip}
         onExport={showExportOptionsModal}
+        onRename={onRename}
+        onDelete={onDelete}
       />
       <TabSelector selected={selectedTab} isSwahili={isSwahili} onSelect={setSelectedTab} />
       <Box component="main" sx={{ mt: 1, flex: 1, minHeight: 0, position: 'relative' }}>
@@ -346,11 +412,12 @@ export function TranscriptDetailScreen({
       <ExportDialog
         open={isExportOpen}
         onClose={closeExportOptions}
-        transcription={record}
+        transcription={shown}
         aiSummary={aiSummary}
         isSwahili={isSwahili}
         isSummaryLoading={isSummaryLoading}
       />
+      <RenameDialog request={renaming} isSwahili={isSwahili} onClose={closeRename} />
     </Box>
   );
 }

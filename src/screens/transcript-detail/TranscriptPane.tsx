@@ -29,6 +29,8 @@ export interface TranscriptPaneProps {
   isSwahili: boolean;
   /** Goes to a position (ms): a tapped word or segment time. */
   onSeek?: (positionMs: number) => void;
+  /** A tap on a segment's speaker label (the segment's index is given). */
+  onSpeaker?: (index: number) => void;
 }
 
 /** Shares the transcript's text where the browser can, else copies it and says so. */
@@ -171,6 +173,7 @@ export function TranscriptPane({
   positionMs,
   isSwahili,
   onSeek,
+  onSpeaker,
 }: TranscriptPaneProps) {
   const completed = transcription.status === 'completed';
   const search = useTranscriptSearch(transcription, layout);
@@ -211,6 +214,7 @@ export function TranscriptPane({
           isSwahili={isSwahili}
           matches={search.query === '' ? undefined : search.bySegment}
           onSeek={onSeek}
+          onSpeaker={onSpeaker}
           ref={tab}
         />
       </Box>

@@ -64,6 +64,22 @@ const SPEAKER: CSSProperties = {
   borderRadius: 8,
 };
 
+/**
+ * The speaker label as a button (a tap renames the speaker): an invisible frame round the label takes
+ * taps 44 px tall (and a little wider) without moving it.
+ */
+const SPEAKER_BUTTON: CSSProperties = {
+  fontFamily: 'inherit',
+  fontSize: 'inherit',
+  lineHeight: 'inherit',
+  background: 'none',
+  border: 0,
+  cursor: 'pointer',
+  padding: '12px 6px',
+  margin: '-12px -6px',
+  WebkitTapHighlightColor: 'transparent',
+};
+
 const START: CSSProperties = { color: palette.muted, fontSize: 12 };
 
 const BODY: CSSProperties = {
@@ -120,6 +136,10 @@ interface SegmentCardProps {
   /** Goes to a position (ms): a tapped word's start or the segment's start. */
   onSeek?: (positionMs: number) => void;
   isSwahili?: boolean;
+  /** The segment's place in the transcript, told to `onSpeaker`. */
+  index?: number;
+  /** A tap on the speaker label: rename that speaker (the segment's index is given). */
+  onSpeaker?: (index: number) => void;
 }
 
 /**
@@ -209,6 +229,8 @@ export const SegmentCard = memo(function SegmentCard({
   matches,
   onSeek,
   isSwahili = false,
+  index = 0,
+  onSpeaker,
 }: SegmentCardProps) {
   const start = formatSeconds(segment.startTime);
   const hasWords = wordIndices.length > 0;
@@ -225,7 +247,21 @@ export const SegmentCard = memo(function SegmentCard({
   return (
     <article data-testid="segment-card" data-active={active} style={active ? CARD_ACTIVE : CARD_INACTIVE}>
       <div style={CARD_HEAD}>
-        <span style={SPEAKER}>{segment.speaker}</span>
+        {onSpeaker ? (
+          <button
+            type="button"
+            data-testid="segment-speaker"
+            aria-label={`${tr(T.renameSpeaker, isSwahili)}: ${segment.speaker}`}
+            style={SPEAKER_BUTTON}
+            onClick={() => onSpeaker(index)}
+          >
+            <span style={SPEAKER}>{segment.speaker}</span>
+          </button>
+        ) : (
+          <span data-testid="segment-speaker" style={SPEAKER}>
+            {segment.speaker}
+          </span>
+        )}
         {onSeek ? (
           <button
             type="button"
@@ -272,6 +308,8 @@ export interface TranscriptTabProps {
   matches?: ReadonlyMap<number, SegmentMatches>;
   /** Goes to a position (ms) when a word or a segment's time is tapped. */
   onSeek?: (positionMs: number) => void;
+  /** A tap on a segment's speaker label (the segment's index is given). */
+  onSpeaker?: (index: number) => void;
   ref?: Ref<TranscriptTabHandle>;
 }
 
@@ -323,10 +361,20 @@ interface SegmentListProps {
   isSwahili: boolean;
   matches?: ReadonlyMap<number, SegmentMatches>;
   onSeek?: (positionMs: number) => void;
+  onSpeaker?: (index: number) => void;
   handle?: Ref<TranscriptTabHandle>;
 }
 
-function SegmentList({ segments, layout, positionMs, isSwahili, matches, onSeek, handle }: SegmentListProps) {
+function SegmentList({
+  segments,
+  layout,
+  positionMs,
+  isSwahili,
+  matches,
+  onSeek,
+  onSpeaker,
+  handle,
+}: SegmentListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const list = useWindowedList({
     count: segments.length,
@@ -415,6 +463,8 @@ function SegmentList({ segments, layout, positionMs, isSwahili, matches, onSeek,
               matches={matches?.get(row.index)}
               onSeek={onSeek}
               isSwahili={isSwahili}
+              index={row.index}
+              onSpeaker={onSpeaker}
             />
           </div>
         ))}
@@ -452,6 +502,7 @@ export function TranscriptTab({
   isSwahili,
   matches,
   onSeek,
+  onSpeaker,
   ref,
 }: TranscriptTabProps) {
   if (transcription.status !== 'completed') {
@@ -483,6 +534,7 @@ export function TranscriptTab({
       isSwahili={isSwahili}
       matches={matches}
       onSeek={onSeek}
+      onSpeaker={onSpeaker}
       handle={ref}
     />
   );

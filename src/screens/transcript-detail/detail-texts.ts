@@ -35,4 +35,5 @@ export const DETAIL_TEXTS = {
   closeSearch: ['Close search', 'Funga utafutaji'],
   matchCount: ['Matches', 'Matokeo'],
   playFrom: ['Play from ', 'Cheza kuanzia '],
+  renameSpeaker: ['Rename speaker', 'Badilisha jina la msemaji'],
 } as const satisfies TextTable;

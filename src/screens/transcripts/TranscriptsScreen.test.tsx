@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { type ReactNode, useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LiveSessionStore } from '../../core/capture/live-sessions';
+import { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
+import { DeleteWindow } from '../../core/services/delete-window';
+import { JobNameStore } from '../../core/services/job-names';
+import { JobWatch } from '../../core/services/job-watch';
+import { FakeDeviceStore } from '../../platform/device-store';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { MessageBarProvider } from '../shell/message-bar';
@@ -119,10 +125,32 @@ let service: FakeService;
 let preferences: FakePreferences;
 let opened: { transcriptionId: string; fileName: string | undefined }[];
 
+/** The undo windows of the deletes asked for, ended by the test. */
+let undoWindows: (() => void)[];
+
+function endUndoWindows() {
+  const ending = undoWindows;
+  undoWindows = [];
+  for (const end of ending) end();
+}
+
 beforeEach(() => {
   service = new FakeService();
   preferences = new FakePreferences({ lang: 'EN' });
-  installPlatform({ preferences });
+  installPlatform({ preferences, deviceStore: new FakeDeviceStore() });
+  undoWindows = [];
+  DeleteWindow.resetForTests({
+    after: (_ms, fn) => {
+      undoWindows.push(fn);
+      return () => {
+        undoWindows = undoWindows.filter((f) => f !== fn);
+      };
+    },
+    onPageHide: () => () => {},
+  });
+  JobNameStore.resetForTests();
+  LiveSessionStore.resetForTests();
+  JobWatch.resetForTests({ fetch: () => new Promise(() => {}), after: () => () => {} });
   ApiService.resetForTests({ baseUrl: 'http://127.0.0.1:9', fetch: service.fetch });
   ApiService.instance.client.authToken = 'token';
   FakeIntersectionObserver.inView = false;
@@ -383,7 +411,10 @@ describe('TranscriptsScreen search and chips', () => {
 });
 
 describe('TranscriptsScreen deletes', () => {
-  it('removes the item once the service confirms and says "Deleted"; the last one leaves the empty state', async () => {
+  const titles = () => cards().map((card) => card.getAttribute('aria-label'));
+  const deleteRequests = () => service.requests.filter((r) => r.method === 'DELETE');
+
+  it('hides the card at once with "Deleted" and "Undo"; the service is asked when the window is over; the last one leaves the empty state', async () => {
     service.jobs = [jobJson('a', 'only.mp3')];
     await openScreen();
     await waitFor(() => expect(cards()).toHaveLength(1));
@@ -391,44 +422,134 @@ describe('TranscriptsScreen deletes', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Deleted');
     expect(alert).toHaveAttribute('data-tone', 'default');
+    expect(within(alert).getByRole('button', { name: 'Undo' })).toBeInTheDocument();
     expect(cards()).toHaveLength(0);
     expect(screen.getByText('No transcriptions found')).toBeInTheDocument();
-    expect(service.requests.at(-1)).toEqual({ method: 'DELETE', path: '/api/transcriptions/a' });
+    expect(deleteRequests()).toEqual([]);
+    await act(async () => endUndoWindows());
+    expect(deleteRequests()).toEqual([{ method: 'DELETE', path: '/api/transcriptions/a' }]);
+    expect(cards()).toHaveLength(0);
   });
 
-  it('shows "Delete failed: " with the error text form and keeps the list', async () => {
+  it('"Undo" puts the card back where it was and the service sees no delete', async () => {
+    service.jobs = [jobJson('a', 'one.mp3'), jobJson('b', 'two.mp3'), jobJson('c', 'three.mp3')];
+    await openScreen();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    await chooseFromMenu(cards()[1], 'Delete');
+    expect(titles()).toEqual(['one.mp3', 'three.mp3']);
+    expect(screen.getByTestId('count-chip')).toHaveTextContent('2 Items');
+    fireEvent.click(within(await screen.findByRole('alert')).getByRole('button', { name: 'Undo' }));
+    expect(titles()).toEqual(['one.mp3', 'two.mp3', 'three.mp3']);
+    await act(async () => endUndoWindows());
+    expect(deleteRequests()).toEqual([]);
+  });
+
+  it('a delete that fails brings the card back and shows "Delete failed: " with the error text form', async () => {
     service.jobs = [jobJson('a', 'one.mp3'), jobJson('b', 'two.mp3')];
     service.deleteReply = async () => ({ status: 500, body: { error: 'Disk on fire' } });
     await openScreen();
     await waitFor(() => expect(cards()).toHaveLength(2));
     await chooseFromMenu(cards()[0], 'Delete');
-    const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent(
-      'Delete failed: TalvenkaApiException [500] at [/api/transcriptions/a]: Disk on fire',
+    expect(cards()).toHaveLength(1);
+    await act(async () => endUndoWindows());
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Delete failed: TalvenkaApiException [500] at [/api/transcriptions/a]: Disk on fire',
+      ),
     );
-    expect(alert).toHaveAttribute('data-tone', 'error');
-    expect(cards()).toHaveLength(2);
+    expect(screen.getByRole('alert')).toHaveAttribute('data-tone', 'error');
+    expect(titles()).toEqual(['one.mp3', 'two.mp3']);
   });
 
   it.each([
-    ['success', 200],
-    ['failure', 500],
-  ])('shows nothing for a delete %s that arrives after the screen was closed', async (_name, status) => {
-    service.jobs = [jobJson('a', 'one.mp3')];
-    let answer!: () => void;
-    service.deleteReply = () =>
-      new Promise((resolve) => {
-        answer = () => resolve({ status, body: { error: 'x' } });
-      });
-    await openScreen({ pushed: true });
+    ['success', 200, null],
+    ['failure', 500, 'Delete failed: '],
+  ])(
+    'a delete %s after the list was closed: the delete is still sent; only a failure is told',
+    async (_name, status, told) => {
+      service.jobs = [jobJson('a', 'one.mp3')];
+      service.deleteReply = async () => ({ status, body: { error: 'x' } });
+      await openScreen({ pushed: true });
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      await chooseFromMenu(cards()[0], 'Delete');
+      act(() => window.history.back());
+      await screen.findByRole('button', { name: 'open' });
+      await waitFor(() => expect(screen.queryByText('Your Transcriptions')).not.toBeInTheDocument());
+      await act(async () => endUndoWindows());
+      expect(deleteRequests()).toHaveLength(1);
+      if (told === null) {
+        await act(async () => {});
+        expect(DeleteWindow.instance.isHidden('job:a')).toBe(true);
+      } else {
+        await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(told));
+        expect(DeleteWindow.instance.isHidden('job:a')).toBe(false);
+      }
+    },
+  );
+});
+
+describe('TranscriptsScreen keeps what the user made', () => {
+  it("shows and searches a title of the user's own, renamed from the card menu with a note", async () => {
+    service.jobs = [jobJson('a', 'rec_1.wav', 'completed', 'habari'), jobJson('b', 'rec_2.wav')];
+    preferences.values.set('talvenka_user_id', 'u1');
+    await openScreen();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    await chooseFromMenu(cards()[0], 'Rename');
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('The name is kept on this phone only.');
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Name' }), {
+      target: { value: 'Mkutano wa Bodi' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(cards()[0]).toHaveAttribute('aria-label', 'Mkutano wa Bodi'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'bodi' } });
+    await waitFor(() =>
+      expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Mkutano wa Bodi']),
+    );
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'rec_1' } });
+    await waitFor(() => expect(cards()).toHaveLength(0));
+  });
+
+  it('lists the live sessions kept on the phone among the jobs by date, with a chip of their own, under "All" only', async () => {
+    service.jobs = [
+      { ...jobJson('a', 'new.mp3'), createdAt: '2025-05-09T10:00:00Z' },
+      { ...jobJson('b', 'old.mp3'), createdAt: '2025-05-01T10:00:00Z' },
+    ];
+    preferences.values.set('talvenka_user_id', 'u1');
+    await LiveSessionStore.instance.keep({
+      userId: 'u1',
+      text: 'mvua ya leo',
+      startedAt: Date.parse('2025-05-05T10:00:00Z'),
+      durationSeconds: 65,
+    });
+    await LiveSessionStore.instance.keep({
+      userId: 'u2',
+      text: 'si yako',
+      startedAt: Date.parse('2025-05-06T10:00:00Z'),
+      durationSeconds: 5,
+    });
+    await openScreen();
+    const order = () =>
+      screen.queryAllByTestId(/^(transcript|live-session)-card$/).map((el) => el.getAttribute('data-testid'));
+    await waitFor(() => expect(order()).toEqual(['transcript-card', 'live-session-card', 'transcript-card']));
+    const session = screen.getByTestId('live-session-card');
+    expect(within(session).getByTestId('live-session-chip')).toHaveTextContent('Live');
+    expect(session).toHaveTextContent('mvua ya leo');
+    expect(session).toHaveTextContent('01:05');
+    expect(screen.getByTestId('count-chip')).toHaveTextContent('3 Items');
+    fireEvent.click(screen.getByRole('radio', { name: 'Completed' }));
+    await waitFor(() => expect(order()).toEqual(['transcript-card', 'transcript-card']));
+  });
+
+  it("follows a running job's badge while the list is shown", async () => {
+    service.jobs = [jobJson('a', 'one.mp3', 'processing')];
+    await openScreen();
     await waitFor(() => expect(cards()).toHaveLength(1));
-    await chooseFromMenu(cards()[0], 'Delete');
-    await waitFor(() => expect(answer).toBeDefined());
-    act(() => window.history.back());
-    await screen.findByRole('button', { name: 'open' });
-    await waitFor(() => expect(screen.queryByText('Your Transcriptions')).not.toBeInTheDocument());
-    await act(async () => answer());
-    await act(async () => {});
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(within(cards()[0]).getByTestId('status-badge')).toHaveTextContent('Processing');
+    act(() =>
+      JobWatch.instance.report(Transcription.fromJson({ ...jobJson('a', 'one.mp3'), status: 'completed' })),
+    );
+    expect(within(cards()[0]).getByTestId('status-badge')).toHaveTextContent('Completed');
   });
 });

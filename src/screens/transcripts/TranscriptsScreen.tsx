@@ -1,18 +1,16 @@
-// Every transcription of the user, loaded page by page as the list scrolls, narrowed on the phone by a
-// status chip and a search text; opens, deletes, and starts a new capture.
+// Every transcription of the user, loaded page by page as the list scrolls, with the live sessions kept
+// on this phone among them by date, narrowed on the phone by a status chip and a search text; opens,
+// renames (on this phone), deletes (with an undo), and starts a new capture.
 import AudioFileOutlined from '@mui/icons-material/AudioFileOutlined';
 import Close from '@mui/icons-material/Close';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import Mic from '@mui/icons-material/Mic';
-import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import {
   type CSSProperties,
@@ -25,26 +23,37 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { type LiveSessionRecord, LiveSessionStore } from '../../core/capture/live-sessions';
 import type { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
+import { jobKey, liveSessionKey } from '../../core/services/delete-window';
+import { JobNameStore } from '../../core/services/job-names';
 import { useStoredLanguage } from '../i18n/language';
 import { displayText, tr } from '../i18n/texts';
 import { BottomNav, useNavTap } from '../shell/BottomNav';
 import { MainHeaderBar } from '../shell/HeaderBar';
-import { useMessageBar } from '../shell/message-bar';
 import { BOTTOM_CONTROLS } from '../shell/message-bar-placement';
+import { useIsTopScreen } from '../shell/navigator';
 import { useOpenRoute } from '../shell/routes';
+import { useUndoableDelete } from '../shell/undoable-delete';
 import { CARD_META_ROW_SX, CardDateAndLength } from '../ui/CardDateAndLength';
 import { InlineNotice } from '../ui/InlineNotice';
+import { JobMenu } from '../ui/JobMenu';
+import { LiveSessionCard } from '../ui/LiveSessionCard';
 import { PullToRefresh } from '../ui/PullToRefresh';
+import { RenameDialog, type RenameRequest } from '../ui/RenameDialog';
 import { SearchField } from '../ui/SearchField';
 import { tapTargetSx } from '../ui/tap-target';
 import { PAGE_MAX_WIDTH, palette } from '../ui/theme';
+import { useFreshStatuses, useHiddenItems, useLiveSessions, useNameBook } from '../ui/use-kept';
 import { useMounted } from '../ui/use-mounted';
+import { usePageVisible } from '../ui/use-page-visible';
 import { useWindowedList } from '../ui/windowed-list';
 import {
   countText,
-  deleteMessage,
+  filterLiveSessions,
+  isLiveSession,
+  mergeByDate,
   narrowingFilter,
   STATUS_CHIPS,
   type StatusFilter,
@@ -143,21 +152,25 @@ function PagingEntry({ loadsFinished, lastLoadFailed, isSwahili, onInView }: Pag
 
 interface TranscriptCardProps {
   transcription: Transcription;
+  /** The title shown: the user's own, else the file name. */
+  title: string;
   isSwahili: boolean;
   onOpen: (transcription: Transcription) => void;
+  onRename: (transcription: Transcription) => void;
   onDelete: (id: string) => void;
 }
 
 /** One transcription: title and menu, two lines of text, date, duration and the status badge. */
 const TranscriptCard = memo(function TranscriptCard({
   transcription,
+  title,
   isSwahili,
   onOpen,
+  onRename,
   onDelete,
 }: TranscriptCardProps) {
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const badge = statusBadge(transcription.status);
-  const fileName = displayText(transcription.audioMetadata.fileName);
+  const fileName = displayText(title);
   return (
     <Box
       component="article"
@@ -184,15 +197,13 @@ const TranscriptCard = memo(function TranscriptCard({
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: palette.ink }}>
             {fileName}
           </Typography>
-          <IconButton
-            size="small"
-            aria-label={tr(T.menu, isSwahili)}
-            aria-haspopup="menu"
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
+          <JobMenu
+            isSwahili={isSwahili}
+            onView={() => onOpen(transcription)}
+            onRename={() => onRename(transcription)}
+            onDelete={() => onDelete(transcription.id)}
             sx={{ pointerEvents: 'auto', color: palette.muted, my: -0.5 }}
-          >
-            <MoreVert fontSize="small" />
-          </IconButton>
+          />
         </Box>
         <Typography
           sx={{
@@ -230,28 +241,6 @@ const TranscriptCard = memo(function TranscriptCard({
           </Box>
         </Box>
       </Box>
-      {/* Built only while open: a long list draws many cards, each would carry a closed menu. */}
-      {menuAnchor !== null && (
-        <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              onOpen(transcription);
-            }}
-          >
-            {tr(T.view, isSwahili)}
-          </MenuItem>
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              onDelete(transcription.id);
-            }}
-            sx={{ color: palette.error }}
-          >
-            {tr(T.delete, isSwahili)}
-          </MenuItem>
-        </Menu>
-      )}
     </Box>
   );
 });
@@ -442,7 +431,6 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
   const isSwahiliRef = useRef(isSwahili);
   isSwahiliRef.current = isSwahili;
   const mounted = useMounted();
-  const { showMessage } = useMessageBar();
   const onNavTap = useNavTap(TRANSCRIPTS_INDEX);
   const openRoute = useOpenRoute();
   const [list] = useState(
@@ -473,23 +461,71 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
     [openRoute],
   );
 
+  // A delete hides the card at once and is sent when its undo window is over.
+  const deleteWithUndo = useUndoableDelete(useCallback(() => isSwahiliRef.current, []));
   const deleteTranscription = useCallback(
-    async (id: string) => {
-      const outcome = await list.deleteTranscription(id);
-      if (!outcome || !mounted.current) return;
-      const message = deleteMessage(outcome, isSwahiliRef.current);
-      showMessage(message.text, { tone: message.tone });
-    },
-    [list, mounted, showMessage],
+    (id: string) => deleteWithUndo(jobKey(id), () => ApiService.instance.client.deleteTranscription(id)),
+    [deleteWithUndo],
+  );
+  const deleteLiveSession = useCallback(
+    (session: LiveSessionRecord) =>
+      deleteWithUndo(liveSessionKey(session.id), () => LiveSessionStore.instance.remove(session.id)),
+    [deleteWithUndo],
+  );
+  const openLiveSession = useCallback(
+    (session: LiveSessionRecord) => openRoute('liveSession', { sessionId: session.id }),
+    [openRoute],
+  );
+
+  const names = useNameBook();
+  const [renaming, setRenaming] = useState<RenameRequest | null>(null);
+  const renameTranscription = useCallback(
+    (transcription: Transcription) =>
+      setRenaming({
+        kind: 'title',
+        current: JobNameStore.instance.getSnapshot().titleOf(transcription),
+        save: (name) => JobNameStore.instance.rename(transcription.id, name),
+      }),
+    [],
+  );
+
+  // Cards whose delete can still be undone (or was carried out) are left out; undone, they are back in
+  // their place. The status of each job is the freshest seen: running ones are followed while the list
+  // is shown, and asked for again when it is shown again.
+  const hidden = useHiddenItems();
+  const kept = useMemo(
+    () =>
+      hidden.size === 0
+        ? state.transcriptions
+        : state.transcriptions.filter((t) => !hidden.has(jobKey(t.id))),
+    [state.transcriptions, hidden],
+  );
+  const isTop = useIsTopScreen();
+  const pageVisible = usePageVisible();
+  const isShown = isTop && pageVisible;
+  const fresh = useFreshStatuses(kept, isShown);
+  const current = useMemo(() => {
+    const updated = kept.map(fresh);
+    return updated.every((t, i) => t === kept[i]) ? kept : updated;
+  }, [kept, fresh]);
+  const allSessions = useLiveSessions();
+  const sessions = useMemo(
+    () => allSessions.filter((s) => !hidden.has(liveSessionKey(s.id))),
+    [allSessions, hidden],
   );
 
   const [filterList] = useState(narrowingFilter);
   // A keystroke redraws the search field at once; the list, its count and the empty state follow in a
   // render of their own that the next keystroke may overtake, so typing never waits for the list.
   const listQuery = useDeferredValue(searchQuery);
+  const filteredJobs = useMemo(
+    () => filterList(current, selectedFilter, listQuery, names.titleOf),
+    [filterList, current, selectedFilter, listQuery, names],
+  );
+  // The live sessions kept on the phone stand among the jobs by their date.
   const filtered = useMemo(
-    () => filterList(state.transcriptions, selectedFilter, listQuery),
-    [filterList, state.transcriptions, selectedFilter, listQuery],
+    () => mergeByDate(filteredJobs, filterLiveSessions(sessions, selectedFilter, listQuery), !state.hasMore),
+    [filteredJobs, sessions, selectedFilter, listQuery, state.hasMore],
   );
   // The first page is asked for as the screen opens; until that request has started (the frame before
   // the effect runs) the screen counts as loading, so "No transcriptions found" never flashes up first.
@@ -503,7 +539,11 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
   // The same key function while the list is unchanged: a new one makes every entry's place be worked
   // out again, on each frame of a scroll.
   const itemKey = useCallback(
-    (index: number) => (index < filtered.length ? filtered[index].id || `#${index}` : PAGING_KEY),
+    (index: number) => {
+      if (index >= filtered.length) return PAGING_KEY;
+      const entry = filtered[index];
+      return isLiveSession(entry) ? liveSessionKey(entry.id) : entry.id || `#${index}`;
+    },
     [filtered],
   );
   const windowed = useWindowedList({
@@ -570,22 +610,31 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
             sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: windowed.getTotalSize() }}
           >
             {windowed.getVirtualItems().map((row) => {
-              const transcription = filtered[row.index];
+              const entry = filtered[row.index];
               return (
                 <li
                   key={row.key}
                   data-index={row.index}
                   ref={windowed.measureElement}
                   // Only some entries exist at a time: each card tells its place in the whole list.
-                  aria-setsize={transcription ? filtered.length : undefined}
-                  aria-posinset={transcription ? row.index + 1 : undefined}
+                  aria-setsize={entry ? filtered.length : undefined}
+                  aria-posinset={entry ? row.index + 1 : undefined}
                   style={{ ...ROW, transform: `translateY(${row.start}px)` }}
                 >
-                  {transcription ? (
+                  {entry && isLiveSession(entry) ? (
+                    <LiveSessionCard
+                      session={entry}
+                      isSwahili={isSwahili}
+                      onOpen={openLiveSession}
+                      onDelete={deleteLiveSession}
+                    />
+                  ) : entry ? (
                     <TranscriptCard
-                      transcription={transcription}
+                      transcription={entry}
+                      title={names.titleOf(entry)}
                       isSwahili={isSwahili}
                       onOpen={openDetail}
+                      onRename={renameTranscription}
                       onDelete={deleteTranscription}
                     />
                   ) : (
@@ -612,6 +661,7 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
       <CaptureButtons isSwahili={isSwahili} onImport={openImport} onRecord={openRecording} />
 
       <Navigation current={TRANSCRIPTS_INDEX} isSwahili={isSwahili} onTap={onNavTap} />
+      <RenameDialog request={renaming} isSwahili={isSwahili} onClose={() => setRenaming(null)} />
     </Box>
   );
 }

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LiveSessionRecord } from '../../core/capture/live-sessions';
 import { Transcription, TranscriptionListResponse } from '../../core/client/models';
 import {
   countText,
   deleteMessage,
+  filterLiveSessions,
   filterTranscriptions,
+  isLiveSession,
+  type LibraryEntry,
+  mergeByDate,
   narrowingFilter,
   type StatusFilter,
   statusBadge,
@@ -292,6 +297,24 @@ describe('filterTranscriptions', () => {
     expect(filter(longer, 0, 'meeting').map((t) => t.id)).toEqual(['a', 'b', 'z']);
   });
 
+  it.each<[string, string, string[]]>([
+    ['by the title given', 'bodi', ['a']],
+    ['not by the file name it replaced', 'meeting-notes', []],
+    ['a title given outside ASCII', 'MKUTANO WA ŞURA', ['c']],
+    ['the text as before', 'agenda', ['a']],
+  ])("search by a title of the user's own: %s", (_name, query, ids) => {
+    const titles = new Map([
+      ['a', 'Mkutano wa Bodi'],
+      ['c', 'Mkutano wa Şura'],
+    ]);
+    const titleOf = (t: Transcription) => titles.get(t.id) ?? t.audioMetadata.fileName;
+    expect(filterTranscriptions(items, 0, query, titleOf).map((t) => t.id)).toEqual(ids);
+    // The narrowing filter starts over when the titles change between keystrokes.
+    const filter = narrowingFilter();
+    filter(items, 0, query.slice(0, 1));
+    expect(filter(items, 0, query, titleOf).map((t) => t.id)).toEqual(ids);
+  });
+
   it.each([
     ['Pending', 'Processing', 'Inachakata...', true],
     ['processing', 'Processing', 'Inachakata...', true],
@@ -317,5 +340,52 @@ describe('texts', () => {
       text: 'Delete failed: TypeError: Failed to fetch',
       tone: 'error',
     });
+  });
+});
+
+describe('live sessions among the jobs', () => {
+  const at = (day: number) => Date.parse(`2025-05-${String(day).padStart(2, '0')}T10:00:00Z`);
+  const jobOn = (id: string, day: number) =>
+    Transcription.fromJson({ id, status: 'completed', createdAt: new Date(at(day)).toISOString() });
+  const session = (id: string, day: number, text = ''): LiveSessionRecord => ({
+    id,
+    userId: 'u1',
+    text,
+    startedAt: at(day),
+    durationSeconds: 1,
+    captureId: null,
+    transcriptionId: null,
+  });
+  const ids = (entries: LibraryEntry[]) => entries.map((e) => (isLiveSession(e) ? `live:${e.id}` : e.id));
+
+  it.each<[string, number[], number[], boolean, string[]]>([
+    [
+      'newest first, by date',
+      [9, 5, 1],
+      [10, 6, 2],
+      true,
+      ['live:s10', 'j9', 'live:s6', 'j5', 'live:s2', 'j1'],
+    ],
+    ['older than every job loaded: waits for the next pages', [9, 5], [7, 2], false, ['j9', 'live:s7', 'j5']],
+    ['older than every job, all loaded: last', [9], [2], true, ['j9', 'live:s2']],
+    ['no jobs at all', [], [3, 1], true, ['live:s3', 'live:s1']],
+    ['no sessions', [9, 5], [], false, ['j9', 'j5']],
+  ])('%s', (_name, jobDays, sessionDays, complete, expected) => {
+    const merged = mergeByDate(
+      jobDays.map((d) => jobOn(`j${d}`, d)),
+      sessionDays.map((d) => session(`s${d}`, d)),
+      complete,
+    );
+    expect(ids(merged)).toEqual(expected);
+  });
+
+  it.each<[StatusFilter, string, string[]]>([
+    [0, '', ['a', 'b']],
+    [0, 'MVUA', ['a']],
+    [1, '', []],
+    [2, '', []],
+  ])('chip %i and search %j keep %j', (filter, query, kept) => {
+    const sessions = [session('a', 2, 'Mvua ya leo'), session('b', 1, 'habari')];
+    expect(filterLiveSessions(sessions, filter, query).map((s) => s.id)).toEqual(kept);
   });
 });

@@ -1,7 +1,8 @@
 // The transcripts screen's texts, its status filter and search, and the paged list with its deletes,
 // kept apart from the view so they can be tested without rendering.
 
-import type { Transcription, TranscriptionListResponse } from '../../core/client/models';
+import type { LiveSessionRecord } from '../../core/capture/live-sessions';
+import { Transcription, type TranscriptionListResponse } from '../../core/client/models';
 import { ChangeNotifier } from '../../shared/change-notifier';
 import { debugLog } from '../../shared/log';
 import { type TextPair, type TextTable, tr } from '../i18n/texts';
@@ -63,24 +64,34 @@ function isAsciiRecord(transcription: Transcription): boolean {
   return ascii;
 }
 
+/** The title a record is searched and shown by: the one the user gave it, else its file name. */
+export type TitleOf = (transcription: Transcription) => string;
+
+const fileNameOf: TitleOf = (transcription) => transcription.audioMetadata.fileName;
+
 /**
- * The search test for `query`: the lower-cased file name, or else the lower-cased transcription text,
- * contains the lower-cased query (not trimmed: spaces count). Where the query and a record's texts are
- * plain ASCII, a case-blind pattern gives the same answer without lower-casing a copy of each text, and
- * stops at the first match: a long library is searched on every keystroke.
+ * The search test for `query`: the lower-cased title (the user's own, else the file name), or else the
+ * lower-cased transcription text, contains the lower-cased query (not trimmed: spaces count). Where the
+ * query and a record's texts are plain ASCII, a case-blind pattern gives the same answer without
+ * lower-casing a copy of each text, and stops at the first match: a long library is searched on every
+ * keystroke.
  */
-function searchTest(query: string): (transcription: Transcription) => boolean {
+function searchTest(query: string, titleOf: TitleOf): (transcription: Transcription) => boolean {
   if (query === '') return () => true;
   const needle = query.toLowerCase();
   const lowered = (transcription: Transcription) =>
-    transcription.audioMetadata.fileName.toLowerCase().includes(needle) ||
+    titleOf(transcription).toLowerCase().includes(needle) ||
     transcription.transcriptionText.toLowerCase().includes(needle);
   if (!isAscii(query)) return lowered;
   const pattern = new RegExp(query.replace(REGEXP_SPECIAL, '\\$&'), 'i');
-  return (transcription) =>
-    isAsciiRecord(transcription)
-      ? pattern.test(transcription.audioMetadata.fileName) || pattern.test(transcription.transcriptionText)
+  return (transcription) => {
+    const title = titleOf(transcription);
+    const ascii =
+      isAsciiRecord(transcription) && (title === transcription.audioMetadata.fileName || isAscii(title));
+    return ascii
+      ? pattern.test(title) || pattern.test(transcription.transcriptionText)
       : lowered(transcription);
+  };
 }
 
 /** The loaded items that pass the selected chip and the search text, in list order. */
@@ -88,8 +99,9 @@ export function filterTranscriptions(
   transcriptions: readonly Transcription[],
   filter: StatusFilter,
   query: string,
+  titleOf: TitleOf = fileNameOf,
 ): Transcription[] {
-  const passesSearch = searchTest(query);
+  const passesSearch = searchTest(query, titleOf);
   return transcriptions.filter((t) => passesStatus(t.status, filter) && passesSearch(t));
 }
 
@@ -99,6 +111,7 @@ interface FilterAnswer {
   items: readonly Transcription[];
   filter: StatusFilter;
   query: string;
+  titleOf: TitleOf;
   result: Transcription[];
 }
 
@@ -108,18 +121,60 @@ interface FilterAnswer {
  */
 export function narrowingFilter(): TranscriptFilter {
   let last: FilterAnswer | null = null;
-  return (transcriptions, filter, query) => {
+  return (transcriptions, filter, query, titleOf = fileNameOf) => {
     const from =
       last !== null &&
       last.items === transcriptions &&
       last.filter === filter &&
+      last.titleOf === titleOf &&
       query.toLowerCase().includes(last.query.toLowerCase())
         ? last.result
         : transcriptions;
-    const result = filterTranscriptions(from, filter, query);
-    last = { items: transcriptions, filter, query, result };
+    const result = filterTranscriptions(from, filter, query, titleOf);
+    last = { items: transcriptions, filter, query, titleOf, result };
     return result;
   };
+}
+
+/** The live sessions kept on the phone that the list shows: under "All" only, searched by their text. */
+export function filterLiveSessions(
+  sessions: readonly LiveSessionRecord[],
+  filter: StatusFilter,
+  query: string,
+): LiveSessionRecord[] {
+  if (filter !== 0) return [];
+  if (query === '') return [...sessions];
+  const needle = query.toLowerCase();
+  return sessions.filter((s) => s.text.toLowerCase().includes(needle));
+}
+
+/** One entry of the list: a job of the service, or a live session kept on this phone. */
+export type LibraryEntry = Transcription | LiveSessionRecord;
+
+export function isLiveSession(entry: LibraryEntry): entry is LiveSessionRecord {
+  return !(entry instanceof Transcription);
+}
+
+/**
+ * The jobs (in the service's order, newest first) with the live sessions (newest first) placed by date
+ * among them. A session older than every job loaded waits until the pages that reach its date are
+ * loaded (`complete`: nothing more is to come).
+ */
+export function mergeByDate(
+  jobs: readonly Transcription[],
+  sessions: readonly LiveSessionRecord[],
+  complete: boolean,
+): LibraryEntry[] {
+  if (sessions.length === 0) return jobs as Transcription[];
+  const merged: LibraryEntry[] = [];
+  let next = 0;
+  for (const job of jobs) {
+    const at = job.createdAt.getTime();
+    while (next < sessions.length && sessions[next].startedAt > at) merged.push(sessions[next++]);
+    merged.push(job);
+  }
+  if (complete) while (next < sessions.length) merged.push(sessions[next++]);
+  return merged;
 }
 
 /** The count chip: "7 Items" / "7 Faili". */

@@ -38,3 +38,15 @@ export function formatCardDuration(seconds: number | null | undefined): string {
   if (remainder < 0) remainder += 60;
   return `${minutes}m ${formatDouble(remainder)}s`;
 }
+
+/** A moment on this phone's clock as "2026-01-05 10:00" (a live session's start, a kept recording's). */
+export function formatLocalDateTime(millis: number): string {
+  const d = new Date(millis);
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}`;
+}
+
+/** A length in whole seconds as the recording clock shows it: "00:25", "61:05" (a live session's). */
+export function formatClockLength(seconds: number): string {
+  const whole = Number.isFinite(seconds) ? Math.max(0, Math.round(seconds)) : 0;
+  return `${pad(Math.trunc(whole / 60), 2)}:${pad(whole % 60, 2)}`;
+}
