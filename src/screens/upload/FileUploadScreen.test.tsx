@@ -183,7 +183,7 @@ describe('FileUploadScreen picking', () => {
     await screen.findByText('Weka Faili la Sauti');
     await pick(new File(['hello'], 'notes.mp3'));
     expect((await messageBar()).text).toBe(
-      'Faili hili si la sauti wala video. Chagua faili la MP3, WAV, M4A, AAC, OGG, FLAC, MP4 au MOV.',
+      'Faili hili si la sauti wala video. Chagua faili la MP3, WAV, M4A, AAC, OGG, OPUS, FLAC, WEBM, MP4 au MOV.',
     );
   });
 
