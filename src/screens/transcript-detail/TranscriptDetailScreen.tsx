@@ -223,6 +223,10 @@ export function TranscriptDetailScreen({
     showMessage,
   });
   const { aiSummary, isSummaryLoading } = assistant;
+  const retrySummary = useCallback(
+    () => void assistant.loadAiSummary(recordRef.current),
+    [assistant.loadAiSummary],
+  );
   // The summary is asked for in the language the user keeps: a first fetch that answers before the
   // stored language has been read (the opener starts it at the tap) waits for that read.
   const [languageRead] = useState(openLater);
@@ -316,6 +320,7 @@ export function TranscriptDetailScreen({
             aiSummary={aiSummary}
             isSummaryLoading={isSummaryLoading}
             isSwahili={isSwahili}
+            onRetry={assistant.canRetrySummary ? retrySummary : undefined}
           />
         </TabView>
         <TabView shown={selectedTab === 2}>
