@@ -24,3 +24,30 @@ describe.each<[string, () => DeviceStore]>([
     expect(await store.get('captures', 'a')).toBeNull();
   });
 });
+
+describe('the IndexedDB store opening a database of the first version', () => {
+  it('adds the stores of the kept transcripts and keeps the recordings and the cache as they were', async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.open('talvenka_device', 1);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        db.createObjectStore('captures').put({ id: 'rec-1', state: 'ready' }, 'rec-1');
+        db.createObjectStore('cache').put({ value: [], savedAt: 5 }, 'recent:u1');
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+
+    const store = createIndexedDbStore(() => factory);
+    expect(await store.get('captures', 'rec-1')).toEqual({ id: 'rec-1', state: 'ready' });
+    expect(await store.all('cache')).toEqual([{ value: [], savedAt: 5 }]);
+    await store.put('transcripts', 'u1/t1', { id: 't1' });
+    await store.put('transcriptCards', 'u1/t1', { id: 't1' });
+    expect(await store.get('transcripts', 'u1/t1')).toEqual({ id: 't1' });
+    expect(await store.all('transcriptCards')).toEqual([{ id: 't1' }]);
+  });
+});

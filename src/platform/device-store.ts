@@ -1,9 +1,11 @@
 // Small structured records kept on the device between visits: the recordings waiting to be sent
-// ("captures") and the last data the signed-in screens showed ("cache"). In the browser they live in
-// IndexedDB; the fake keeps them in memory. Values are plain data (structured-clone copies go in and
-// come out, so a caller never shares an object with the store).
+// ("captures"), the last data the signed-in screens showed ("cache"), and the transcripts kept for
+// reading offline (their full records in "transcripts", a small card of each in "transcriptCards", so a
+// list never reads the full records). In the browser they live in IndexedDB; the fake keeps them in
+// memory. Values are plain data (structured-clone copies go in and come out, so a caller never shares
+// an object with the store).
 
-export type DeviceStoreName = 'captures' | 'cache';
+export type DeviceStoreName = 'captures' | 'cache' | 'transcripts' | 'transcriptCards';
 
 export interface DeviceStore {
   get<T>(store: DeviceStoreName, key: string): Promise<T | null>;
@@ -15,8 +17,9 @@ export interface DeviceStore {
 }
 
 const DB_NAME = 'talvenka_device';
-const DB_VERSION = 1;
-const STORES: readonly DeviceStoreName[] = ['captures', 'cache'];
+/** 1: captures and cache; 2: the kept transcripts' stores added beside them (their records stay). */
+const DB_VERSION = 2;
+const STORES: readonly DeviceStoreName[] = ['captures', 'cache', 'transcripts', 'transcriptCards'];
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -3,6 +3,7 @@
 // service and account session.
 import { debugLog } from '../../shared/log';
 import { ApiService, readStoredUserId } from '../services/api-service';
+import { forgetKeptTranscripts } from '../services/kept-transcripts';
 import { clearCache, lastKnownProfile, ProfileCache } from '../services/offline-cache';
 import { CaptureStore } from './capture-store';
 import { UploadQueue, type UploadQueueDeps } from './upload-queue';
@@ -37,20 +38,27 @@ export function uploadQueue(): UploadQueue {
 let started = false;
 
 /**
- * Signs out and removes what the user left on this device: every recording (sent or not) and the
- * copies of the profile and list. The session's own sign-out comes first, so a failing clean-up never
- * keeps anyone signed in.
+ * Signs out and removes what the user left on this device: every recording (sent or not), the copies
+ * of the profile and list, and the transcripts kept for reading. The session's own sign-out comes
+ * first, so a failing clean-up never keeps anyone signed in.
  */
 export async function signOutAndForget(): Promise<void> {
   const userId = await readStoredUserId().catch(() => null);
   UploadQueue.instance.stop();
   await ApiService.instance.logout();
   if (userId === null || userId === '') return;
-  try {
-    await CaptureStore.instance.purge(userId);
-    await clearCache(userId);
-  } catch (error) {
-    debugLog(`Error removing the user's data from the device: ${String(error)}`);
+  // Each on its own: one that fails does not keep the others on the device.
+  const cleanUps = [
+    () => CaptureStore.instance.purge(userId),
+    () => clearCache(userId),
+    () => forgetKeptTranscripts(userId),
+  ];
+  for (const cleanUp of cleanUps) {
+    try {
+      await cleanUp();
+    } catch (error) {
+      debugLog(`Error removing the user's data from the device: ${String(error)}`);
+    }
   }
 }
 
