@@ -18,6 +18,7 @@ import { displayText, tr } from '../i18n/texts';
 import { HeaderBar } from '../shell/HeaderBar';
 import { useMessageBar } from '../shell/message-bar';
 import { useNavigator } from '../shell/navigator';
+import { OfflineNotice } from '../shell/OfflineNotice';
 import { formatCardDate } from '../ui/cards';
 import { InlineNotice } from '../ui/InlineNotice';
 import { tapTargetSx } from '../ui/tap-target';
@@ -28,6 +29,7 @@ import { AudioPlayerBar } from './AudioPlayerBar';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import { ExportDialog } from './ExportDialog';
 import { useTranscriptionJob } from './job-polling';
+import { forgetKept, readKeptCopy, useKeepOpened } from './kept-copy';
 import { TranscriptPane } from './TranscriptPane';
 import { layoutFor } from './transcript-logic';
 import { useAssistant } from './use-assistant';
@@ -39,6 +41,8 @@ export interface TranscriptDetailScreenProps {
   transcription?: Transcription | null;
   /** The first fetch of the record, when the opener has already started it. */
   firstFetch?: Promise<Transcription>;
+  /** The copy of the record kept on the device (null when none is), when the opener has started reading it. */
+  keptCopy?: Promise<Transcription | null>;
 }
 
 /** A promise that settles when `open()` is first called. */
@@ -208,6 +212,7 @@ export function TranscriptDetailScreen({
   transcriptionId,
   transcription: initial,
   firstFetch,
+  keptCopy,
 }: TranscriptDetailScreenProps) {
   const mounted = useMounted();
   const navigator = useNavigator();
@@ -246,15 +251,22 @@ export function TranscriptDetailScreen({
   );
   isSwahiliRef.current = isSwahili;
 
+  const [kept] = useState(() => ({
+    copy: keptCopy ?? readKeptCopy(transcriptionId),
+    onGone: () => void forgetKept(transcriptionId),
+  }));
   const job = useTranscriptionJob(
     transcriptionId,
     initial,
     (id) => ApiService.instance.client.getTranscription(id),
     loadAiSummary,
     firstFetch,
+    kept,
   );
   const record = job.transcription;
   recordRef.current = record;
+  // Each record the service sends while the screen is open is kept for reading offline.
+  useKeepOpened(job.source === 'service' ? record : null, mounted);
 
   // A new configuration from the host asks for the summary again.
   const firstProps = useRef(true);
@@ -274,7 +286,16 @@ export function TranscriptDetailScreen({
       showMessage(tr(T.audioNotFound, isSwahiliRef.current) + errorText, { tone: 'error' }),
     [showMessage],
   );
-  const [playback, controls] = usePlayback({ transcription: record, mounted, onPlayError });
+  const onPlayOffline = useCallback(
+    () => showMessage(tr(T.audioOffline, isSwahiliRef.current)),
+    [showMessage],
+  );
+  const [playback, controls] = usePlayback({
+    transcription: record,
+    mounted,
+    onPlayError,
+    onOffline: onPlayOffline,
+  });
 
   const onBack = useCallback(() => navigator.pop(), [navigator]);
 
@@ -343,6 +364,7 @@ export function TranscriptDetailScreen({
         onLanguage={languageFlip}
         onExport={showExportOptionsModal}
       />
+      <OfflineNotice isSwahili={isSwahili} />
       <TabSelector selected={selectedTab} isSwahili={isSwahili} onSelect={setSelectedTab} />
       <Box component="main" sx={{ mt: 1, flex: 1, minHeight: 0, position: 'relative' }}>
         {body}

@@ -26,13 +26,16 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Transcription } from '../../core/client/models';
-import { ApiService } from '../../core/services/api-service';
+import { ApiService, readStoredUserId } from '../../core/services/api-service';
+import { forgetKeptTranscript, keptList } from '../../core/services/kept-transcripts';
+import { debugLog } from '../../shared/log';
 import { useStoredLanguage } from '../i18n/language';
 import { displayText, tr } from '../i18n/texts';
 import { BottomNav, useNavTap } from '../shell/BottomNav';
 import { MainHeaderBar } from '../shell/HeaderBar';
 import { useMessageBar } from '../shell/message-bar';
 import { BOTTOM_CONTROLS } from '../shell/message-bar-placement';
+import { StaleNote } from '../shell/OfflineNotice';
 import { useOpenRoute } from '../shell/routes';
 import { CARD_META_ROW_SX, CardDateAndLength } from '../ui/CardDateAndLength';
 import { InlineNotice } from '../ui/InlineNotice';
@@ -54,6 +57,22 @@ import {
 } from './transcripts-logic';
 
 const TRANSCRIPTS_INDEX = 1;
+
+/** The signed-in user's transcripts kept on the device, or null. */
+async function keptForUser() {
+  const userId = await readStoredUserId();
+  return userId ? keptList(userId) : null;
+}
+
+/** A transcript deleted at the service is not kept for reading any more. */
+async function forgetKeptCopy(id: string): Promise<void> {
+  try {
+    const userId = await readStoredUserId();
+    if (userId) await forgetKeptTranscript(userId, id);
+  } catch (error) {
+    debugLog(`Error removing a transcript kept on the device: ${String(error)}`);
+  }
+}
 
 /** Pause before the paging entry asks again for a page whose request has just failed. */
 export const PAGING_RETRY_DELAY_MS = 1000;
@@ -450,6 +469,7 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
       new TranscriptList(
         () => ApiService.instance.client,
         () => mounted.current,
+        keptForUser,
       ),
   );
   const state = useSyncExternalStore(list.subscribe, list.getState);
@@ -476,6 +496,7 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
   const deleteTranscription = useCallback(
     async (id: string) => {
       const outcome = await list.deleteTranscription(id);
+      if (outcome?.ok) void forgetKeptCopy(id);
       if (!outcome || !mounted.current) return;
       const message = deleteMessage(outcome, isSwahiliRef.current);
       showMessage(message.text, { tone: message.tone });
@@ -496,6 +517,8 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
   const showList = filtered.length > 0 || state.isLoading || state.loadsFinished === 0;
   // Nothing could be loaded: the screen says so rather than claiming there is nothing.
   const loadFailed = state.lastLoadFailed && state.transcriptions.length === 0;
+  // The list shown is the one kept on the device: the screen says so, and Retry asks the service again.
+  const fromDevice = state.keptSavedAt !== null;
 
   // Only the cards near the visible part of the list are drawn; the paging entry is the last entry while
   // more pages exist.
@@ -561,6 +584,13 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
         <ListSearch value={searchQuery} isSwahili={isSwahili} onChange={setSearchQuery} />
 
         <StatusChipRow selected={selectedFilter} isSwahili={isSwahili} onSelect={setSelectedFilter} />
+
+        {fromDevice && (
+          <Box data-testid="kept-list-notice">
+            <InlineNotice isSwahili={isSwahili} onRetry={() => void refresh()} retrying={state.isLoading} />
+            <StaleNote savedAt={state.keptSavedAt} isSwahili={isSwahili} />
+          </Box>
+        )}
       </Box>
 
       {showList ? (
