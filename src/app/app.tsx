@@ -9,6 +9,7 @@ import { MessageBarProvider } from '../screens/shell/message-bar';
 import { NavigatorProvider } from '../screens/shell/navigator';
 import { buildRoute } from '../screens/shell/routes';
 import { PAGE_MAX_WIDTH, palette, talvenkaTheme } from '../screens/ui/theme';
+import { SharedAudioOpener } from '../screens/upload/SharedAudioOpener';
 import './register-screens';
 
 export function TalvenkaApp() {
@@ -33,7 +34,9 @@ export function TalvenkaApp() {
           <NavigatorProvider
             root={buildRoute(signedIn ? 'home' : 'welcome')!}
             rootKey={signedIn ? 'home' : 'welcome'}
-          />
+          >
+            <SharedAudioOpener key={signedIn ? 'in' : 'out'} signedIn={signedIn} />
+          </NavigatorProvider>
         </Box>
       </MessageBarProvider>
     </ThemeProvider>

@@ -20,6 +20,7 @@ import { type Preferences, webPreferences } from './preferences';
 import type { Recorder } from './recorder';
 import { type SecretBox, webSecretBox } from './secrets';
 import { type FileSharer, type TextSharer, webFileSharer, webTextSharer } from './share';
+import { type SharedAudioInbox, webSharedAudioInbox } from './shared-audio';
 import type { TempFiles } from './temp-files';
 
 export interface Platform {
@@ -46,6 +47,8 @@ export interface Platform {
   textSharer: TextSharer;
   /** Builds an export's PDF off the main thread. */
   pdfBuilder: PdfBuilder;
+  /** An audio file shared to the app from another app, waiting to be imported. */
+  sharedAudio: SharedAudioInbox;
 }
 
 function webPlatform(): Platform {
@@ -68,6 +71,7 @@ function webPlatform(): Platform {
     share: webFileSharer,
     textSharer: webTextSharer,
     pdfBuilder: webPdfBuilder,
+    sharedAudio: webSharedAudioInbox,
   };
 }
 
