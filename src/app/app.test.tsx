@@ -106,9 +106,12 @@ describe('TalvenkaApp', () => {
     const note = new File([new Uint8Array([0x4f, 0x67, 0x67, 0x53, 0, 2, 0, 0])], 'PTT-20250301-WA0007.opus');
     const inbox = new FakeSharedAudioInbox(note);
     installPlatform({ sharedAudio: inbox });
+    // The service worker opens the app's page with a mark on its address.
+    window.history.replaceState(null, '', '/?shared-audio=1');
     await prepareApp();
     render(<TalvenkaApp />);
     expect(await screen.findByText('Sign in to import the audio file you shared.')).toBeInTheDocument();
+    expect(window.location.search).toBe('');
     expect(inbox.takes).toBe(0);
 
     // Through the login screen: signing in resets the screens and steps back in the history first.

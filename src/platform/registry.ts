@@ -11,6 +11,7 @@ import {
   audioPlayerOnFirstUse,
   filePickerOnFirstUse,
   recorderOnFirstUse,
+  sharedAudioOnFirstUse,
   tempFilesOnFirstUse,
 } from './on-first-use';
 import { type LeaveGuard, type Locks, webLeaveGuard, webLocks } from './page-guards';
@@ -20,7 +21,7 @@ import { type Preferences, webPreferences } from './preferences';
 import type { Recorder } from './recorder';
 import { type SecretBox, webSecretBox } from './secrets';
 import { type FileSharer, type TextSharer, webFileSharer, webTextSharer } from './share';
-import { type SharedAudioInbox, webSharedAudioInbox } from './shared-audio';
+import type { SharedAudioInbox } from './shared-audio';
 import type { TempFiles } from './temp-files';
 
 export interface Platform {
@@ -71,7 +72,7 @@ function webPlatform(): Platform {
     share: webFileSharer,
     textSharer: webTextSharer,
     pdfBuilder: webPdfBuilder,
-    sharedAudio: webSharedAudioInbox,
+    sharedAudio: sharedAudioOnFirstUse,
   };
 }
 

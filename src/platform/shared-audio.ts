@@ -13,9 +13,6 @@ export interface SharedAudioInbox {
 export const SHARED_AUDIO_CACHE = 'talvenka-shared-audio';
 const sharedAudioKey = () => new URL('__shared-audio', document.baseURI).href;
 
-/** The query the service worker adds to the page it sends the phone to. */
-export const SHARED_AUDIO_PARAM = 'shared-audio';
-
 function fileOf(blob: Blob, response: Response): File {
   let name = '';
   try {
@@ -68,15 +65,4 @@ export class FakeSharedAudioInbox implements SharedAudioInbox {
     this.file = null;
     return file;
   }
-}
-
-/**
- * Whether the page was opened by the service worker after a share, and the address without that mark
- * (so that a reload does not look like another share).
- */
-export function sharedAudioLanding(href: string): { landed: boolean; cleaned: string } {
-  const url = new URL(href);
-  const landed = url.searchParams.has(SHARED_AUDIO_PARAM);
-  url.searchParams.delete(SHARED_AUDIO_PARAM);
-  return { landed, cleaned: url.href };
 }
