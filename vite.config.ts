@@ -99,7 +99,6 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       includeAssets: ['favicon.svg'],
-      // The install icons are fetched by the phone when the app is installed, not by the page.
       includeManifestIcons: false,
       manifest: {
         name: 'Talvenka',
@@ -126,7 +125,8 @@ export default defineConfig({
       },
       workbox: {
         // A first visit fetches the shell and the screens' own code, nothing more: the heavy features
-        // (PDF builder and its worker, the fonts, the AI SDK, Markdown) are cached when first used.
+        // (PDF builder and its worker, the fonts, the AI SDK, Markdown, the storage SDK) are cached when
+        // first used. The install icons stay out too: the phone fetches them when it installs the app.
         globPatterns: ['**/*.{js,css,html,png,svg}'],
         globIgnores: [...FEATURE_CHUNKS.map((name) => `**/${name}-*.js`), 'share-target-sw.js', 'icons/**'],
         runtimeCaching: [
