@@ -5,8 +5,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressedCopies } from './scripts/compressed-copies.mjs';
 import { firstScreen } from './scripts/first-screen.ts';
-import { contentSecurityPolicy, outsideOrigins } from './src/config/content-security-policy.ts';
 import { SESSION_CHECK_SCRIPT } from './src/app/first-paint.ts';
+import { contentSecurityPolicy, outsideOrigins } from './src/config/content-security-policy.ts';
 
 /**
  * Writes the content security policy into the built page, right after its charset. Only in builds: the dev
@@ -53,6 +53,43 @@ function uiRuntimeAliases(runtime: string | undefined) {
   ];
 }
 
+/** What the share sheet may hand the app: audio, by type and by the endings voice notes come with. */
+const SHARED_AUDIO_TYPES = [
+  'audio/*',
+  '.opus',
+  '.ogg',
+  '.oga',
+  '.m4a',
+  '.mp3',
+  '.wav',
+  '.aac',
+  '.flac',
+  '.weba',
+  '.webm',
+];
+
+/**
+ * Chunks of the heavy features, named after what they hold so that the service worker can leave them
+ * out of what a first visit fetches: the PDF builder (jsPDF) and the export's worker, the AI SDK, the
+ * Markdown renderer, and the cloud storage SDK (which works only online anyway: uploads and playback).
+ */
+const FEATURE_CHUNKS = ['pdf-builder', 'pdf-worker', 'ai-sdk', 'markdown', 'storage-sdk'] as const;
+
+function featureChunk(moduleIds: readonly string[]): (typeof FEATURE_CHUNKS)[number] | null {
+  const holds = (path: string) => moduleIds.some((id) => id.includes(path));
+  if (holds('/node_modules/jspdf/')) return 'pdf-builder';
+  if (holds('/node_modules/@google/genai/')) return 'ai-sdk';
+  if (holds('/node_modules/react-markdown/')) return 'markdown';
+  if (holds('/node_modules/@firebase/') || holds('/node_modules/firebase/')) return 'storage-sdk';
+  return null;
+}
+
+/** Chunk file names: the features' own names, and the usual name-and-hash for every other chunk. */
+const chunkFileNames = (chunk: { name: string; moduleIds: string[] }) => {
+  const feature = featureChunk(chunk.moduleIds);
+  return feature ? `assets/${feature}-[hash].js` : 'assets/[name]-[hash].js';
+};
+
 export default defineConfig({
   plugins: [
     react(),
@@ -61,7 +98,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['icons/*.png', 'favicon.svg'],
+      includeAssets: ['favicon.svg'],
+      includeManifestIcons: false,
       manifest: {
         name: 'Talvenka',
         short_name: 'Talvenka',
@@ -75,18 +113,48 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: 'icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // The installed app is offered in the phone's share sheet for audio (a voice note from a messaging
+        // app, say); the service worker takes the file (public/share-target-sw.js) and the import screen
+        // opens with it.
+        share_target: {
+          action: 'share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'audio', accept: SHARED_AUDIO_TYPES }] },
+        },
       },
       workbox: {
-        // The fonts let an export run offline too.
-        globPatterns: ['**/*.{js,css,html,png,svg,ttf}'],
+        // A first visit fetches the shell and the screens' own code, nothing more: the heavy features
+        // (PDF builder and its worker, the fonts, the AI SDK, Markdown, the storage SDK) are cached when
+        // first used. The install icons stay out too: the phone fetches them when it installs the app.
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        globIgnores: [
+          ...FEATURE_CHUNKS.map((name) => `**/${name}-*.js`),
+          'share-target-sw.js',
+          'notice-clicks.js',
+          'icons/**',
+        ],
+        runtimeCaching: [
+          {
+            // Built files carry their content's hash in their names, so a cached one never goes stale.
+            urlPattern: /\/assets\/[^/]+\.(?:js|css|ttf)$/,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'talvenka-features',
+              expiration: { maxEntries: 60, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+        // The share target's handler (public/share-target-sw.js) and a tap on a "transcript ready"
+        // notice, which opens the transcript (public/notice-clicks.js).
+        importScripts: ['share-target-sw.js', 'notice-clicks.js'],
         // The first visit's page is taken over as soon as the worker is ready, so every screen's code is
         // served from the cache from then on, also offline.
         clientsClaim: true,
         skipWaiting: true,
         navigateFallback: 'index.html',
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
-        // A tap on a "transcript ready" notice opens the transcript (public/notice-clicks.js).
-        importScripts: ['notice-clicks.js'],
       },
     }),
     compressedCopies(),
@@ -96,19 +164,25 @@ export default defineConfig({
     alias: [
       {
         find: /^(html2canvas|dompurify|canvg)$/,
-        replacement: fileURLToPath(
-          new URL('./src/pdf/pdf-builder-extras.ts', import.meta.url),
-        ),
+        replacement: fileURLToPath(new URL('./src/pdf/pdf-builder-extras.ts', import.meta.url)),
       },
       ...uiRuntimeAliases(process.env.TALVENKA_UI),
     ],
   },
   // The PDF export's worker is a module worker, so it can load the builder with import().
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    rollupOptions: { output: { chunkFileNames, entryFileNames: 'assets/[name]-[hash].js' } },
+  },
   // Pre-bundled at dev-server start, so the first export does not make the dev server reload the page.
   optimizeDeps: { include: ['jspdf'] },
   // The first-screen chunk holds React and MUI (about 160 kB gzip); every other screen is its own chunk.
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    rollupOptions: { output: { chunkFileNames } },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -66,7 +66,7 @@ export async function benchPdfExport(env) {
     const downloadGzip = downloads.reduce((sum, d) => sum + d.gzip, 0);
     const loadedEarly = responses.before
       .map((r) => new URL(r.url()).pathname)
-      .filter((path) => /pdf-worker|jspdf|\.ttf$/.test(path));
+      .filter((path) => /pdf-worker|pdf-builder|jspdf|\.ttf$/.test(path));
 
     const large = runs.filter((r) => r.segments === 1200);
     const small = runs.filter((r) => r.segments === 300);
@@ -118,7 +118,7 @@ export async function benchPdfExport(env) {
           ok: downloadGzip <= DOWNLOAD_TARGET_KB * KB,
         },
         {
-          name: 'worker, builder or fonts loaded before the tap',
+          name: 'worker, builder or fonts loaded before the export dialog opened',
           value: loadedEarly.length === 0 ? 'none' : loadedEarly.join(', '),
           target: 'none',
           ok: loadedEarly.length === 0,

@@ -17,22 +17,22 @@ import { buildBenchPage } from './bench-page.mjs';
 import { writeCompressedCopies } from './compressed-copies.mjs';
 
 const RUNS = 5;
-const CPU_SLOWDOWN = 4;
+export const CPU_SLOWDOWN = 4;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const FRAME_MS = 1000 / 60;
 const MB = 1e6;
 const PASSWORD = 'bench-secret-123';
 
-const median = (values) => {
+export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+export const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const ratio = (value, anchor) => (anchor > 0 ? value / anchor : Number.NaN);
 
 /** Slows the page's CPU and network down to the phone's; returns the CDP session. */
-async function slowPhone(context, page, { network = true } = {}) {
+export async function slowPhone(context, page, { network = true } = {}) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   if (network) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
@@ -232,7 +232,7 @@ async function heapAfterGc(cdp) {
 const domNodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 /** A fresh account with `seed`'s jobs, signed in through the app (English), on its transcripts screen. */
-async function signedInLibrary(env, browser, seed, contextOptions = {}) {
+export async function signedInLibrary(env, browser, seed, contextOptions = {}) {
   const { url, standins } = await env.app();
   const email = uniqueEmail('bench-phone');
   const { token } = await createAccount(standins.urls.service, email, PASSWORD);

@@ -247,6 +247,9 @@ async function transcriptSearch(env) {
 /** The phone entries (scripts/bench-phone.mjs). */
 const phone = (name) => async (env) => (await import('./bench-phone.mjs'))[name](env);
 
+/** The thin-network entries (scripts/bench-offline.mjs). */
+const offline = (name) => async (env) => (await import('./bench-offline.mjs'))[name](env);
+
 /** The benchmarks, in order. Add an entry here: async (env) => ({ title, columns, rows, checks, data }). */
 const BENCHES = [
   { name: 'welcome-js', run: welcomeJs },
@@ -266,6 +269,9 @@ const BENCHES = [
   { name: 'live-cpu', run: phone('benchLiveCpu') },
   { name: 'highlight-lag', run: highlightLag },
   { name: 'transcript-search', run: transcriptSearch },
+  { name: 'first-visit', run: offline('benchFirstVisit') },
+  { name: 'first-export', run: offline('benchFirstExport') },
+  { name: 'transcript-reopen', run: offline('benchTranscriptReopen') },
 ];
 
 function printTable(columns, rows) {

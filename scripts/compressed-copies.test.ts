@@ -25,20 +25,24 @@ afterEach(async () => {
 });
 
 /** One GET on 127.0.0.1 without any decoding: status, headers and the raw bytes. */
-function get(url: string, acceptEncoding?: string) {
-  return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-    const req = request(
-      url,
-      { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+function get(url: string, acceptEncoding?: string, extra: Record<string, string> = {}) {
+  return new Promise<{ status?: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(
+        url,
+        { headers: { ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}), ...extra } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
 }
 
 describe('compressed copies', () => {
@@ -97,5 +101,33 @@ describe('compressed copies', () => {
     ['GZIP', ['br', 'gzip'], 'gzip'],
   ])('accept-encoding %j picks %j', (accept, encodings, picked) => {
     expect(pickEncoding(accept, encodings)).toBe(picked);
+  });
+
+  it.each([
+    ['a built file', '/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-cache'],
+    ['a path of the app that is no file', '/transcripts/1', 'no-cache'],
+  ])('%s is cached as a host caches it, and an unchanged one answers 304', async (_name, path, caching) => {
+    await writeCompressedCopies(dir);
+    const sent: { path: string; bytes: number; status: number }[] = [];
+    const site = await serveStatic(dir, { onSent: (answer: (typeof sent)[number]) => sent.push(answer) });
+    try {
+      const first = await get(site.url + path, 'gzip');
+      expect(first.status).toBe(200);
+      expect(first.headers['cache-control']).toBe(caching);
+      const again = await get(site.url + path, 'gzip', { 'if-none-match': String(first.headers.etag) });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      // Another encoding is another body: its validator differs.
+      const plain = await get(site.url + path, undefined, { 'if-none-match': String(first.headers.etag) });
+      expect(plain.status).toBe(200);
+      expect(sent.map((answer) => [answer.status, answer.bytes > 0])).toEqual([
+        [200, true],
+        [304, false],
+        [200, true],
+      ]);
+    } finally {
+      await site.close();
+    }
   });
 });

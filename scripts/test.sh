@@ -16,7 +16,7 @@ step() {
 }
 
 step typecheck npx tsc --noEmit -p tsconfig.json
-step lint npx biome check src standin e2e scripts bench
+step lint npx biome check src standin e2e scripts bench public
 
 echo "== unit and component tests"
 rm -f artifacts/vitest.json

@@ -1,5 +1,7 @@
-// Small HTTP helpers shared by the local stand-ins: JSON replies, bounded body reading, CORS and
-// bearer-token extraction. Plain node:http, no framework.
+// Small HTTP helpers shared by the local stand-ins: JSON replies (compressed as the hosts of the real
+// services compress them), bounded body reading, CORS and bearer-token extraction. Plain node:http, no
+// framework.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
@@ -64,8 +66,56 @@ export function sendPreflight(req, res) {
   res.end();
 }
 
+/** Below this a reply goes out as it is: compressing it would save less than a network packet. */
+export const COMPRESS_MIN_BYTES = 1024;
+
 /**
- * Sends a JSON reply with CORS headers.
+ * The encoding a reply gets from the request's Accept-Encoding: "br" when it is accepted, else "gzip",
+ * else none (null). A q=0 entry refuses its encoding; "*" stands for any encoding not named.
+ * @param {string | string[] | undefined} acceptEncoding
+ * @returns {'br' | 'gzip' | null}
+ */
+export function replyEncoding(acceptEncoding) {
+  /** @type {Map<string, number>} */
+  const accepted = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const takes = (/** @type {string} */ name) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return null;
+}
+
+/**
+ * The reply body, compressed when the request accepts it and the body is worth it, at the levels web
+ * servers use for answers made on the fly (brotli 5, gzip 6), with the headers that say so.
+ * @param {IncomingMessage} req
+ * @param {string} text
+ * @returns {{ body: Buffer, headers: Record<string, string> }}
+ */
+function encodedBody(req, text) {
+  const plain = Buffer.from(text);
+  const encoding = plain.length >= COMPRESS_MIN_BYTES ? replyEncoding(req.headers['accept-encoding']) : null;
+  if (encoding === null) return { body: plain, headers: { Vary: 'Accept-Encoding' } };
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(plain, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 5,
+            [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          },
+        })
+      : gzipSync(plain, { level: 6 });
+  return { body, headers: { 'Content-Encoding': encoding, Vary: 'Accept-Encoding' } };
+}
+
+/**
+ * Sends a JSON reply with CORS headers, compressed (brotli or gzip) when the request accepts it.
  * @param {IncomingMessage} req
  * @param {ServerResponse} res
  * @param {number} status
@@ -73,15 +123,19 @@ export function sendPreflight(req, res) {
  * @param {Record<string, string>} [headers]
  */
 export function sendJson(req, res, status, body, headers = {}) {
-  const text = JSON.stringify(body);
+  const encoded = encodedBody(req, JSON.stringify(body));
+  const cors = corsHeaders(req);
   res.writeHead(status, {
-    ...corsHeaders(req),
+    ...cors,
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
+    'Content-Length': String(encoded.body.length),
     'Cache-Control': 'no-store',
+    ...encoded.headers,
+    // Both vary the reply: keep both names.
+    ...(cors.Vary ? { Vary: `${cors.Vary}, Accept-Encoding` } : {}),
     ...headers,
   });
-  res.end(text);
+  res.end(encoded.body);
 }
 
 /**

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { audioDurationSeconds, silentWav, wavDurationSeconds } from './audio-info.mjs';
 import { buildLongTranscript } from './long-transcript.mjs';
@@ -214,6 +216,55 @@ describe('http', () => {
     const res = await call(url, 'POST', '/api/auth/signup', { body });
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual(expect.any(String));
+  });
+});
+
+/**
+ * A GET read as the bytes the stand-in sent (node:http asks for no encoding of its own).
+ * @param {string} url
+ * @param {Record<string, string>} headers
+ * @returns {Promise<{ headers: import('node:http').IncomingHttpHeaders, bytes: Buffer }>}
+ */
+function rawGet(url, headers) {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      /** @type {Buffer[]} */
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+describe('compressed replies', () => {
+  /** @type {Record<string, (bytes: Buffer) => Buffer>} */
+  const DECODE = { br: brotliDecompressSync, gzip: gunzipSync, none: (bytes) => bytes };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['identity', 'none'],
+    ['*', 'br'],
+    ['', 'none'],
+  ])('Accept-Encoding %j: a large reply comes as %s, the same JSON', async (accept, encoding) => {
+    const { url } = await start({ seedDemo: true });
+    const { token } = (await call(url, 'POST', '/api/auth/login', { body: DEMO_ACCOUNT })).body;
+    const path = `${url}/api/transcriptions/list?page=1&limit=20`;
+    const plain = await call(url, 'GET', '/api/transcriptions/list?page=1&limit=20', { token });
+    const raw = await rawGet(path, { Authorization: `Bearer ${token}`, 'Accept-Encoding': accept });
+    expect(raw.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(raw.headers.vary).toContain('Accept-Encoding');
+    expect(Number(raw.headers['content-length'])).toBe(raw.bytes.length);
+    expect(JSON.parse(DECODE[encoding](raw.bytes).toString('utf8'))).toEqual(plain.body);
+    if (encoding !== 'none') expect(raw.bytes.length).toBeLessThan(JSON.stringify(plain.body).length / 3);
+  });
+
+  it('sends a reply smaller than a packet as it is', async () => {
+    const { url } = await start();
+    const raw = await rawGet(`${url}/api/user/profile`, { 'Accept-Encoding': 'br, gzip' });
+    expect(raw.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(raw.bytes.toString('utf8')).error).toEqual(expect.any(String));
   });
 });
 

@@ -95,12 +95,23 @@ export function pickEncoding(acceptEncoding, encodings) {
 }
 
 /**
+ * The caching a host gives a built file: the files under assets/ carry their content's hash in their
+ * names and never change, so they are kept for a year; every other file (the page, the service worker,
+ * the manifest) is asked about again each time, and answered 304 when it is unchanged.
+ */
+export function cacheControlFor(pathname) {
+  return pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
  * Serves a built app from dir on 127.0.0.1 (free port). Paths that name no file get index.html, so the
  * app's own navigation works after a reload. A file with a compressed copy beside it (name.br, name.gz)
  * is sent as that copy when the request accepts it; `encodings` lists those to use, best first
- * (default brotli, then gzip; [] sends every file as it is). Returns { url, close() }.
+ * (default brotli, then gzip; [] sends every file as it is). Each answer carries a validator (ETag) and
+ * the caching of cacheControlFor, as a host's would. `onSent({ path, bytes, status })`, when given, is
+ * told of each answer with the bytes of its body. Returns { url, close() }.
  */
-export async function serveStatic(dir, { encodings = ['br', 'gzip'] } = {}) {
+export async function serveStatic(dir, { encodings = ['br', 'gzip'], onSent = undefined } = {}) {
   const root = resolve(dir);
   const server = createServer(async (req, res) => {
     try {
@@ -119,9 +130,10 @@ export async function serveStatic(dir, { encodings = ['br', 'gzip'] } = {}) {
         file = join(root, 'index.html');
         info = await stat(file);
       }
+      const served = file === join(root, 'index.html') ? '/index.html' : pathname;
       const headers = {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
+        'cache-control': cacheControlFor(served),
         vary: 'accept-encoding',
       };
       let body = file;
@@ -136,10 +148,17 @@ export async function serveStatic(dir, { encodings = ['br', 'gzip'] } = {}) {
         info = await stat(body);
         headers['content-encoding'] = encoding;
       }
+      headers.etag = `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}-${encoding ?? 'id'}"`;
+      if (req.headers['if-none-match'] === headers.etag) {
+        res.writeHead(304, headers).end();
+        onSent?.({ path: pathname, bytes: 0, status: 304 });
+        return;
+      }
       headers['content-length'] = info.size;
       res.writeHead(200, headers);
       if (req.method === 'HEAD') res.end();
       else createReadStream(body).pipe(res);
+      onSent?.({ path: pathname, bytes: req.method === 'HEAD' ? 0 : info.size, status: 200 });
     } catch {
       if (!res.headersSent) res.writeHead(500);
       res.end();

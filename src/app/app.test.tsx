@@ -5,6 +5,7 @@ import { ApiService, AUTH_TOKEN_KEY, USER_ID_KEY } from '../core/services/api-se
 import { FakePreferences } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { fakeSecretBox } from '../platform/secrets';
+import { FakeSharedAudioInbox } from '../platform/shared-audio';
 import { TalvenkaApp } from './app';
 import { prepareApp } from './startup';
 
@@ -99,5 +100,31 @@ describe('TalvenkaApp', () => {
     await userEvent.click(screen.getByText('SW'));
     expect(notice).toHaveTextContent('Kipindi chako kimeisha. Tafadhali ingia tena.');
     expect([...prefs.values.keys()]).toEqual(['lang']);
+  });
+
+  it('a voice note shared while signed out waits; after signing in, the import screen opens with it', async () => {
+    const note = new File([new Uint8Array([0x4f, 0x67, 0x67, 0x53, 0, 2, 0, 0])], 'PTT-20250301-WA0007.opus');
+    const inbox = new FakeSharedAudioInbox(note);
+    installPlatform({ sharedAudio: inbox });
+    // The service worker opens the app's page with a mark on its address.
+    window.history.replaceState(null, '', '/?shared-audio=1');
+    await prepareApp();
+    render(<TalvenkaApp />);
+    expect(await screen.findByText('Sign in to import the audio file you shared.')).toBeInTheDocument();
+    expect(window.location.search).toBe('');
+    expect(inbox.takes).toBe(0);
+
+    // Through the login screen: signing in resets the screens and steps back in the history first.
+    await userEvent.click(screen.getByText('I already have an account'));
+    await userEvent.type(await screen.findByLabelText('Email', {}, { timeout: 10_000 }), 'a@b.co');
+    await userEvent.type(screen.getByLabelText('Password'), 'secret1');
+    await userEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+
+    expect(await screen.findByTestId('file-name', {}, { timeout: 10_000 })).toHaveTextContent(
+      'PTT-20250301-WA0007.opus',
+    );
+    expect(screen.getByRole('heading', { name: 'Import Audio File' })).toBeVisible();
+    expect(inbox.takes).toBe(1);
+    expect(inbox.file).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import { NavigatorProvider } from '../screens/shell/navigator';
 import { buildRoute } from '../screens/shell/routes';
 import { ShellBridge } from '../screens/shell/shell-bridge';
 import { PAGE_MAX_WIDTH, palette, talvenkaTheme } from '../screens/ui/theme';
+import { SharedAudioOpener } from '../screens/upload/SharedAudioOpener';
 import './register-screens';
 
 export function TalvenkaApp() {
@@ -36,6 +37,7 @@ export function TalvenkaApp() {
             rootKey={signedIn ? 'home' : 'welcome'}
           >
             <ShellBridge />
+            <SharedAudioOpener key={signedIn ? 'in' : 'out'} signedIn={signedIn} />
           </NavigatorProvider>
         </Box>
       </MessageBarProvider>

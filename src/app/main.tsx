@@ -2,7 +2,8 @@
 // nothing needs registering here; then the cloud platform, the session restore, and only then the root.
 // The Firebase app is initialised by the storage service on its first use (initFirebaseApp is
 // idempotent), so the SDK stays out of the code loaded before the first screen. The upload queue of
-// recordings kept on the device starts right after the first screen.
+// recordings kept on the device, and the keeping of recent transcripts for offline reading, start right
+// after the first screen.
 //
 // The built page already shows the welcome screen (drawn at build time, see src/app/prerender.tsx): for a
 // signed-out visitor the app takes that drawing over as it is (hydrateRoot), so nothing is drawn twice.
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
     void import('../core/capture/capture-session').then((m) => m.startCaptureSession());
     // Jobs this device starts are told of when they end (a message bar, or a notice in the background).
     void import('../screens/shell/ready-notices').then((m) => m.startReadyNotices());
+    // The most recent transcripts are kept on the device for reading offline, a while after the start.
+    void import('../core/services/kept-transcripts').then((m) => m.startKeepingRecent());
   };
   api.addListener(startWhenSignedIn);
   startWhenSignedIn();

@@ -1,6 +1,6 @@
-// The export's module worker: loads the PDF builder and the two font files, builds the document of the
-// request it is sent and posts the bytes back (transferred, not copied), or the failure's text form.
-// One worker makes one document; the page ends it afterwards.
+// The export's module worker: loads the PDF builder and the two font files as it starts, builds the
+// document of the request it is sent and posts the bytes back (transferred, not copied), or the failure's
+// text form. One worker makes one document; the page ends it afterwards.
 import boldUrl from '../assets/fonts/NotoSans-Bold.ttf?url';
 import regularUrl from '../assets/fonts/NotoSans-Regular.ttf?url';
 import type { PdfWorkerReply, PdfWorkerRequest } from '../shared/pdf-worker-protocol';
@@ -19,13 +19,19 @@ async function fontFile(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+/** The builder and both fonts, loaded as the worker starts (it is started ahead of the build it makes). */
+const load = () => Promise.all([import('jspdf'), fontFile(regularUrl), fontFile(boldUrl)]);
+let loading = load();
+// A failure is reported by the build; until then it is not unhandled.
+loading.catch(() => {});
+
 scope.onmessage = async (event) => {
   try {
-    const [builder, regular, bold] = await Promise.all([
-      import('jspdf'),
-      fontFile(regularUrl),
-      fontFile(boldUrl),
-    ]);
+    // A load that failed while the worker waited (the network was away) is tried again for the build.
+    const [builder, regular, bold] = await loading.catch(() => {
+      loading = load();
+      return loading;
+    });
     const bytes = generateStyledPdf(builder.jsPDF, { regular, bold }, event.data.request, (fraction) =>
       scope.postMessage({ type: 'progress', fraction }),
     );

@@ -25,30 +25,32 @@ describe.each<[string, () => DeviceStore]>([
   });
 });
 
-describe('the IndexedDB store on a phone that kept records with the first version', () => {
-  it('keeps the old records and adds the live-session and name stores', async () => {
+describe('the IndexedDB store opening a database of the first version', () => {
+  it('adds the kept transcripts, live sessions and names stores and keeps the recordings and the cache as they were', async () => {
     const factory = new IDBFactory();
     await new Promise<void>((resolve, reject) => {
       const request = factory.open('talvenka_device', 1);
       request.onupgradeneeded = () => {
-        request.result.createObjectStore('captures');
-        request.result.createObjectStore('cache');
+        const db = request.result;
+        db.createObjectStore('captures').put({ id: 'rec-1', state: 'ready' }, 'rec-1');
+        db.createObjectStore('cache').put({ value: [], savedAt: 5 }, 'recent:u1');
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
       };
       request.onerror = () => reject(request.error);
-      request.onsuccess = () => {
-        const db = request.result;
-        const put = db.transaction('captures', 'readwrite');
-        put.objectStore('captures').put({ id: 'rec_1.wav', state: 'ready' }, 'rec_1.wav');
-        put.oncomplete = () => {
-          db.close();
-          resolve();
-        };
-      };
     });
+
     const store = createIndexedDbStore(() => factory);
-    expect(await store.get('captures', 'rec_1.wav')).toEqual({ id: 'rec_1.wav', state: 'ready' });
+    expect(await store.get('captures', 'rec-1')).toEqual({ id: 'rec-1', state: 'ready' });
+    expect(await store.all('cache')).toEqual([{ value: [], savedAt: 5 }]);
+    await store.put('transcripts', 'u1/t1', { id: 't1' });
+    await store.put('transcriptCards', 'u1/t1', { id: 't1' });
     await store.put('liveSessions', 's1', { id: 's1' });
     await store.put('names', 'u1/j1', { title: 'Mkutano' });
+    expect(await store.get('transcripts', 'u1/t1')).toEqual({ id: 't1' });
+    expect(await store.all('transcriptCards')).toEqual([{ id: 't1' }]);
     expect(await store.all('liveSessions')).toEqual([{ id: 's1' }]);
     expect(await store.get('names', 'u1/j1')).toEqual({ title: 'Mkutano' });
   });

@@ -1,10 +1,14 @@
 // Small structured records kept on the device between visits: the recordings waiting to be sent
-// ("captures"), the last data the signed-in screens showed ("cache"), the live sessions kept on the
-// phone ("liveSessions") and the names users gave their transcripts and speakers ("names"). In the browser they live in
-// IndexedDB; the fake keeps them in memory. Values are plain data (structured-clone copies go in and
-// come out, so a caller never shares an object with the store).
+// Small structured records kept on the device between visits: the recordings waiting to be sent
+// ("captures"), the last data the signed-in screens showed ("cache"), the transcripts kept for reading
+// offline (their full records in "transcripts", a small card of each in "transcriptCards", so a list
+// never reads the full records), the live sessions kept on the phone ("liveSessions") and the names
+// users gave their transcripts and speakers ("names"). In the browser they live in IndexedDB; the fake
+// keeps them in memory. Values are plain data (structured-clone copies go in and come out, so a caller
+// never shares an object with the store).
 
-export type DeviceStoreName = 'captures' | 'cache' | 'liveSessions' | 'names';
+export type DeviceStoreName =
+  'captures' | 'cache' | 'transcripts' | 'transcriptCards' | 'liveSessions' | 'names';
 
 export interface DeviceStore {
   get<T>(store: DeviceStoreName, key: string): Promise<T | null>;
@@ -16,10 +20,19 @@ export interface DeviceStore {
 }
 
 const DB_NAME = 'talvenka_device';
-// Version 2 added "liveSessions" and "names"; an upgrade only creates the stores that are missing, so
-// the records of version 1 stay as they are.
+/**
+ * 1: captures and cache; 2: the kept transcripts', live sessions' and names' stores added beside them. An
+ * upgrade only creates the stores that are missing, so the records already there stay as they are.
+ */
 const DB_VERSION = 2;
-const STORES: readonly DeviceStoreName[] = ['captures', 'cache', 'liveSessions', 'names'];
+const STORES: readonly DeviceStoreName[] = [
+  'captures',
+  'cache',
+  'transcripts',
+  'transcriptCards',
+  'liveSessions',
+  'names',
+];
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -1,10 +1,12 @@
 // Device facilities whose web code loads when first used: the microphone recorder, the temporary files,
-// the audio player, the file picker and the system's notices. The first screen needs none of them, so their code stays out of
-// what a first visit waits for. Each stands in for the real one behind the same interface.
+// the audio player, the file picker, the system's notices and the inbox of shared audio. The first screen
+// needs none of them, so their code stays out of what a first visit waits for. Each stands in for the
+// real one behind the same interface.
 import type { AudioPlayer, AudioPlayerFactory, PlayerState, Unsubscribe } from './audio-player';
 import type { FilePicker } from './file-picker';
 import type { Notifier } from './notifications';
 import type { Recorder } from './recorder';
+import type { SharedAudioInbox } from './shared-audio';
 import type { TempFiles } from './temp-files';
 
 type AsyncMethods<T> = {
@@ -175,4 +177,9 @@ export function playersOnFirstUse(load: () => Promise<AudioPlayerFactory>): Audi
 
 export const audioPlayerOnFirstUse = playersOnFirstUse(() =>
   import('./audio-player').then((m) => m.webAudioPlayer),
+);
+
+export const sharedAudioOnFirstUse: SharedAudioInbox = onFirstUse(
+  () => import('./shared-audio').then((m) => m.webSharedAudioInbox),
+  { has: true, take: true },
 );

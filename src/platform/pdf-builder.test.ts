@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PdfWorkerReply } from '../shared/pdf-worker-protocol';
-import { buildInWorker } from './pdf-builder';
+import { buildInWorker, webPdfBuilder } from './pdf-builder';
 
 // The builder hands the request on as it is: any plain data will do.
 const REQUEST = {
@@ -81,5 +81,37 @@ describe('buildInWorker', () => {
     const before = start({ signal: AbortSignal.abort() });
     await expect(before.built).rejects.toMatchObject({ name: 'AbortError' });
     expect(before.worker.sent).toEqual([]);
+  });
+});
+
+describe('webPdfBuilder', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('starts one worker ahead when asked to prepare, and the next build uses it; the one after starts its own', async () => {
+    const started: ScriptedWorker[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class extends ScriptedWorker {
+        constructor() {
+          super();
+          started.push(this);
+        }
+      },
+    );
+    webPdfBuilder.prepare();
+    webPdfBuilder.prepare();
+    expect(started).toHaveLength(1);
+    expect(started[0].sent).toEqual([]);
+
+    const first = webPdfBuilder.build(REQUEST);
+    expect(started).toHaveLength(1);
+    expect(started[0].sent).toEqual([{ request: REQUEST }]);
+    started[0].reply({ type: 'done', bytes: new Uint8Array([1]).buffer });
+    await first;
+
+    const second = webPdfBuilder.build(REQUEST);
+    expect(started).toHaveLength(2);
+    started[1].reply({ type: 'done', bytes: new Uint8Array([2]).buffer });
+    expect(Array.from(await second)).toEqual([2]);
   });
 });

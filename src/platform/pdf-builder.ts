@@ -1,6 +1,7 @@
 // Building a PDF off the main thread: each document is made by a module Web Worker of its own (the PDF
 // engine's worker, src/pdf/pdf-worker.ts, started by its URL), which loads the PDF builder and the fonts
-// when it starts, so none of that code is downloaded before an export is asked for. This facility knows
+// as it starts, so none of that code is downloaded before the user shows they want an export: `prepare`
+// (the export dialog opening) starts the next build's worker ahead of the tap. This facility knows
 // nothing of the document: it hands the request to the worker as it is and brings back the bytes.
 import type { PdfWorkerReply, PdfWorkerRequest } from '../shared/pdf-worker-protocol';
 
@@ -17,6 +18,11 @@ export interface PdfBuildOptions {
 export interface PdfBuilder {
   /** The bytes of the document for `request`. */
   build(request: PdfBuildRequest, options?: PdfBuildOptions): Promise<Uint8Array>;
+  /**
+   * Starts loading what the next build needs (its worker, the builder and the fonts), so that a build
+   * asked for soon after starts at once. Doing nothing is a valid answer.
+   */
+  prepare?(): void;
 }
 
 /** A failure inside the worker, with the text form the error had there. */
@@ -69,12 +75,19 @@ export function buildInWorker(worker: Worker, request: PdfBuildRequest, options:
   });
 }
 
+const startWorker = () =>
+  new Worker(new URL('../pdf/pdf-worker.ts', import.meta.url), { type: 'module', name: 'pdf-export' });
+
+/** A worker started by `prepare` and not used yet: the next build takes it. */
+let preparedWorker: Worker | null = null;
+
 export const webPdfBuilder = {
   build(request: PdfBuildRequest, options?: PdfBuildOptions): Promise<Uint8Array> {
-    const worker = new Worker(new URL('../pdf/pdf-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'pdf-export',
-    });
+    const worker = preparedWorker ?? startWorker();
+    preparedWorker = null;
     return buildInWorker(worker, request, options);
+  },
+  prepare(): void {
+    preparedWorker ??= startWorker();
   },
 } satisfies PdfBuilder;

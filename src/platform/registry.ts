@@ -13,6 +13,7 @@ import {
   filePickerOnFirstUse,
   notifierOnFirstUse,
   recorderOnFirstUse,
+  sharedAudioOnFirstUse,
   tempFilesOnFirstUse,
 } from './on-first-use';
 import { type LeaveGuard, type Locks, webLeaveGuard, webLocks } from './page-guards';
@@ -23,6 +24,7 @@ import { type Preferences, webPreferences } from './preferences';
 import type { Recorder } from './recorder';
 import { type SecretBox, webSecretBox } from './secrets';
 import { type FileSharer, type TextSharer, webFileSharer, webTextSharer } from './share';
+import type { SharedAudioInbox } from './shared-audio';
 import type { TempFiles } from './temp-files';
 
 export interface Platform {
@@ -53,6 +55,8 @@ export interface Platform {
   pdfBuilder: PdfBuilder;
   /** Notices outside the page ("Your transcript is ready"). */
   notifier: Notifier;
+  /** An audio file shared to the app from another app, waiting to be imported. */
+  sharedAudio: SharedAudioInbox;
 }
 
 function webPlatform(): Platform {
@@ -77,6 +81,7 @@ function webPlatform(): Platform {
     textSharer: webTextSharer,
     pdfBuilder: webPdfBuilder,
     notifier: notifierOnFirstUse,
+    sharedAudio: sharedAudioOnFirstUse,
   };
 }
 

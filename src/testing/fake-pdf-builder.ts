@@ -8,7 +8,13 @@ import type { PdfBuilder, PdfBuildOptions, PdfBuildRequest } from '../platform/p
  */
 export class FakePdfBuilder implements PdfBuilder {
   readonly requests: PdfRequest[] = [];
+  /** How often the next build was prepared for (the export dialog opened). */
+  prepared = 0;
   next: Uint8Array | Error | ((options: PdfBuildOptions) => Promise<Uint8Array>) = new Uint8Array([1, 2, 3]);
+
+  prepare(): void {
+    this.prepared++;
+  }
 
   async build(request: PdfBuildRequest, options: PdfBuildOptions = {}): Promise<Uint8Array> {
     this.requests.push(request as PdfRequest);

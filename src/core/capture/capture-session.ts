@@ -6,6 +6,7 @@ import { ApiService, readStoredUserId } from '../services/api-service';
 import { DeleteWindow } from '../services/delete-window';
 import { JobNameStore } from '../services/job-names';
 import { JobWatch } from '../services/job-watch';
+import { forgetKeptTranscripts } from '../services/kept-transcripts';
 import { clearCache, lastKnownProfile, ProfileCache } from '../services/offline-cache';
 import { CaptureStore } from './capture-store';
 import { LiveSessionStore } from './live-sessions';
@@ -42,9 +43,9 @@ let started = false;
 
 /**
  * Signs out and removes what the user left on this device: every recording (sent or not), the live
- * sessions kept, the names given and the copies of the profile and list. Deletes still in their undo
- * window are dropped unsent, and no job is followed any more. The session's own sign-out comes first,
- * so a failing clean-up never keeps anyone signed in.
+ * sessions kept, the names given, the copies of the profile and list, and the transcripts kept for
+ * reading. Deletes still in their undo window are dropped unsent, and no job is followed any more. The
+ * session's own sign-out comes first, so a failing clean-up never keeps anyone signed in.
  */
 export async function signOutAndForget(): Promise<void> {
   const userId = await readStoredUserId().catch(() => null);
@@ -53,13 +54,20 @@ export async function signOutAndForget(): Promise<void> {
   JobWatch.instance.stop();
   await ApiService.instance.logout();
   if (userId === null || userId === '') return;
-  try {
-    await LiveSessionStore.instance.purge(userId);
-    await CaptureStore.instance.purge(userId);
-    await JobNameStore.instance.purge(userId);
-    await clearCache(userId);
-  } catch (error) {
-    debugLog(`Error removing the user's data from the device: ${String(error)}`);
+  // Each on its own: one that fails does not keep the others on the device.
+  const cleanUps = [
+    () => LiveSessionStore.instance.purge(userId),
+    () => CaptureStore.instance.purge(userId),
+    () => JobNameStore.instance.purge(userId),
+    () => clearCache(userId),
+    () => forgetKeptTranscripts(userId),
+  ];
+  for (const cleanUp of cleanUps) {
+    try {
+      await cleanUp();
+    } catch (error) {
+      debugLog(`Error removing the user's data from the device: ${String(error)}`);
+    }
   }
 }
 

@@ -19,6 +19,8 @@ describe('mediaContainerOf', () => {
     ['a FLAC file', bytes('fLaC', [0, 0, 0, 0x22]), 'flac'],
     ['an ADTS AAC frame (44.1 kHz)', bytes([0xff, 0xf1, 0x50, 0x80]), 'aac'],
     ['an ADIF AAC file', bytes('ADIF'), 'aac'],
+    ['a WebM file (an EBML header)', bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]), 'webm'],
+    ['a cut EBML header', bytes([0x1a, 0x45, 0xdf]), null],
     ['a text file named .mp3', bytes('Minutes of the meeting'), null],
     ['a PDF report', bytes('%PDF-1.7'), null],
     ['an AVI video (RIFF, but not WAVE)', bytes('RIFF', [0, 0, 0, 0], 'AVI '), null],

@@ -4,7 +4,7 @@
 /** Bytes at the start of a file that are enough to tell its container. */
 export const HEAD_BYTES = 12;
 
-export type MediaContainer = 'wav' | 'mpeg' | 'mp4' | 'ogg' | 'flac' | 'aac';
+export type MediaContainer = 'wav' | 'mpeg' | 'mp4' | 'ogg' | 'flac' | 'aac' | 'webm';
 
 function ascii(bytes: Uint8Array, at: number, text: string): boolean {
   for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
@@ -17,7 +17,7 @@ const QUICKTIME_FIRST_BOXES = ['moov', 'mdat', 'wide', 'free', 'skip', 'pnot'];
 /**
  * The audio or video container a file's first bytes announce, or null when they announce none we
  * take: WAV (RIFF or RF64 "WAVE"), MPEG audio (an ID3 tag or a valid frame header), MP4/M4A/MOV
- * ("ftyp", or an older QuickTime box, at byte 4), Ogg, FLAC, AAC (ADTS or ADIF).
+ * ("ftyp", or an older QuickTime box, at byte 4), Ogg, FLAC, AAC (ADTS or ADIF), WebM (an EBML header).
  */
 export function mediaContainerOf(head: Uint8Array): MediaContainer | null {
   if ((ascii(head, 0, 'RIFF') || ascii(head, 0, 'RF64')) && ascii(head, 8, 'WAVE')) return 'wav';
@@ -25,6 +25,7 @@ export function mediaContainerOf(head: Uint8Array): MediaContainer | null {
   if (ascii(head, 0, 'OggS')) return 'ogg';
   if (ascii(head, 0, 'fLaC')) return 'flac';
   if (ascii(head, 0, 'ADIF')) return 'aac';
+  if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return 'webm';
   if (ascii(head, 4, 'ftyp') || QUICKTIME_FIRST_BOXES.some((box) => ascii(head, 4, box))) return 'mp4';
   if (head.length >= 3 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0) {
     const layer = (head[1] >> 1) & 0x03;

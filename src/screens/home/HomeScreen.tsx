@@ -28,6 +28,7 @@ import { ApiService, readStoredUserId } from '../../core/services/api-service';
 import { jobKey } from '../../core/services/delete-window';
 import { JobNameStore } from '../../core/services/job-names';
 import { JobWatch } from '../../core/services/job-watch';
+import { deleteTranscriptionEverywhere } from '../../core/services/kept-transcripts';
 import { loadRecent, saveRecent } from '../../core/services/offline-cache';
 import { usageFromProfile } from '../account/usage';
 import { useProfileLoadFailed, useShownProfile } from '../account/use-profile';
@@ -371,9 +372,7 @@ export function HomeScreen() {
   const deleteWithUndo = useUndoableDelete(useCallback(() => isSwahiliRef.current, []));
   const deleteTranscription = useCallback(
     (transcription: Transcription) =>
-      deleteWithUndo(jobKey(transcription.id), () =>
-        ApiService.instance.client.deleteTranscription(transcription.id),
-      ),
+      deleteWithUndo(jobKey(transcription.id), () => deleteTranscriptionEverywhere(transcription.id)),
     [deleteWithUndo],
   );
   const [renaming, setRenaming] = useState<RenameRequest | null>(null);

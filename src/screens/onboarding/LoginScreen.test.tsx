@@ -71,14 +71,6 @@ describe('LoginScreen', () => {
     expect(session.login).toHaveBeenCalledTimes(1);
   });
 
-  it('a network failure shows the transport error with nothing but its first "Exception: " removed', async () => {
-    const { user } = renderScreen(<LoginScreen />);
-    await fillIn(user, 'kito@x.tz', 'pw');
-    await user.click(screen.getByRole('button', { name: 'Sign In' }));
-    session.next().reject(new TypeError('Failed to fetch'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('TypeError: Failed to fetch');
-  });
-
   it('the password stays hidden until the eye button shows it', async () => {
     const { user } = renderScreen(<LoginScreen />);
     const field = screen.getByLabelText('Password');

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useRef, useState } from 'react';
 import { ApiService } from '../../core/services/api-service';
+import { platform } from '../../platform/registry';
 import { debugLog } from '../../shared/log';
 import type { LanguageCode } from '../i18n/language';
 import { type TextTable, tr } from '../i18n/texts';
@@ -21,7 +22,7 @@ import {
   EmailField,
   PasswordField,
 } from './auth-form';
-import { checkLogin, type FieldErrors, type LoginField, loginErrorText } from './auth-logic';
+import { checkLogin, type FieldErrors, type LoginField, loginErrorText, unreachableText } from './auth-logic';
 
 const SAMPLE_EMAIL = 'kito@example.com';
 
@@ -49,6 +50,9 @@ export function LoginScreen() {
   const mounted = useMounted();
   // Onboarding screens always open in English and never store the choice.
   const [isSwahili, setIsSwahili] = useState(false);
+  // The language of the moment a request fails, not of the tap that sent it.
+  const isSwahiliRef = useRef(isSwahili);
+  isSwahiliRef.current = isSwahili;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -74,7 +78,11 @@ export function LoginScreen() {
       if (mounted.current) openHome('home');
     } catch (error) {
       debugLog(`Login error: ${String(error)}`);
-      if (mounted.current) showMessage(loginErrorText(error), { tone: 'error' });
+      if (mounted.current) {
+        const online = platform().connectivity.isOnline();
+        const text = unreachableText(error, isSwahiliRef.current, online) ?? loginErrorText(error);
+        showMessage(text, { tone: 'error' });
+      }
     } finally {
       requestRunning.current = false;
       if (mounted.current) setIsLoading(false);

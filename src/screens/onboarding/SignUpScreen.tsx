@@ -2,6 +2,7 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
 import { ApiService } from '../../core/services/api-service';
+import { platform } from '../../platform/registry';
 import { debugLog } from '../../shared/log';
 import type { LanguageCode } from '../i18n/language';
 import { type TextTable, tr } from '../i18n/texts';
@@ -20,7 +21,13 @@ import {
   EmailField,
   PasswordField,
 } from './auth-form';
-import { checkSignUp, type FieldErrors, type SignUpField, signUpErrorText } from './auth-logic';
+import {
+  checkSignUp,
+  type FieldErrors,
+  type SignUpField,
+  signUpErrorText,
+  unreachableText,
+} from './auth-logic';
 
 const SAMPLE_EMAIL = 'kito@example.com';
 
@@ -52,6 +59,9 @@ export function SignUpScreen() {
   const mounted = useMounted();
   // Onboarding screens always open in English and never store the choice.
   const [isSwahili, setIsSwahili] = useState(false);
+  // The language of the moment a request fails, not of the tap that sent it.
+  const isSwahiliRef = useRef(isSwahili);
+  isSwahiliRef.current = isSwahili;
   // The name is required by the form but is not sent anywhere.
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
@@ -82,7 +92,11 @@ export function SignUpScreen() {
       if (mounted.current) openHome('home');
     } catch (error) {
       debugLog(`Sign up error: ${String(error)}`);
-      if (mounted.current) showMessage(signUpErrorText(error), { tone: 'error' });
+      if (mounted.current) {
+        const online = platform().connectivity.isOnline();
+        const text = unreachableText(error, isSwahiliRef.current, online) ?? signUpErrorText(error);
+        showMessage(text, { tone: 'error' });
+      }
     } finally {
       requestRunning.current = false;
       if (mounted.current) setIsLoading(false);

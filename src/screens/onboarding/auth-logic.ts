@@ -1,7 +1,8 @@
 // The onboarding forms' rules, kept apart from the screens so they can be checked without rendering:
 // the field validators, what a press of the main button leads to, and the text shown for a failed request.
+import { RequestTimeoutError } from '../../core/client/exceptions';
 import { withoutExceptionPrefix } from '../../shared/app-exception';
-import type { TextPair, TextTable } from '../i18n/texts';
+import { type TextPair, type TextTable, tr } from '../i18n/texts';
 
 export const FORM_TEXTS = {
   enterEmail: ['Please enter your email', 'Tafadhali weka barua pepe'],
@@ -10,6 +11,14 @@ export const FORM_TEXTS = {
   validEmail: ['Please enter a valid email address', 'Weka barua pepe sahihi'],
   shortPassword: ['Password must be at least 6 characters', 'Neno la siri liwe na angalau herufi 6'],
   acceptTerms: ['Please accept the terms to proceed', 'Tafadhali kubali vigezo na masharti'],
+  offline: [
+    'You are offline. Connect to the internet and try again.',
+    'Hauko mtandaoni. Unganisha mtandao kisha ujaribu tena.',
+  ],
+  unreachable: [
+    'Could not reach the Talvenka service. Check your connection and try again.',
+    'Imeshindwa kuwasiliana na huduma ya Talvenka. Angalia mtandao wako kisha ujaribu tena.',
+  ],
 } as const satisfies TextTable;
 
 /** A field's validation message, or null when the field is valid. */
@@ -105,4 +114,14 @@ export function loginErrorText(error: unknown): string {
 /** As for sign-in, with "TalvenkaApiException: " as the second removal. */
 export function signUpErrorText(error: unknown): string {
   return withoutExceptionPrefix(String(error)).replace('TalvenkaApiException: ', '');
+}
+
+/**
+ * The text for a sign-in or sign-up that never reached the service, in the screen's language: the
+ * device is offline, or the request failed on the way (the browser's fetch rejects with a TypeError) or
+ * got no answer in time. Null when the service answered: its own error text is shown then.
+ */
+export function unreachableText(error: unknown, isSwahili: boolean, online: boolean): string | null {
+  if (!(error instanceof TypeError || error instanceof RequestTimeoutError)) return null;
+  return tr(online ? FORM_TEXTS.unreachable : FORM_TEXTS.offline, isSwahili);
 }

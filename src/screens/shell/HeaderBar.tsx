@@ -56,7 +56,10 @@ export function MainHeaderBar({ isSwahili, onLanguage, extra }: MainHeaderBarPro
   );
 }
 
-/** The onboarding screens' header: logo at the left, the onboarding language toggle at the right. */
+/**
+ * The onboarding screens' header: logo at the left, the onboarding language toggle at the right; below
+ * it, while the device is offline, the notice that says so.
+ */
 export function OnboardingHeader({
   isSwahili,
   onLanguage,
@@ -65,9 +68,12 @@ export function OnboardingHeader({
   onLanguage: (code: LanguageCode) => void;
 }) {
   return (
-    <HeaderBar
-      left={<Logo width={160} height={32} />}
-      right={<LanguageToggle isSwahili={isSwahili} onSelect={onLanguage} variant="onboarding" />}
-    />
+    <>
+      <HeaderBar
+        left={<Logo width={160} height={32} />}
+        right={<LanguageToggle isSwahili={isSwahili} onSelect={onLanguage} variant="onboarding" />}
+      />
+      <OfflineNotice isSwahili={isSwahili} />
+    </>
   );
 }

@@ -19,12 +19,14 @@ export const OFFLINE_TEXTS = {
 
 const subscribeOnline = (listener: () => void) => platform().connectivity.subscribe(listener);
 const isOnline = () => platform().connectivity.isOnline();
+// The first screen is drawn at build time as online; a page that starts offline says so right after.
+const onlineAtBuild = () => true;
 
 export function useOnline(): boolean {
-  return useSyncExternalStore(subscribeOnline, isOnline);
+  return useSyncExternalStore(subscribeOnline, isOnline, onlineAtBuild);
 }
 
-/** The notice at the top of the signed-in screens; nothing while online. */
+/** The notice at the top of every screen (under its header); nothing while online. */
 export function OfflineNotice({ isSwahili }: { isSwahili: boolean }) {
   const online = useOnline();
   if (online) return null;

@@ -29,7 +29,16 @@ export interface Navigator {
   resetTo(element: ReactElement): void;
   /** Whether a screen lies beneath the top one. */
   readonly canPop: boolean;
+  /**
+   * Resolves once the browser has carried out the history steps the navigator asked for (a pop or a
+   * reset goes back in the history, which the browser does a little later): a screen pushed before that
+   * would be taken off again when it lands.
+   */
+  settled(): Promise<void>;
 }
+
+/** Longest wait for the browser to report a history step it was asked for. */
+const HISTORY_STEP_WAIT_MS = 1000;
 
 interface Entry {
   key: number;
@@ -72,6 +81,27 @@ export function NavigatorProvider({ root, rootKey, children }: NavigatorProvider
   const [stack, setStack] = useState<Entry[]>(stackRef.current);
   // Depth of the history entry we are on: 0 for the root's entry, +1 per push.
   const depthRef = useRef(0);
+  // History steps asked of the browser and not reported yet (each ends with a popstate), and who waits
+  // for them; the wait is bounded, should a report never come.
+  const pendingSteps = useRef(0);
+  const stepWaiters = useRef<(() => void)[]>([]);
+  const stepTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stepsDone = useCallback(() => {
+    clearTimeout(stepTimer.current);
+    pendingSteps.current = 0;
+    const waiters = stepWaiters.current;
+    stepWaiters.current = [];
+    for (const wake of waiters) wake();
+  }, []);
+  const goBack = useCallback(
+    (steps: number) => {
+      pendingSteps.current += 1;
+      clearTimeout(stepTimer.current);
+      stepTimer.current = setTimeout(stepsDone, HISTORY_STEP_WAIT_MS);
+      window.history.go(-steps);
+    },
+    [stepsDone],
+  );
 
   const commit = useCallback((next: Entry[]) => {
     stackRef.current = next;
@@ -90,7 +120,7 @@ export function NavigatorProvider({ root, rootKey, children }: NavigatorProvider
         commit(stackRef.current.slice(0, -1));
         if (depthRef.current > 0) {
           depthRef.current -= 1;
-          window.history.back();
+          goBack(1);
         }
       },
       replace(element) {
@@ -103,27 +133,38 @@ export function NavigatorProvider({ root, rootKey, children }: NavigatorProvider
         if (depthRef.current > 0) {
           const steps = depthRef.current;
           depthRef.current = 0;
-          window.history.go(-steps);
+          goBack(steps);
         }
       },
       get canPop() {
         return stackRef.current.length > 1;
       },
+      settled() {
+        if (pendingSteps.current === 0) return Promise.resolve();
+        return new Promise<void>((resolve) => stepWaiters.current.push(resolve));
+      },
     }),
-    [commit],
+    [commit, goBack],
   );
 
   useEffect(() => {
     window.history.replaceState(historyState(0), '');
     depthRef.current = 0;
     const onPopState = (event: PopStateEvent) => {
+      if (pendingSteps.current > 0) {
+        pendingSteps.current -= 1;
+        if (pendingSteps.current === 0) stepsDone();
+      }
       const depth = historyDepth(event.state);
       depthRef.current = depth;
       if (stackRef.current.length > depth + 1) commit(stackRef.current.slice(0, depth + 1));
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [commit]);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      clearTimeout(stepTimer.current);
+    };
+  }, [commit, stepsDone]);
 
   const rootRef = useRef(root);
   rootRef.current = root;

@@ -16,7 +16,8 @@ export interface RouteArgs {
   billing: undefined;
   settings: undefined;
   liveRecording: undefined;
-  fileUpload: undefined;
+  /** `sharedFile`: a file shared to the app from another app, selected as the screen opens. */
+  fileUpload: { sharedFile?: File } | undefined;
   transcriptDetail: { transcriptionId: string; transcription?: Transcription | null };
   /** A live session kept on this phone. */
   liveSession: { sessionId: string };

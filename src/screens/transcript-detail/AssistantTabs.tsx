@@ -2,8 +2,10 @@
 // while the summary is made, then the summary as Markdown. The chat is a list of bubbles, the answers
 // drawn as Markdown as they stream in, with the input row along the bottom.
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import Refresh from '@mui/icons-material/Refresh';
 import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
@@ -13,6 +15,7 @@ import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { ChatMessage } from '../../core/services/gemini-service';
 import { tr } from '../i18n/texts';
 import { IconBadge } from '../ui/IconBadge';
+import { NOTICE_TEXTS } from '../ui/InlineNotice';
 import { palette } from '../ui/theme';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import { MarkdownText } from './MarkdownText';
@@ -88,6 +91,8 @@ export interface SummaryTabProps {
   aiSummary: string | null;
   isSummaryLoading: boolean;
   isSwahili: boolean;
+  /** Asks for the summary again; shown only after a request that failed. */
+  onRetry?: () => void;
 }
 
 export const SummaryTab = memo(function SummaryTab({
@@ -95,6 +100,7 @@ export const SummaryTab = memo(function SummaryTab({
   aiSummary,
   isSummaryLoading,
   isSwahili,
+  onRetry,
 }: SummaryTabProps) {
   if (!isCompleted) {
     return (
@@ -114,6 +120,24 @@ export const SummaryTab = memo(function SummaryTab({
       </Typography>
     );
   else content = <MarkdownText text={aiSummary} variant="summary" />;
+  const retry = onRetry && !isSummaryLoading && (
+    <Button
+      size="small"
+      variant="outlined"
+      startIcon={<Refresh />}
+      onClick={onRetry}
+      sx={{
+        mt: 2,
+        borderRadius: 10,
+        fontWeight: 700,
+        color: palette.ink,
+        borderColor: palette.accent,
+        '&:hover': { borderColor: palette.accent, bgcolor: palette.softFill },
+      }}
+    >
+      {tr(NOTICE_TEXTS.retry, isSwahili)}
+    </Button>
+  );
   return (
     <Box sx={{ px: 2.5, pb: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1.5 }}>
@@ -133,6 +157,7 @@ export const SummaryTab = memo(function SummaryTab({
         }}
       >
         {content}
+        {retry}
       </Box>
     </Box>
   );

@@ -133,7 +133,7 @@ describe('export flow', () => {
         </MessageBarProvider>,
       ),
     );
-    return { onClose, view };
+    return { onClose, view, all };
   }
 
   /** A build that stays open until the test settles it. */
@@ -149,6 +149,17 @@ describe('export flow', () => {
       });
     return held;
   }
+
+  it('gets the next build ready as it opens, not before', () => {
+    const { view, all } = openDialog({ open: false });
+    expect(builder.prepared).toBe(0);
+    view.rerender(
+      <MessageBarProvider>
+        <ExportDialog {...all} open />
+      </MessageBarProvider>,
+    );
+    expect(builder.prepared).toBe(1);
+  });
 
   it('builds the chosen kind and shares it as a PDF named after the audio', async () => {
     const { onClose } = openDialog({ isSwahili: true, aiSummary: null });

@@ -15,8 +15,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import type { Transcription } from '../../core/client/models';
+import { platform } from '../../platform/registry';
 import { tr } from '../i18n/texts';
 import { useMessageBar } from '../shell/message-bar';
 import { IconBadge } from '../ui/IconBadge';
@@ -188,6 +189,10 @@ export const ExportDialog = memo(function ExportDialog({
     setWasOpen(open);
     if (open) setDialogSwahili(isSwahili);
   }
+  // Opening the dialog shows the wish to export: what the export needs starts loading now, not at the tap.
+  useEffect(() => {
+    if (open) platform().pdfBuilder.prepare?.();
+  }, [open]);
 
   const choose = (kind: ExportKind) => {
     onClose();

@@ -17,12 +17,14 @@ import { ApiService } from '../../core/services/api-service';
 import { jobKey } from '../../core/services/delete-window';
 import { JobNameStore, speakerOf, titleOf, withNames } from '../../core/services/job-names';
 import { JobWatch } from '../../core/services/job-watch';
+import { deleteTranscriptionEverywhere } from '../../core/services/kept-transcripts';
 import { LanguageToggle } from '../i18n/LanguageToggle';
 import { type LanguageCode, useStoredLanguage } from '../i18n/language';
 import { displayText, tr } from '../i18n/texts';
 import { HeaderBar } from '../shell/HeaderBar';
 import { useMessageBar } from '../shell/message-bar';
 import { useNavigator } from '../shell/navigator';
+import { OfflineNotice } from '../shell/OfflineNotice';
 import { useUndoableDelete } from '../shell/undoable-delete';
 import { formatCardDate } from '../ui/cards';
 import { InlineNotice } from '../ui/InlineNotice';
@@ -37,6 +39,7 @@ import { AudioPlayerBar } from './AudioPlayerBar';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import { ExportDialog } from './ExportDialog';
 import { useTranscriptionJob } from './job-polling';
+import { forgetKept, readKeptCopy, useKeepOpened } from './kept-copy';
 import { TranscriptPane } from './TranscriptPane';
 import { layoutFor } from './transcript-logic';
 import { useAssistant } from './use-assistant';
@@ -48,6 +51,8 @@ export interface TranscriptDetailScreenProps {
   transcription?: Transcription | null;
   /** The first fetch of the record, when the opener has already started it. */
   firstFetch?: Promise<Transcription>;
+  /** The copy of the record kept on the device (null when none is), when the opener has started reading it. */
+  keptCopy?: Promise<Transcription | null>;
 }
 
 /** A promise that settles when `open()` is first called. */
@@ -231,6 +236,7 @@ export function TranscriptDetailScreen({
   transcriptionId,
   transcription: initial,
   firstFetch,
+  keptCopy,
 }: TranscriptDetailScreenProps) {
   const mounted = useMounted();
   const navigator = useNavigator();
@@ -246,6 +252,10 @@ export function TranscriptDetailScreen({
     showMessage,
   });
   const { aiSummary, isSummaryLoading } = assistant;
+  const retrySummary = useCallback(
+    () => void assistant.loadAiSummary(recordRef.current),
+    [assistant.loadAiSummary],
+  );
   // The summary is asked for in the language the user keeps: a first fetch that answers before the
   // stored language has been read (the opener starts it at the tap) waits for that read.
   const [languageRead] = useState(openLater);
@@ -265,12 +275,17 @@ export function TranscriptDetailScreen({
   );
   isSwahiliRef.current = isSwahili;
 
+  const [kept] = useState(() => ({
+    copy: keptCopy ?? readKeptCopy(transcriptionId),
+    onGone: () => void forgetKept(transcriptionId),
+  }));
   const job = useTranscriptionJob(
     transcriptionId,
     initial,
     (id) => ApiService.instance.client.getTranscription(id),
     loadAiSummary,
     firstFetch,
+    kept,
   );
   const record = job.transcription;
   recordRef.current = record;
@@ -281,6 +296,8 @@ export function TranscriptDetailScreen({
   // The job as the user named it: title and speakers. The audio is found through the job's own record.
   const names = useNameBook().of(transcriptionId);
   const shown = useMemo(() => (record ? withNames(record, names) : null), [record, names]);
+  // Each record the service sends while the screen is open is kept for reading offline.
+  useKeepOpened(job.source === 'service' ? record : null, mounted);
 
   // A new configuration from the host asks for the summary again.
   const firstProps = useRef(true);
@@ -300,7 +317,16 @@ export function TranscriptDetailScreen({
       showMessage(tr(T.audioNotFound, isSwahiliRef.current) + errorText, { tone: 'error' }),
     [showMessage],
   );
-  const [playback, controls] = usePlayback({ transcription: record, mounted, onPlayError });
+  const onPlayOffline = useCallback(
+    () => showMessage(tr(T.audioOffline, isSwahiliRef.current)),
+    [showMessage],
+  );
+  const [playback, controls] = usePlayback({
+    transcription: record,
+    mounted,
+    onPlayError,
+    onOffline: onPlayOffline,
+  });
 
   const onBack = useCallback(() => navigator.pop(), [navigator]);
 
@@ -331,9 +357,7 @@ export function TranscriptDetailScreen({
   const deleteWithUndo = useUndoableDelete(useCallback(() => isSwahiliRef.current, []));
   // The screen closes at once; the card it came from shows again if the delete is undone.
   const onDelete = useCallback(() => {
-    deleteWithUndo(jobKey(transcriptionId), () =>
-      ApiService.instance.client.deleteTranscription(transcriptionId),
-    );
+    deleteWithUndo(jobKey(transcriptionId), () => deleteTranscriptionEverywhere(transcriptionId));
     navigator.pop();
   }, [deleteWithUndo, navigator, transcriptionId]);
 
@@ -380,6 +404,7 @@ export function TranscriptDetailScreen({
             aiSummary={aiSummary}
             isSummaryLoading={isSummaryLoading}
             isSwahili={isSwahili}
+            onRetry={assistant.canRetrySummary ? retrySummary : undefined}
           />
         </TabView>
         <TabView shown={selectedTab === 2}>
@@ -404,6 +429,7 @@ export function TranscriptDetailScreen({
         onRename={onRename}
         onDelete={onDelete}
       />
+      <OfflineNotice isSwahili={isSwahili} />
       <TabSelector selected={selectedTab} isSwahili={isSwahili} onSelect={setSelectedTab} />
       <Box component="main" sx={{ mt: 1, flex: 1, minHeight: 0, position: 'relative' }}>
         {body}

@@ -194,6 +194,43 @@ describe('summary card', () => {
     expect(within(summaryCard()).queryByTestId('summary-shimmer')).toBeNull();
   });
 
+  it.each([
+    ['a failed request', () => Promise.reject(new Error('The AI service did not answer within 60 seconds.'))],
+    ['an answer without text', () => Promise.resolve('Failed to generate summary.')],
+  ])(
+    'after %s keeps its text and offers Retry, which asks again and shows the summary',
+    async (_name, first) => {
+      summary.mockImplementationOnce(first);
+      await openOn('AI Summary', job('completed'));
+      const retry = await within(summaryCard()).findByRole('button', { name: 'Retry' });
+      expect(summaryCard()).toHaveTextContent(/No summary generated\.|Failed to generate summary\./);
+      expect(summary).toHaveBeenCalledTimes(1);
+
+      const answer = deferred<string>();
+      summary.mockReturnValueOnce(answer.promise);
+      fireEvent.click(retry);
+      expect(summary).toHaveBeenCalledTimes(2);
+      expect(summary).toHaveBeenLastCalledWith(TEXT, false, 'job-1');
+      // While it runs: the placeholder, and nothing to tap again.
+      expect(within(summaryCard()).getByTestId('summary-shimmer')).toBeInTheDocument();
+      expect(within(summaryCard()).queryByRole('button', { name: 'Retry' })).toBeNull();
+      await act(async () => answer.resolve('Kikao kilikubaliana.'));
+      expect(within(summaryCard()).getByText('Kikao kilikubaliana.')).toBeInTheDocument();
+      expect(within(summaryCard()).queryByRole('button', { name: 'Retry' })).toBeNull();
+    },
+  );
+
+  it('offers no Retry for a summary that came, nor when a later request fails behind it', async () => {
+    summary.mockResolvedValueOnce('First summary').mockRejectedValueOnce(new Error('offline'));
+    await openOn('AI Summary', job('completed'));
+    await within(summaryCard()).findByText('First summary');
+    expect(within(summaryCard()).queryByRole('button', { name: 'Retry' })).toBeNull();
+    await reconfigure(job('completed'));
+    await waitFor(() => expect(loggedLines()).toContain('AI Summary Error: Error: offline'));
+    expect(summaryCard()).toHaveTextContent('First summary');
+    expect(within(summaryCard()).queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
   it('asks again on a new configuration, in the language shown then; a later switch changes only the heading', async () => {
     summary.mockResolvedValue('English summary text');
     await openOn('AI Summary', job('completed'));

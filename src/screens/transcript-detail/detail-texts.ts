@@ -9,6 +9,10 @@ export const DETAIL_TEXTS = {
   tabChat: ['AI Chat', 'AI Chat'],
   transcribing: ['Transcribing your audio...', 'Inaandika...'],
   audioNotFound: ['Audio file not found: ', 'Faili la sauti halikupatikana: '],
+  audioOffline: [
+    'You are offline. The audio plays when you are back online.',
+    'Hauko mtandaoni. Sauti itacheza ukirudi mtandaoni.',
+  ],
   summaryWaiting: ['Waiting for transcription to complete...', 'Inasubiri  uandishi ukamilike...'],
   summaryHeading: ['AI Intelligence Summary', 'Muhtasari wa AI'],
   noSummary: ['No summary generated.', 'Hakuna muhtasari.'],

@@ -1,6 +1,7 @@
 // Following one transcription job: the first fetch when the detail screen opens, then a status poll every
 // 5 seconds while the job is pending or processing.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { TalvenkaApiException } from '../../core/client/exceptions';
 import type { Transcription } from '../../core/client/models';
 import { debugLog } from '../../shared/log';
 import { useMounted } from '../ui/use-mounted';
@@ -15,15 +16,25 @@ export interface JobDeps {
   /** The record the screen holds now, or null. */
   record: () => Transcription | null;
   setLoading: (isLoading: boolean) => void;
-  /** Stores a fresh record and ends the loading state, in one update. */
-  setTranscription: (transcription: Transcription) => void;
+  /**
+   * Stores a record and ends the loading state, in one update: one the service has just sent, or the
+   * copy kept on the device.
+   */
+  setTranscription: (transcription: Transcription, from?: RecordSource) => void;
   /** The job is done: the summary is requested. */
   onCompleted: () => void;
+  /** The copy kept on the device (null when none is kept), read while the first fetch runs. */
+  kept?: Promise<Transcription | null>;
+  /** The service says the job is gone (404): a copy kept of it is dropped. */
+  onGone?: () => void;
   timers?: {
     setInterval: (tick: () => void, ms: number) => unknown;
     clearInterval: (handle: unknown) => void;
   };
 }
+
+/** Where the record held comes from: the opener, the service during this screen, or the device's copy. */
+export type RecordSource = 'opener' | 'service' | 'device';
 
 const defaultTimers = {
   setInterval: (tick: () => void, ms: number): unknown => setInterval(tick, ms),
@@ -71,7 +82,7 @@ function apply(deps: JobDeps, order: RequestOrder, number: number, fresh: Transc
     return false;
   }
   order.applied = number;
-  deps.setTranscription(fresh);
+  deps.setTranscription(fresh, 'service');
   return true;
 }
 
@@ -127,12 +138,33 @@ export function startPolling(deps: JobDeps, order: RequestOrder = { sent: 0, app
 export async function loadTranscription(deps: JobDeps): Promise<void> {
   if (!deps.record()) deps.setLoading(true);
   const order: RequestOrder = { sent: 1, applied: 0 };
+  // The copy kept on the device shows as soon as it has been read, unless the service answered first;
+  // when the service cannot be reached, it is what the screen reads (and summarises, from the cache).
+  let keptShown = false;
+  let fetchFailed = false;
+  const summariseKept = () => {
+    if (keptShown && fetchFailed && deps.record()?.status === 'completed') deps.onCompleted();
+  };
+  deps.kept?.then(
+    (kept) => {
+      if (!kept || order.applied > 0 || !deps.isShown()) return;
+      if (!answerTakesOver(deps.record(), 0, kept, 0)) return;
+      deps.setTranscription(kept, 'device');
+      keptShown = true;
+      summariseKept();
+    },
+    () => {},
+  );
   let fresh: Transcription;
   try {
     fresh = await deps.fetch(deps.transcriptionId);
   } catch (error) {
     debugLog(`Error loading transcription: ${String(error)}`);
-    if (deps.isShown()) deps.setLoading(false);
+    if (error instanceof TalvenkaApiException && error.statusCode === 404) deps.onGone?.();
+    if (!deps.isShown()) return;
+    deps.setLoading(false);
+    fetchFailed = true;
+    summariseKept();
     return;
   }
   if (!deps.isShown()) return;
@@ -146,6 +178,8 @@ export async function loadTranscription(deps: JobDeps): Promise<void> {
 export interface JobState {
   transcription: Transcription | null;
   isLoading: boolean;
+  /** Where `transcription` comes from. */
+  source: RecordSource;
 }
 
 export interface JobHandle extends JobState {
@@ -165,12 +199,14 @@ export function useTranscriptionJob(
   fetch: (id: string) => Promise<Transcription>,
   onCompleted: (transcription: Transcription) => void,
   firstFetch?: Promise<Transcription>,
+  kept?: { copy: Promise<Transcription | null>; onGone: () => void },
 ): JobHandle {
   // Without a record the first fetch starts loading as the screen opens, so the first frame already shows
   // the spinner rather than the load error.
   const [state, setState] = useState<JobState>(() => ({
     transcription: initial ?? null,
     isLoading: !initial,
+    source: 'opener',
   }));
   const mounted = useMounted();
   const stateRef = useRef(state);
@@ -193,13 +229,15 @@ export function useTranscriptionJob(
       isShown: () => mounted.current,
       record: () => record,
       setLoading: (isLoading) => setState((s) => ({ ...s, isLoading })),
-      setTranscription: (transcription) => {
+      setTranscription: (transcription, source = 'service') => {
         record = transcription;
-        setState({ transcription, isLoading: false });
+        setState({ transcription, isLoading: false, source });
       },
       onCompleted: () => {
         if (record) latest.current.onCompleted(record);
       },
+      kept: kept?.copy,
+      onGone: kept?.onGone,
     };
     void loadTranscription(depsRef.current);
   }, []);

@@ -16,5 +16,10 @@ registerRoute('transcriptDetail', ({ transcriptionId, transcription }) => {
   const firstFetch = ApiService.instance.client.getTranscription(transcriptionId);
   // The screen handles a failure; until it takes the request over, a failure is not unhandled.
   firstFetch.catch(() => {});
-  return createElement(TranscriptDetailScreen, { transcriptionId, transcription, firstFetch });
+  // The copy kept on the device is read meanwhile: it shows at once, before the service answers.
+  const keptCopy = import('./kept-copy').then(
+    (m) => m.readKeptCopy(transcriptionId),
+    () => null,
+  );
+  return createElement(TranscriptDetailScreen, { transcriptionId, transcription, firstFetch, keptCopy });
 });

@@ -3,7 +3,7 @@
 // arrive after the screen has closed are dropped.
 import { type RefObject, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import type { Transcription } from '../../core/client/models';
-import { type ChatMessage, GeminiService } from '../../core/services/gemini-service';
+import { type ChatMessage, GeminiService, SUMMARY_FALLBACK } from '../../core/services/gemini-service';
 import { AppException } from '../../shared/app-exception';
 import { ChangeNotifier } from '../../shared/change-notifier';
 import { debugLog } from '../../shared/log';
@@ -57,6 +57,11 @@ export function useConversation(conversation: Conversation): ConversationState {
 export interface Assistant {
   aiSummary: string | null;
   isSummaryLoading: boolean;
+  /**
+   * The last summary request failed (an error, a time-out, or an answer without text) and left no
+   * summary to show: the card offers to ask again.
+   */
+  canRetrySummary: boolean;
   conversation: Conversation;
   /** Appends the assistant's greeting in the given language. */
   addGreeting: (isSwahili: boolean) => void;
@@ -85,6 +90,7 @@ export function useAssistant({
 }: AssistantDeps): Assistant {
   const [aiSummary, setAiSummary] = useState<string | null>(null);
   const [isSummaryLoading, setIsSummaryLoading] = useState(false);
+  const [summaryFailed, setSummaryFailed] = useState(false);
   // Read synchronously by the sends, so two overlapping ones each find their own answer's place.
   const [conversation] = useState(() => new Conversation());
   const latest = useRef({ transcriptionId, showMessage });
@@ -108,7 +114,10 @@ export function useAssistant({
         }
         return;
       }
-      if (mounted.current) setIsSummaryLoading(true);
+      if (mounted.current) {
+        setIsSummaryLoading(true);
+        setSummaryFailed(false);
+      }
       const service = GeminiService.instance;
       try {
         const summary = await service.getOrGenerateSummary(
@@ -119,10 +128,15 @@ export function useAssistant({
         if (mounted.current) {
           setAiSummary(summary);
           setIsSummaryLoading(false);
+          // The fallback text is not kept, so asking again asks the model again.
+          setSummaryFailed((SUMMARY_FALLBACK as readonly string[]).includes(summary));
         }
       } catch (error) {
         debugLog(`AI Summary Error: ${service.errorText(error)}`);
-        if (mounted.current) setIsSummaryLoading(false);
+        if (mounted.current) {
+          setIsSummaryLoading(false);
+          setSummaryFailed(true);
+        }
       }
     },
     [mounted, isSwahiliRef],
@@ -175,9 +189,16 @@ export function useAssistant({
     [isSwahiliRef, recordRef, conversation, streamAnswer],
   );
 
+  // A failure after an earlier summary leaves that summary shown: nothing to ask again for.
+  const canRetrySummary =
+    summaryFailed &&
+    !isSummaryLoading &&
+    (aiSummary === null || (SUMMARY_FALLBACK as readonly string[]).includes(aiSummary));
+
   return {
     aiSummary,
     isSummaryLoading,
+    canRetrySummary,
     conversation,
     addGreeting,
     loadAiSummary,

@@ -38,6 +38,11 @@ export interface PlaybackOptions {
   mounted: RefObject<boolean>;
   /** Called with the error's text form when a play fails while the screen is shown. */
   onPlayError: (errorText: string) => void;
+  /**
+   * Called instead of a play that would need the network while the device is offline (the audio is
+   * not kept on the device; once loaded, it plays on).
+   */
+  onOffline?: () => void;
 }
 
 const INITIAL: PlaybackState = {
@@ -72,6 +77,7 @@ export function usePlayback({
   transcription,
   mounted,
   onPlayError,
+  onOffline,
 }: PlaybackOptions): [PlaybackState, PlaybackControls] {
   const [reported, setState] = useState<PlaybackState>(INITIAL);
   const state = useMemo(
@@ -81,8 +87,8 @@ export function usePlayback({
   const playerRef = useRef<AudioPlayer | null>(null);
   const stateRef = useRef(state);
   stateRef.current = state;
-  const latest = useRef({ transcription, onPlayError });
-  latest.current = { transcription, onPlayError };
+  const latest = useRef({ transcription, onPlayError, onOffline });
+  latest.current = { transcription, onPlayError, onOffline };
   /** Looked up once per open screen; never stored beyond it. */
   const cachedAudioUrl = useRef<string | null>(null);
   const speedRef = useRef(INITIAL.playbackSpeed);
@@ -115,6 +121,10 @@ export function usePlayback({
     }
     if (player.state === 'paused') {
       await player.resume();
+      return;
+    }
+    if (cachedAudioUrl.current === null && !platform().connectivity.isOnline()) {
+      latest.current.onOffline?.();
       return;
     }
     setState((s) => ({ ...s, isAudioLoading: true }));

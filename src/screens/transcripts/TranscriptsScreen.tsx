@@ -25,15 +25,17 @@ import {
 } from 'react';
 import { type LiveSessionRecord, LiveSessionStore } from '../../core/capture/live-sessions';
 import type { Transcription } from '../../core/client/models';
-import { ApiService } from '../../core/services/api-service';
+import { ApiService, readStoredUserId } from '../../core/services/api-service';
 import { jobKey, liveSessionKey } from '../../core/services/delete-window';
 import { JobNameStore } from '../../core/services/job-names';
+import { deleteTranscriptionEverywhere, keptList } from '../../core/services/kept-transcripts';
 import { useStoredLanguage } from '../i18n/language';
 import { displayText, tr } from '../i18n/texts';
 import { BottomNav, useNavTap } from '../shell/BottomNav';
 import { MainHeaderBar } from '../shell/HeaderBar';
 import { BOTTOM_CONTROLS } from '../shell/message-bar-placement';
 import { useIsTopScreen } from '../shell/navigator';
+import { StaleNote } from '../shell/OfflineNotice';
 import { useOpenRoute } from '../shell/routes';
 import { useUndoableDelete } from '../shell/undoable-delete';
 import { CARD_META_ROW_SX, CardDateAndLength } from '../ui/CardDateAndLength';
@@ -63,6 +65,12 @@ import {
 } from './transcripts-logic';
 
 const TRANSCRIPTS_INDEX = 1;
+
+/** The signed-in user's transcripts kept on the device, or null. */
+async function keptForUser() {
+  const userId = await readStoredUserId();
+  return userId ? keptList(userId) : null;
+}
 
 /** Pause before the paging entry asks again for a page whose request has just failed. */
 export const PAGING_RETRY_DELAY_MS = 1000;
@@ -438,6 +446,7 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
       new TranscriptList(
         () => ApiService.instance.client,
         () => mounted.current,
+        keptForUser,
       ),
   );
   const state = useSyncExternalStore(list.subscribe, list.getState);
@@ -464,7 +473,7 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
   // A delete hides the card at once and is sent when its undo window is over.
   const deleteWithUndo = useUndoableDelete(useCallback(() => isSwahiliRef.current, []));
   const deleteTranscription = useCallback(
-    (id: string) => deleteWithUndo(jobKey(id), () => ApiService.instance.client.deleteTranscription(id)),
+    (id: string) => deleteWithUndo(jobKey(id), () => deleteTranscriptionEverywhere(id)),
     [deleteWithUndo],
   );
   const deleteLiveSession = useCallback(
@@ -532,6 +541,8 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
   const showList = filtered.length > 0 || state.isLoading || state.loadsFinished === 0;
   // Nothing could be loaded: the screen says so rather than claiming there is nothing.
   const loadFailed = state.lastLoadFailed && state.transcriptions.length === 0;
+  // The list shown is the one kept on the device: the screen says so, and Retry asks the service again.
+  const fromDevice = state.keptSavedAt !== null;
 
   // Only the cards near the visible part of the list are drawn; the paging entry is the last entry while
   // more pages exist.
@@ -601,6 +612,13 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
         <ListSearch value={searchQuery} isSwahili={isSwahili} onChange={setSearchQuery} />
 
         <StatusChipRow selected={selectedFilter} isSwahili={isSwahili} onSelect={setSelectedFilter} />
+
+        {fromDevice && (
+          <Box data-testid="kept-list-notice">
+            <InlineNotice isSwahili={isSwahili} onRetry={() => void refresh()} retrying={state.isLoading} />
+            <StaleNote savedAt={state.keptSavedAt} isSwahili={isSwahili} />
+          </Box>
+        )}
       </Box>
 
       {showList ? (

@@ -200,6 +200,72 @@ describe('TranscriptList paging', () => {
   });
 });
 
+describe('TranscriptList offline, with transcripts kept on the device', () => {
+  const kept = [job('k2', 'Bajeti.m4a', 'completed'), job('k1', 'Kikao.m4a', 'completed')];
+
+  it('shows the kept list when the first page cannot be loaded, without paging, until a refresh reaches the service', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    list = new TranscriptList(
+      () => service,
+      () => shown,
+      async () => ({ value: kept, savedAt: 777 }),
+    );
+    service.failList = new TypeError('Failed to fetch');
+    await list.loadTranscriptions();
+    expect(list.state).toMatchObject({ hasMore: false, lastLoadFailed: true, keptSavedAt: 777 });
+    expect(list.state.transcriptions.map((t) => t.id)).toEqual(['k2', 'k1']);
+    // The paging entry is gone: nothing more is asked for until a refresh.
+    await list.loadTranscriptions();
+    expect(service.requests).toHaveLength(1);
+
+    // Still offline: a refresh shows the kept list again.
+    await list.loadTranscriptions({ refresh: true });
+    expect(list.state.keptSavedAt).toBe(777);
+    expect(list.state.transcriptions.map((t) => t.id)).toEqual(['k2', 'k1']);
+
+    service.failList = null;
+    await list.loadTranscriptions({ refresh: true });
+    expect(list.state).toMatchObject({ hasMore: true, lastLoadFailed: false, keptSavedAt: null });
+    expect(list.state.transcriptions).toHaveLength(20);
+  });
+
+  it.each([
+    ['nothing is kept', async () => null],
+    ['the kept list cannot be read', () => Promise.reject(new Error('IndexedDB gone'))],
+  ])('shows only the failure when %s', async (_name, keptList) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    list = new TranscriptList(
+      () => service,
+      () => shown,
+      keptList,
+    );
+    service.failList = new TypeError('Failed to fetch');
+    await list.loadTranscriptions();
+    expect(list.state).toMatchObject({
+      transcriptions: [],
+      hasMore: true,
+      lastLoadFailed: true,
+      keptSavedAt: null,
+    });
+  });
+
+  it('a page that fails after others were loaded keeps those, not the kept list', async () => {
+    const keptList = vi.fn(async () => ({ value: kept, savedAt: 1 }));
+    list = new TranscriptList(
+      () => service,
+      () => shown,
+      keptList,
+    );
+    await list.loadTranscriptions();
+    service.failList = new TypeError('Failed to fetch');
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await list.loadTranscriptions();
+    expect(keptList).not.toHaveBeenCalled();
+    expect(list.state.transcriptions).toHaveLength(20);
+    expect(list.state.keptSavedAt).toBeNull();
+  });
+});
+
 describe('TranscriptList deletes', () => {
   it('removes every item with the id once the service confirms', async () => {
     await list.loadTranscriptions();

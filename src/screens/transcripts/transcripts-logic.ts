@@ -202,6 +202,12 @@ export function deleteMessage(
 
 export type DeleteOutcome = { ok: true } | { ok: false; error: unknown };
 
+/** The transcripts kept on the device, newest first, and the time of the latest copy. */
+export interface KeptList {
+  value: readonly Transcription[];
+  savedAt: number;
+}
+
 export interface TranscriptListState {
   /** Every item loaded so far, pages appended in order. */
   readonly transcriptions: readonly Transcription[];
@@ -217,6 +223,11 @@ export interface TranscriptListState {
   readonly lastLoadFailed: boolean;
   /** Entries the service has sent so far, the unreadable ones left out of the list included. */
   readonly received: number;
+  /**
+   * When the list shown is the one kept on the device (the first page could not be loaded): the time of
+   * its latest copy; null while the list comes from the service.
+   */
+  readonly keptSavedAt: number | null;
 }
 
 export interface TranscriptListService {
@@ -232,6 +243,7 @@ const INITIAL_STATE: TranscriptListState = {
   loadsFinished: 0,
   lastLoadFailed: false,
   received: 0,
+  keptSavedAt: null,
 };
 
 /**
@@ -243,12 +255,21 @@ export class TranscriptList extends ChangeNotifier {
   private current: TranscriptListState = INITIAL_STATE;
   private readonly service: () => TranscriptListService;
   private readonly isShown: () => boolean;
+  private readonly kept: (() => Promise<KeptList | null>) | undefined;
 
-  /** `service` is asked for the client at the moment of each request. */
-  constructor(service: () => TranscriptListService, isShown: () => boolean) {
+  /**
+   * `service` is asked for the client at the moment of each request. `kept` gives the list kept on the
+   * device, shown when the first page cannot be loaded.
+   */
+  constructor(
+    service: () => TranscriptListService,
+    isShown: () => boolean,
+    kept?: () => Promise<KeptList | null>,
+  ) {
     super();
     this.service = service;
     this.isShown = isShown;
+    this.kept = kept;
   }
 
   get state(): TranscriptListState {
@@ -266,7 +287,14 @@ export class TranscriptList extends ChangeNotifier {
   async loadTranscriptions({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (this.current.isLoading) return;
     if (refresh) {
-      this.current = { ...this.current, currentPage: 1, hasMore: true, transcriptions: [], received: 0 };
+      this.current = {
+        ...this.current,
+        currentPage: 1,
+        hasMore: true,
+        transcriptions: [],
+        received: 0,
+        keptSavedAt: null,
+      };
     }
     if (!this.current.hasMore) return;
     this.update({ isLoading: true });
@@ -286,10 +314,19 @@ export class TranscriptList extends ChangeNotifier {
         hasMore: sent > 0 && received < response.total,
         lastLoadFailed: false,
         received,
+        keptSavedAt: null,
       };
     } catch (error) {
       if (!this.isShown()) return;
       debugLog(`Error loading transcriptions: ${String(error)}`);
+      if (this.current.transcriptions.length === 0 && this.kept) {
+        // Nothing loaded: the transcripts kept on the device stand in, until a refresh reaches the service.
+        const kept = await this.kept().catch(() => null);
+        if (!this.isShown()) return;
+        if (kept && kept.value.length > 0) {
+          loaded = { ...loaded, transcriptions: kept.value, hasMore: false, keptSavedAt: kept.savedAt };
+        }
+      }
     }
     this.update({ ...loaded, isLoading: false, loadsFinished: this.current.loadsFinished + 1 });
   }

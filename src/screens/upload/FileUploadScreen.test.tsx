@@ -135,7 +135,9 @@ describe('FileUploadScreen picking', () => {
     await openScreen();
     expect(startButton()).toBeDisabled();
     await pick(audioFile('Mahojiano ya 2.mp3', 1572864));
-    expect(picker.calls).toEqual([['mp3', 'wav', 'm4a', 'aac', 'ogg', 'flac', 'mp4', 'mov']]);
+    expect(picker.calls).toEqual([
+      ['mp3', 'wav', 'm4a', 'aac', 'ogg', 'flac', 'mp4', 'mov', 'opus', 'weba', 'webm'],
+    ]);
     expect(screen.getByTestId('file-name')).toHaveTextContent('Mahojiano ya 2.mp3');
     expect(screen.getByTestId('file-size')).toHaveTextContent('1.5 MB');
     expect(screen.queryByTestId('file-dropzone')).not.toBeInTheDocument();
@@ -159,12 +161,12 @@ describe('FileUploadScreen picking', () => {
     [
       'a text file named .mp3',
       new File(['Minutes of the board meeting'], 'notes.mp3'),
-      'This file is not an audio or video file. Choose an MP3, WAV, M4A, AAC, OGG, FLAC, MP4 or MOV file.',
+      'This file is not an audio or video file. Choose an MP3, WAV, M4A, AAC, OGG, OPUS, FLAC, WEBM, MP4 or MOV file.',
     ],
     [
       'a PDF',
       new File(['%PDF-1.7 report'], 'report.pdf'),
-      'This file is not an audio or video file. Choose an MP3, WAV, M4A, AAC, OGG, FLAC, MP4 or MOV file.',
+      'This file is not an audio or video file. Choose an MP3, WAV, M4A, AAC, OGG, OPUS, FLAC, WEBM, MP4 or MOV file.',
     ],
   ])('refuses %s in red before anything is uploaded, and stays empty', async (_name, file, text) => {
     await openScreen();
@@ -181,7 +183,7 @@ describe('FileUploadScreen picking', () => {
     await screen.findByText('Weka Faili la Sauti');
     await pick(new File(['hello'], 'notes.mp3'));
     expect((await messageBar()).text).toBe(
-      'Faili hili si la sauti wala video. Chagua faili la MP3, WAV, M4A, AAC, OGG, FLAC, MP4 au MOV.',
+      'Faili hili si la sauti wala video. Chagua faili la MP3, WAV, M4A, AAC, OGG, OPUS, FLAC, WEBM, MP4 au MOV.',
     );
   });
 

@@ -283,7 +283,12 @@ function ConfigurationCard({
   );
 }
 
-export function FileUploadScreen() {
+export interface FileUploadScreenProps {
+  /** A file shared to the app from another app: selected at once, as if picked. */
+  sharedFile?: File;
+}
+
+export function FileUploadScreen({ sharedFile }: FileUploadScreenProps) {
   const [isSwahili, languageFlip] = useStoredLanguage('other');
   const isSwahiliRef = useRef(isSwahili);
   isSwahiliRef.current = isSwahili;
@@ -352,6 +357,11 @@ export function FileUploadScreen() {
     [steps],
   );
   const onStart = useCallback(() => void startTranscription(stateRef.current, steps), [steps]);
+  // A shared file goes through the same checks as a picked one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, for the file the screen opened with
+  useEffect(() => {
+    if (sharedFile) void pickAudioFile(async () => sharedFile, steps);
+  }, []);
   const onClear = useCallback(() => setState((previous) => ({ ...previous, ...CLEARED_SELECTION })), []);
   const onSpeakerChange = useCallback(
     (value: boolean) => setState((previous) => ({ ...previous, speakerIdentification: value })),

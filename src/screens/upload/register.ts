@@ -3,8 +3,11 @@
 import { createElement } from 'react';
 import { lazyScreen } from '../shell/lazy-screen';
 import { registerRoute } from '../shell/routes';
+import type { FileUploadScreenProps } from './FileUploadScreen';
 
 // Loaded when first opened, so the code stays out of what the first screen needs.
-const FileUploadScreen = lazyScreen(() => import('./FileUploadScreen').then((m) => m.FileUploadScreen));
+const FileUploadScreen = lazyScreen<FileUploadScreenProps>(() =>
+  import('./FileUploadScreen').then((m) => m.FileUploadScreen),
+);
 
-registerRoute('fileUpload', () => createElement(FileUploadScreen));
+registerRoute('fileUpload', (args) => createElement(FileUploadScreen, { sharedFile: args?.sharedFile }));

@@ -23,7 +23,12 @@ describe('mimeTypeForName', () => {
     // Only the ending counts, not an extension in the middle.
     ['notes.wav.mov', 'video/quicktime'],
     ['mp3.wav', 'audio/wav'],
-    ['recording.webm', 'audio/mpeg'],
+    // Voice notes: Opus in Ogg, and WebM audio.
+    ['PTT-20250301-WA0007.opus', 'audio/ogg'],
+    ['note.OPUS', 'audio/ogg'],
+    ['recording.webm', 'audio/webm'],
+    ['voice.weba', 'audio/webm'],
+    ['opus', 'audio/mpeg'],
     ['README', 'audio/mpeg'],
     ['mov', 'audio/mpeg'],
     ['', 'audio/mpeg'],

@@ -36,8 +36,8 @@ export const UPLOAD_TEXTS = {
     'Faili hili ni tupu. Chagua faili la sauti au video.',
   ],
   notAudio: [
-    'This file is not an audio or video file. Choose an MP3, WAV, M4A, AAC, OGG, FLAC, MP4 or MOV file.',
-    'Faili hili si la sauti wala video. Chagua faili la MP3, WAV, M4A, AAC, OGG, FLAC, MP4 au MOV.',
+    'This file is not an audio or video file. Choose an MP3, WAV, M4A, AAC, OGG, OPUS, FLAC, WEBM, MP4 or MOV file.',
+    'Faili hili si la sauti wala video. Chagua faili la MP3, WAV, M4A, AAC, OGG, OPUS, FLAC, WEBM, MP4 au MOV.',
   ],
   close: ['Close', 'Funga'],
   clearFile: ['Remove file', 'Ondoa faili'],
@@ -83,6 +83,10 @@ export const ACCEPTED_EXTENSIONS: readonly string[] = [
   'flac',
   'mp4',
   'mov',
+  // Voice notes saved or shared from messaging apps and browsers.
+  'opus',
+  'weba',
+  'webm',
 ];
 
 const MIME_TYPES: readonly [ending: string, mimeType: string][] = [
@@ -94,6 +98,9 @@ const MIME_TYPES: readonly [ending: string, mimeType: string][] = [
   ['.flac', 'audio/flac'],
   ['.mp4', 'video/mp4'],
   ['.mov', 'video/quicktime'],
+  ['.opus', 'audio/ogg'],
+  ['.weba', 'audio/webm'],
+  ['.webm', 'audio/webm'],
 ];
 
 /** Uploads of an unknown kind are sent as MP3. */
