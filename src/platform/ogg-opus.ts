@@ -5,6 +5,13 @@
 // audio before the cut: a recording left behind by a page that died is repaired by cutting it back to
 // its last whole page. Plain functions on bytes, used by the encoder's worker and by the repair.
 
+/**
+ * The bit rate of the app's compressed recordings: 24 kbit/s keeps espeak's Swahili and English speech
+ * clearly intelligible at 16 kHz (lower rates start to blur the consonants) and comes to about 11 MB an
+ * hour, a tenth of the WAV.
+ */
+export const OPUS_BITRATE = 24000;
+
 /** Granule positions of Opus streams count samples at 48 kHz, whatever the input rate. */
 export const OPUS_GRANULE_RATE = 48000;
 

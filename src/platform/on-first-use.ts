@@ -41,6 +41,7 @@ export const recorderOnFirstUse: Recorder = onFirstUse(
   () => import('./recorder').then((m) => m.webRecorder),
   {
     hasPermission: true,
+    canCompress: true,
     startStream: true,
     start: true,
     pause: true,

@@ -203,7 +203,7 @@ export class UploadQueue extends ChangeNotifier {
     if (!found) throw new Error(`No recording ${id}`);
     if (found.state === 'lost') return { kind: 'lost' };
     if (found.state === 'uploading') return { kind: 'waiting', reason: 'busy' };
-    const record = await this.store.apply(id, queue(recordingFileName(this.deps.now())));
+    const record = await this.store.apply(id, queue(recordingFileName(this.deps.now(), found.mimeType)));
     if (!record) throw new Error(`No recording ${id}`);
     return this.attempt(record, onProgress);
   }
@@ -256,7 +256,7 @@ export class UploadQueue extends ChangeNotifier {
 
   private async upload(record: CaptureRecord, onProgress?: (fraction: number) => void): Promise<SendOutcome> {
     const { id } = record;
-    const fileName = record.fileName ?? recordingFileName(this.deps.now());
+    const fileName = record.fileName ?? recordingFileName(this.deps.now(), record.mimeType);
     let current = await this.store.apply(id, uploading(fileName));
     if (!current) throw new Error(`No recording ${id}`);
     try {
