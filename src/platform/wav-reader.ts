@@ -102,7 +102,7 @@ export function wavToMono(bytes: Uint8Array, format: WavFormat, out: Float32Arra
     const base = f * frameBytes;
     for (let c = 0; c < format.channels; c++) sum += read(base + c * sampleBytes);
     const value = sum / format.channels;
-    out[f] = value > 1 ? 1 : value < -1 ? -1 : value;
+    out[f] = Math.min(1, Math.max(-1, value));
   }
   return frames;
 }

@@ -64,6 +64,11 @@ export function recordingContainer(mimeType: string): RecordingContainer {
   return mimeType === OGG_MIME_TYPE ? 'ogg' : 'wav';
 }
 
+/** The MIME type of a recording file, by its name's ending. */
+export function recordingMimeType(path: string): string {
+  return path.toLowerCase().endsWith('.ogg') ? OGG_MIME_TYPE : WAV_MIME_TYPE;
+}
+
 /** What a recording's length is read from: a WAV file's size, or an Ogg file's last granule position. */
 export type RecordingFacts =
   | { container: 'wav'; fileBytes: number }

@@ -2,7 +2,7 @@
 // showing the live result, or handing the finished recording to the upload queue and following its
 // first try (sent: the detail screen opens; otherwise it waits on home and the screen closes saying so).
 // The recording is saved before anything is tried: a completion never loses it.
-import { isStorageFull } from '../../core/capture/capture-record';
+import { isStorageFull, recordingMimeType } from '../../core/capture/capture-record';
 import { RecordingCapture } from '../../core/capture/recording-capture';
 import type { SendOutcome } from '../../core/capture/upload-queue';
 import { AppException } from '../../shared/app-exception';
@@ -150,7 +150,7 @@ export class RecordingCompletion {
       try {
         const userId = await this.c.deps.readUserId();
         if (userId === null || userId === '') throw new AppException('No user id found');
-        finished = await RecordingCapture.begin(path, userId, this.c.deps.now());
+        finished = await RecordingCapture.begin(path, userId, this.c.deps.now(), recordingMimeType(path));
         finished.release();
       } catch (error) {
         debugLog(`Error registering the recording: ${String(error)}`);
@@ -170,7 +170,10 @@ export class RecordingCompletion {
     this.c.update({ completion: 'uploading', isUploading: true, uploadProgress: INITIAL_UPLOAD_PROGRESS });
     let outcome: SendOutcome;
     try {
-      await capture.finished({ send: true, fileName: recordingFileName(this.c.deps.now()) });
+      await capture.finished({
+        send: true,
+        fileName: recordingFileName(this.c.deps.now(), capture.mimeType),
+      });
       outcome = await this.c.deps
         .queue()
         .send(capture.id, (progress) => this.c.update({ uploadProgress: progress }));

@@ -1,6 +1,7 @@
 // What the live recording screen's controller shows and needs: its phases, the snapshot the screen
 // renders, the outside world it works with (each with a default on the app's own services) and the
 // little it needs of the screen.
+import { CaptureSettings } from '../../core/capture/capture-settings';
 import { UploadQueue } from '../../core/capture/upload-queue';
 import type { TalvenkaLiveSession } from '../../core/client/live-session';
 import type { Transcription } from '../../core/client/models';
@@ -75,6 +76,8 @@ export interface RecordingDeps {
   recorder: () => RecordingService;
   readToken: () => Promise<string | null>;
   readUserId: () => Promise<string | null>;
+  /** Whether recordings are to be kept (and sent) as the original WAV instead of compressed. */
+  sendOriginalWav: () => Promise<boolean>;
   openLiveSession: (token: string) => TalvenkaLiveSession;
   /** The queue that sends the recordings on the device. */
   queue: () => UploadQueue;
@@ -92,6 +95,7 @@ export const defaultRecordingDeps: RecordingDeps = {
   recorder: () => AudioRecordingService.instance,
   readToken: readStoredToken,
   readUserId: readStoredUserId,
+  sendOriginalWav: async () => (await CaptureSettings.instance.load()).sendOriginalWav,
   openLiveSession: (token) => ApiService.instance.client.startLiveTranscription(token),
   queue: () => UploadQueue.instance,
   refreshProfile: () => ApiService.instance.refreshProfile(),
