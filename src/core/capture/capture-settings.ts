@@ -63,14 +63,14 @@ export class CaptureSettings extends ChangeNotifier {
     return this.choices;
   }
 
-  /** Sets one choice: it holds at once and is stored for the next visits. */
+  /** Sets one choice: stored for the next visits, and holding at once (also where it cannot be stored). */
   async set(name: keyof CaptureChoices, value: boolean): Promise<void> {
-    this.choices = { ...this.choices, [name]: value };
-    this.notifyListeners();
     try {
       await platform().preferences.setString(KEYS[name], value ? 'true' : 'false');
     } catch (error) {
       debugLog(`Error storing the recording settings: ${String(error)}`);
     }
+    this.choices = { ...this.choices, [name]: value };
+    this.notifyListeners();
   }
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SEND_ORIGINAL_WAV_KEY } from '../../core/capture/capture-settings';
+import { SEND_ORIGINAL_WAV_KEY, UPLOAD_WIFI_ONLY_KEY } from '../../core/capture/capture-settings';
 import { CaptureStore } from '../../core/capture/capture-store';
 import { UploadQueue } from '../../core/capture/upload-queue';
 import { TalvenkaLiveSession } from '../../core/client/live-session';
@@ -523,6 +523,19 @@ describe('LiveRecordingScreen Transcribe After', () => {
         fileName: expect.stringMatching(/^rec_\d{13}\.ogg$/),
       },
     ]);
+  });
+
+  it('Upload on Wi-Fi only, on mobile data: nothing is sent, the screen closes saying it will go on Wi-Fi', async () => {
+    preferences.values.set(UPLOAD_WIFI_ONLY_KEY, 'true');
+    connectivity.setCost('metered');
+    const path = await openRecordingFile();
+    click('Done & Process');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The recording is saved and will be sent when the phone is on Wi-Fi.',
+    );
+    await waitFor(() => expect(recorderShown()).toBe(false));
+    expect(uploads).toHaveLength(0);
+    expect(await records()).toMatchObject([{ path, state: 'ready', queued: true }]);
   });
 
   it('offline at Done & Process: nothing is tried, the screen closes saying the recording will be sent', async () => {

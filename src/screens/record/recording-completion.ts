@@ -190,6 +190,7 @@ export class RecordingCompletion {
     if (outcome.kind === 'lost') this.c.say(RECORD_TEXTS.audioLost);
     else if (outcome.reason === 'quota') this.c.say(RECORD_TEXTS.quotaHeld);
     else if (outcome.reason === 'offline') this.c.say(RECORD_TEXTS.savedOffline, 'accent');
+    else if (outcome.reason === 'wifi') this.c.say(RECORD_TEXTS.savedWifi, 'accent');
     else if (outcome.reason === 'failed' && outcome.error !== undefined) {
       const why = isStorageFull(outcome.error) ? this.c.text(RECORD_TEXTS.phoneFull) : String(outcome.error);
       this.c.host.showMessage(
