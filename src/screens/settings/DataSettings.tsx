@@ -63,8 +63,8 @@ export function DataSettings({ isSwahili }: { isSwahili: boolean }) {
   const settings = CaptureSettings.instance;
   const choices = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
   useEffect(() => {
-    void settings.load();
-  }, [settings]);
+    void CaptureSettings.instance.load();
+  }, []);
   const set = (name: keyof CaptureChoices) => (value: boolean) => void settings.set(name, value);
   return (
     <Box data-testid="data-settings">
