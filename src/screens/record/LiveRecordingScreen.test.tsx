@@ -268,6 +268,17 @@ describe('LiveRecordingScreen live stream', () => {
     expect(clock()).toBe('00:02');
   });
 
+  it('shows the mobile data the live run has used, each second', async () => {
+    await openStreaming();
+    expect(screen.getByTestId('live-data').textContent).toBe('Data used: 0.0 MB');
+    // A minute of audio: 600 chunks of 100 ms, each one message.
+    for (let i = 0; i < 600; i++) recorder.emit(new Uint8Array(3200));
+    await flush();
+    expect(screen.getByTestId('live-data').textContent).toBe('Data used: 0.0 MB');
+    await tick(1);
+    expect(screen.getByTestId('live-data').textContent).toBe('Data used: 1.8 MB');
+  });
+
   it('shows a burst of results once, at the next frame', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const socket = await openStreaming();
@@ -549,6 +560,27 @@ describe('LiveRecordingScreen Transcribe After', () => {
     expect(uploads).toHaveLength(0);
     expect(await records()).toMatchObject([{ path, state: 'ready', queued: true }]);
   });
+
+  it.each<[string, () => void, string]>([
+    ['compressed', () => {}, '≈ 0.3 MB to send · about 2 minutes'],
+    [
+      'as WAV',
+      () => preferences.values.set(SEND_ORIGINAL_WAV_KEY, 'true'),
+      '≈ 2.8 MB to send · about 2 minutes',
+    ],
+  ])(
+    'shows what sending the recording will cost %s, as it grows and while it uploads',
+    async (_form, setUp, cost) => {
+      setUp();
+      await openRecordingFile();
+      await waitFor(() => expect(screen.getByTestId('upload-cost')).toBeInTheDocument());
+      await tick(90);
+      expect(screen.getByTestId('upload-cost').textContent).toBe(cost);
+      click('Done & Process');
+      await waitFor(() => expect(uploads).toHaveLength(1));
+      expect(screen.getByTestId('upload-view')).toHaveTextContent(cost);
+    },
+  );
 
   it.each<[string, () => void, () => Uint8Array]>([
     ['Ogg Opus', () => {}, () => oggOfSeconds(2 * 60)],

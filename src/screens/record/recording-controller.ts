@@ -7,7 +7,7 @@
 // upload queue, which keeps it until the service has it; a live run keeps its WAV until the text has
 // been shown, so a connection that cannot be restored still leaves a recording that can be sent.
 // Leaving the screen any other way than by discarding keeps the recording, waiting on home.
-import { isStorageFull, recordingMimeType } from '../../core/capture/capture-record';
+import { isStorageFull, recordingContainer, recordingMimeType } from '../../core/capture/capture-record';
 import { RecordingCapture } from '../../core/capture/recording-capture';
 import type { FileRecordingOptions } from '../../core/services/audio-recording-service';
 import { AppException } from '../../shared/app-exception';
@@ -152,6 +152,8 @@ export class RecordingController extends ChangeNotifier {
       liveText: EMPTY_LIVE_TEXT,
       offerSend: false,
       confirmDiscard: null,
+      recordingForm: null,
+      liveBytes: 0,
     });
     this.storageFull = false;
     this.startTimer();
@@ -174,6 +176,7 @@ export class RecordingController extends ChangeNotifier {
     return {
       compress: !sendWav,
       onStarting: async (path) => {
+        this.update({ recordingForm: recordingContainer(recordingMimeType(path)) });
         if (userId === null || userId === '') return;
         this.capture = await RecordingCapture.begin(path, userId, this.deps.now(), recordingMimeType(path));
       },
@@ -294,7 +297,7 @@ export class RecordingController extends ChangeNotifier {
     this.cancelTimer();
     this.cancelClock = this.deps.every(CLOCK_TICK_MS, () => {
       if (!this.state.isRecording || this.state.isPaused) return;
-      this.update({ elapsedSeconds: this.state.elapsedSeconds + 1 });
+      this.update({ elapsedSeconds: this.state.elapsedSeconds + 1, liveBytes: this.live?.sentBytes ?? 0 });
       this.capture?.grew(this.state.elapsedSeconds);
     });
   }

@@ -1,6 +1,7 @@
 // What the live recording screen's controller shows and needs: its phases, the snapshot the screen
 // renders, the outside world it works with (each with a default on the app's own services) and the
 // little it needs of the screen.
+import type { RecordingContainer } from '../../core/capture/capture-record';
 import { CaptureSettings } from '../../core/capture/capture-settings';
 import { UploadQueue } from '../../core/capture/upload-queue';
 import type { TalvenkaLiveSession } from '../../core/client/live-session';
@@ -47,6 +48,10 @@ export interface RecordingSnapshot {
   readonly offerSend: boolean;
   /** A discard waiting for the user's answer ("Discard this recording?"). */
   readonly confirmDiscard: DiscardRequest | null;
+  /** The form of the file being recorded (what sending it will cost), once it has started. */
+  readonly recordingForm: RecordingContainer | null;
+  /** The mobile data the live run has used so far. */
+  readonly liveBytes: number;
 }
 
 export const INITIAL_SNAPSHOT: RecordingSnapshot = {
@@ -63,6 +68,8 @@ export const INITIAL_SNAPSHOT: RecordingSnapshot = {
   liveState: null,
   offerSend: false,
   confirmDiscard: null,
+  recordingForm: null,
+  liveBytes: 0,
 };
 
 /** The part of the recording service the screen uses. */
