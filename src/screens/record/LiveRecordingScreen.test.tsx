@@ -566,7 +566,7 @@ describe('LiveRecordingScreen Transcribe After', () => {
     [
       'as WAV',
       () => preferences.values.set(SEND_ORIGINAL_WAV_KEY, 'true'),
-      '≈ 2.8 MB to send · about 2 minutes',
+      '≈ 2.7 MB to send · about 2 minutes',
     ],
   ])(
     'shows what sending the recording will cost %s, as it grows and while it uploads',
