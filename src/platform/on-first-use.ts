@@ -1,8 +1,9 @@
 // Device facilities whose web code loads when first used: the microphone recorder, the temporary files,
-// the audio player and the file picker. The first screen needs none of them, so their code stays out of
+// the audio compressor, the audio player and the file picker. The first screen needs none of them, so their code stays out of
 // what a first visit waits for. Each stands in for the real one behind the same interface.
 import type { AudioPlayer, AudioPlayerFactory, PlayerState, Unsubscribe } from './audio-player';
 import type { FilePicker } from './file-picker';
+import type { AudioCompressor } from './opus-encoder';
 import type { Recorder } from './recorder';
 import type { TempFiles } from './temp-files';
 
@@ -62,6 +63,11 @@ export const tempFilesOnFirstUse: TempFiles = onFirstUse(
     delete: true,
     getFile: true,
   },
+);
+
+export const audioCompressorOnFirstUse: AudioCompressor = onFirstUse(
+  () => import('./opus-encoder').then((m) => m.webAudioCompressor),
+  { ready: true, open: true, compressWav: true },
 );
 
 export const filePickerOnFirstUse: FilePicker = onFirstUse(

@@ -8,11 +8,13 @@ import type { FilePicker } from './file-picker';
 import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from './links';
 import { type MediaDuration, webMediaDuration } from './media-duration';
 import {
+  audioCompressorOnFirstUse,
   audioPlayerOnFirstUse,
   filePickerOnFirstUse,
   recorderOnFirstUse,
   tempFilesOnFirstUse,
 } from './on-first-use';
+import type { AudioCompressor } from './opus-encoder';
 import { type LeaveGuard, type Locks, webLeaveGuard, webLocks } from './page-guards';
 import { type PdfBuilder, webPdfBuilder } from './pdf-builder';
 import { type PersistentStorage, webPersistentStorage } from './persistent-storage';
@@ -29,6 +31,8 @@ export interface Platform {
   clipboard: Clipboard;
   recorder: Recorder;
   tempFiles: TempFiles;
+  /** Compresses audio to Ogg Opus off the main thread (an imported WAV before its upload). */
+  audioCompressor: AudioCompressor;
   /** Makes a new audio player; each screen that plays audio owns its own. */
   audioPlayer: AudioPlayerFactory;
   filePicker: FilePicker;
@@ -57,6 +61,7 @@ function webPlatform(): Platform {
     // Loaded on first use: the first screen needs none of these.
     recorder: recorderOnFirstUse,
     tempFiles: tempFilesOnFirstUse,
+    audioCompressor: audioCompressorOnFirstUse,
     audioPlayer: audioPlayerOnFirstUse,
     filePicker: filePickerOnFirstUse,
     deviceStore: webDeviceStore,
