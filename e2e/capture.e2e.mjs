@@ -397,50 +397,47 @@ for (const form of FORMS) {
   });
 }
 
-test(
-  'the phone fills up while recording: the recording stops, is kept and is sent, with no storage error shown',
-  async (ctx) => {
-    const { appUrl, standins, screenshot } = ctx;
-    const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
-    const { page, context } = await ctx.openBrowser({ wav });
-    const userId = await signIn(page, appUrl, standins.urls.service);
-    // A WAV recording: the file grows into the room the browser reserved for it (about a megabyte)
-    // before the full device refuses a write, which a WAV reaches in half a minute and an Ogg Opus
-    // recording only after five (the Ogg road of a full device is walked with the quota set first).
-    await turnOnSetting(page, 'Send original quality (WAV)');
-    await openTranscribeAfter(page);
-    await see(page, '00:02', 10_000);
-    // From now on the origin has no room beyond what it holds: the file and the device store are full
-    // (the browser lets the file grow into the room it had reserved first, about a megabyte).
-    const origin = new URL(appUrl).origin;
-    const cdp = await context.newCDPSession(page);
-    const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.ceil(usage) });
-    ctx.onCleanup(() => cdp.send('Storage.overrideQuotaForOrigin', { origin }).catch(() => {}));
-    const messages = [];
-    const bar = page.locator('[role="alert"]');
-    const said = await ctx.step('the full phone said', () => messageBarText(page, 60_000), 65_000);
-    messages.push(said);
-    check(
-      said === 'Phone storage is full: the recording stopped. What was recorded is saved.',
-      `said: ${said}`,
-    );
-    await screenshot('storage-filled-mid-recording', page);
-    // Sent: the detail screen of the new job opens (or it waits on home until the device has room).
-    const title = page
-      .getByText(/^rec_\d{13}\.wav$/)
-      .filter({ visible: true })
-      .first();
-    await ctx.step('the recording sent', () => title.waitFor(), 30_000);
-    if ((await bar.count()) > 0) messages.push(await bar.first().innerText());
-    check(!messages.some((m) => /QuotaExceeded|Upload failed/.test(m)), `no storage error: ${messages}`);
-    const names = await storedObjects(standins.urls.storage, userId);
-    check(names.length === 1, `one object: ${names}`);
-    const data = await download(standins.urls.storage, names[0]);
-    checkWav(data, 'WAV of the filled-up phone');
-    const seconds = (data.length - 44) / 32000;
-    ctx.log(`recorded ${seconds.toFixed(1)} s before the phone was full`);
-    check(seconds > 1, `audio kept: ${seconds} s`);
-  },
-  { timeoutMs: 150_000 },
-);
+for (const form of FORMS) {
+  test(
+    `the phone fills up while recording (${form.name}): the recording stops, is kept and is sent, with no storage error shown`,
+    async (ctx) => {
+      const { appUrl, standins, screenshot } = ctx;
+      const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
+      const { page, context } = await ctx.openBrowser({ wav });
+      const userId = await signIn(page, appUrl, standins.urls.service);
+      await form.setUp(page);
+      await openTranscribeAfter(page);
+      await see(page, '00:02', 10_000);
+      // From now on the origin has no room beyond what it holds: the file and the device store are full
+      // (the browser lets the file grow into the room it had reserved first, about a megabyte).
+      const origin = new URL(appUrl).origin;
+      const cdp = await context.newCDPSession(page);
+      const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.ceil(usage) });
+      ctx.onCleanup(() => cdp.send('Storage.overrideQuotaForOrigin', { origin }).catch(() => {}));
+      const messages = [];
+      const bar = page.locator('[role="alert"]');
+      const said = await ctx.step('the full phone said', () => messageBarText(page, 60_000), 65_000);
+      messages.push(said);
+      check(
+        said === 'Phone storage is full: the recording stopped. What was recorded is saved.',
+        `said: ${said}`,
+      );
+      await screenshot(`storage-filled-mid-recording-${form.ext}`, page);
+      // Sent: the detail screen of the new job opens (or it waits on home until the device has room).
+      const title = page.getByText(recordingName(form)).filter({ visible: true }).first();
+      await ctx.step('the recording sent', () => title.waitFor(), 30_000);
+      if ((await bar.count()) > 0) messages.push(await bar.first().innerText());
+      check(!messages.some((m) => /QuotaExceeded|Upload failed/.test(m)), `no storage error: ${messages}`);
+      const names = await storedObjects(standins.urls.storage, userId);
+      check(names.length === 1, `one object: ${names}`);
+      const data = await download(standins.urls.storage, names[0]);
+      const seconds = await checkRecording(page, form, data, 'recording of the filled-up phone', {
+        ended: false,
+      });
+      ctx.log(`recorded ${seconds.toFixed(1)} s of ${form.name} before the phone was full`);
+      check(seconds > 1, `audio kept: ${seconds} s`);
+    },
+    { timeoutMs: 150_000 },
+  );
+}
