@@ -90,3 +90,43 @@ export function createWasmOpusEncoder(
     },
   };
 }
+
+/**
+ * PCM of any chunk size into 20 ms packets of `encoder`: `push` encodes every whole frame; `finish`
+ * pads the rest with silence until every sample pushed has come out of the encoder (its look-ahead
+ * included). `onPacket` gets each packet with its length at 48 kHz.
+ */
+export function framedEncoder(
+  encoder: WasmOpusEncoder,
+  sampleRate: number,
+  onPacket: (packet: Uint8Array, granules: number) => void,
+): { push(samples: Int16Array): void; finish(): void } {
+  const frame = new Int16Array(encoder.frameSamples);
+  const granules = (encoder.frameSamples * 48000) / sampleRate;
+  let filled = 0;
+  let pushed = 0;
+  let encoded = 0;
+  const encodeFrame = () => {
+    onPacket(encoder.encode(frame), granules);
+    encoded += frame.length;
+    filled = 0;
+  };
+  return {
+    push(samples) {
+      pushed += samples.length;
+      for (let at = 0; at < samples.length; ) {
+        const take = Math.min(frame.length - filled, samples.length - at);
+        frame.set(samples.subarray(at, at + take), filled);
+        filled += take;
+        at += take;
+        if (filled === frame.length) encodeFrame();
+      }
+    },
+    finish() {
+      while (encoded < pushed + encoder.lookahead) {
+        frame.fill(0, filled);
+        encodeFrame();
+      }
+    },
+  };
+}

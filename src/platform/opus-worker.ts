@@ -4,7 +4,6 @@
 // WebAssembly (loaded only then), lays the packets out in Ogg pages (ogg-opus.ts) and hands each page
 // back as soon as it is whole, so the page writes it to the recording file at once.
 import { OggOpusWriter, OPUS_BITRATE, OPUS_GRANULE_RATE, OPUS_PRE_SKIP } from './ogg-opus';
-import type { WasmOpusEncoder } from './opus-wasm';
 import {
   createResampler,
   flushLength,
@@ -46,7 +45,6 @@ const scope = self as unknown as {
 
 const RATE = TARGET_RATE;
 const GRANULES_PER_SAMPLE = OPUS_GRANULE_RATE / RATE;
-const FRAME_SAMPLES = RATE / 50;
 const READ_SLICE_BYTES = 1024 * 1024;
 
 // ---- the two encoders ----
@@ -125,41 +123,13 @@ function loadWasm(): Promise<WebAssembly.Module> {
 }
 
 async function wasmEncoder(onPacket: OnPacket): Promise<PacketEncoder> {
-  const { loadOpusModule, createWasmOpusEncoder } = await import('./opus-wasm');
+  const { loadOpusModule, createWasmOpusEncoder, framedEncoder } = await import('./opus-wasm');
   const opus = await loadOpusModule(await loadWasm());
-  const encoder: WasmOpusEncoder = createWasmOpusEncoder(opus, {
-    sampleRate: RATE,
-    channels: 1,
-    bitrate: OPUS_BITRATE,
-  });
-  const frame = new Int16Array(FRAME_SAMPLES);
-  const granules = FRAME_SAMPLES * GRANULES_PER_SAMPLE;
-  let filled = 0;
-  let pushed = 0;
-  let encoded = 0;
-  const encodeFrame = () => {
-    onPacket(encoder.encode(frame), granules);
-    encoded += FRAME_SAMPLES;
-    filled = 0;
-  };
+  const encoder = createWasmOpusEncoder(opus, { sampleRate: RATE, channels: 1, bitrate: OPUS_BITRATE });
+  const framed = framedEncoder(encoder, RATE, onPacket);
   return {
-    push(data) {
-      pushed += data.length;
-      for (let at = 0; at < data.length; ) {
-        const take = Math.min(FRAME_SAMPLES - filled, data.length - at);
-        frame.set(data.subarray(at, at + take), filled);
-        filled += take;
-        at += take;
-        if (filled === FRAME_SAMPLES) encodeFrame();
-      }
-    },
-    async finish() {
-      // Silence after the end, until the encoder's look-ahead has let every sample out.
-      while (encoded < pushed + encoder.lookahead) {
-        frame.fill(0, filled);
-        encodeFrame();
-      }
-    },
+    push: (samples) => framed.push(samples),
+    finish: async () => framed.finish(),
     close: () => encoder.close(),
   };
 }
