@@ -36,6 +36,8 @@ export class CaptureSettings extends ChangeNotifier {
   }
 
   private choices: CaptureChoices = DEFAULT_CHOICES;
+  // Bumped by every set: a read begun before it must not undo it.
+  private version = 0;
 
   private constructor() {
     super();
@@ -46,6 +48,7 @@ export class CaptureSettings extends ChangeNotifier {
 
   /** The stored choices, read now (a failed read gives the last known ones). */
   async load(): Promise<CaptureChoices> {
+    const version = this.version;
     try {
       const preferences = platform().preferences;
       const [wav, wifi] = await Promise.all([
@@ -53,6 +56,7 @@ export class CaptureSettings extends ChangeNotifier {
         preferences.getString(UPLOAD_WIFI_ONLY_KEY),
       ]);
       const read = { sendOriginalWav: wav === 'true', wifiOnly: wifi === 'true' };
+      if (version !== this.version) return this.choices;
       if (read.sendOriginalWav !== this.choices.sendOriginalWav || read.wifiOnly !== this.choices.wifiOnly) {
         this.choices = read;
         this.notifyListeners();
@@ -65,6 +69,7 @@ export class CaptureSettings extends ChangeNotifier {
 
   /** Sets one choice: stored for the next visits, and holding at once (also where it cannot be stored). */
   async set(name: keyof CaptureChoices, value: boolean): Promise<void> {
+    this.version += 1;
     try {
       await platform().preferences.setString(KEYS[name], value ? 'true' : 'false');
     } catch (error) {
