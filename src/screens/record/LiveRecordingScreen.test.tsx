@@ -270,13 +270,19 @@ describe('LiveRecordingScreen live stream', () => {
 
   it('shows the mobile data the live run has used, each second', async () => {
     await openStreaming();
-    expect(screen.getByTestId('live-data').textContent).toBe('Data used: 0.0 MB');
+    const shown = () => [
+      screen.getByTestId('live-data').textContent,
+      screen.getByLabelText(/^Data used/).textContent,
+    ];
+    expect(screen.getByTestId('live-data')).toHaveAccessibleName('Data used: 0.0 MB');
+    expect(screen.getByTestId('live-data').textContent).toBe('· 0.0 MB used');
     // A minute of audio: 600 chunks of 100 ms, each one message.
     for (let i = 0; i < 600; i++) recorder.emit(new Uint8Array(3200));
     await flush();
-    expect(screen.getByTestId('live-data').textContent).toBe('Data used: 0.0 MB');
+    expect(screen.getByTestId('live-data').textContent).toBe('· 0.0 MB used');
     await tick(1);
-    expect(screen.getByTestId('live-data').textContent).toBe('Data used: 1.8 MB');
+    expect(screen.getByTestId('live-data').textContent).toBe('· 1.8 MB used');
+    expect(screen.getByTestId('live-data')).toHaveAccessibleName('Data used: 1.8 MB');
   });
 
   it('shows a burst of results once, at the next frame', async () => {

@@ -26,7 +26,7 @@ import { useMessageBar } from '../shell/message-bar';
 import { BOTTOM_CONTROLS } from '../shell/message-bar-placement';
 import { useNavigator } from '../shell/navigator';
 import { useOpenRoute } from '../shell/routes';
-import { costText, dataUsedText } from '../ui/cost-text';
+import { costText, dataUsedShortText, dataUsedText } from '../ui/cost-text';
 import { Logo } from '../ui/Logo';
 import { palette, screenFrameSx } from '../ui/theme';
 import { useFollowEnd } from '../ui/use-follow-end';
@@ -93,12 +93,6 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
           </Typography>
           <AutoAwesome sx={{ fontSize: 18, color: palette.accent }} />
         </Box>
-        <Typography
-          data-testid="live-data"
-          sx={{ fontSize: 12, color: palette.muted, mt: -1, mb: 1.5, [SHORT_SCREEN]: { mb: 1 } }}
-        >
-          {dataUsedText(state.liveBytes, isSwahili)}
-        </Typography>
         {linkDown && (
           <Box
             data-testid="live-connection"
@@ -313,9 +307,20 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
               bgcolor: state.isPaused ? palette.muted : palette.accent,
             }}
           />
-          <Typography sx={{ fontSize: 14, color: palette.muted, fontWeight: 600 }}>
+          <Typography sx={{ fontSize: 14, color: palette.muted, fontWeight: 600, flexShrink: 0 }}>
             {t(state.isPaused ? T.recordingPaused : T.recordingAudio)}
           </Typography>
+          {state.isLiveMode && (
+            // The mobile data the live run has used, on the status line: it never takes the text's room.
+            <Typography
+              noWrap
+              data-testid="live-data"
+              aria-label={dataUsedText(state.liveBytes, isSwahili)}
+              sx={{ fontSize: 14, color: palette.muted, minWidth: 0 }}
+            >
+              · {dataUsedShortText(state.liveBytes, isSwahili)}
+            </Typography>
+          )}
         </Box>
 
         <MicPulse isPaused={state.isPaused} />

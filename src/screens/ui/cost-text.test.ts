@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { costText, dataUsedText } from './cost-text';
+import { costText, dataUsedShortText, dataUsedText } from './cost-text';
 
 describe('the cost of an upload as shown', () => {
   it.each<[number, number, boolean, string]>([
@@ -16,5 +16,7 @@ describe('the cost of an upload as shown', () => {
   it('says the data a live run used', () => {
     expect(dataUsedText(1_920_000 * 3, false)).toBe('Data used: 5.5 MB');
     expect(dataUsedText(0, true)).toBe('Data iliyotumika: MB 0.0');
+    expect(dataUsedShortText(1_920_000 * 3, false)).toBe('5.5 MB used');
+    expect(dataUsedShortText(1_920_000 * 3, true)).toBe('MB 5.5 zimetumika');
   });
 });

@@ -25,3 +25,8 @@ export function dataUsedText(bytes: number, isSwahili: boolean): string {
     ? `Data iliyotumika: ${megabytesText(bytes, true)}`
     : `Data used: ${megabytesText(bytes, false)}`;
 }
+
+/** The same, short, for the recording screen's status line: "1.2 MB used". */
+export function dataUsedShortText(bytes: number, isSwahili: boolean): string {
+  return isSwahili ? `${megabytesText(bytes, true)} zimetumika` : `${megabytesText(bytes, false)} used`;
+}
