@@ -38,7 +38,7 @@ test('an imported WAV is sent as Ogg Opus of the same length, its cost shown fir
   await see(page, 'Mahojiano ya leo.wav');
   const cost = page.getByTestId('upload-cost').filter({ visible: true }).first();
   await cost.waitFor();
-  check(/^≈ (< )?0\.\d MB to send · about 1 minute$/.test(await cost.innerText()), await cost.innerText());
+  check(/^(≈|<) 0\.\d MB to send · about 1 minute$/.test(await cost.innerText()), await cost.innerText());
   await screenshot('import-cost', page);
   await button(page, 'Start Transcription').click();
 

@@ -252,7 +252,7 @@ for (const form of ['ogg', 'wav']) {
     const startedAt = Date.now();
     await see(page, '00:03', 10_000);
     const cost = await page.getByTestId('upload-cost').filter({ visible: true }).first().innerText();
-    check(/^≈ (< )?\d+\.\d MB to send · about 1 minute$/.test(cost), `the cost shown: ${cost}`);
+    check(/^(≈|<) \d+\.\d MB to send · about 1 minute$/.test(cost), `the cost shown: ${cost}`);
     await screenshot(`transcribe-after-${form}`, page);
     const doneAt = Date.now();
     await button(page, 'Done & Process').click();

@@ -6,7 +6,7 @@ describe('the cost of an upload as shown', () => {
     [2_202_010, 3, false, '≈ 2.1 MB to send · about 3 minutes'],
     [2_202_010, 3, true, '≈ MB 2.1 za kutuma · takriban dakika 3'],
     [187_300, 1, false, '≈ 0.2 MB to send · about 1 minute'],
-    [40_000, 1, false, '≈ < 0.1 MB to send · about 1 minute'],
+    [40_000, 1, false, '< 0.1 MB to send · about 1 minute'],
     [3_500_000, 0, false, '≈ 3.3 MB to send'],
     [3_500_000, 0, true, '≈ MB 3.3 za kutuma'],
   ])('%i bytes and %i minutes (Swahili: %s) read %j', (bytes, minutes, isSwahili, text) => {

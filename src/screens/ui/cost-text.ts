@@ -1,5 +1,5 @@
 // The cost of an upload as the capture screens show it before it is spent: "≈ 2.1 MB to send · about
-// 3 minutes", and the data a live run has used so far. Megabytes as the app shows file sizes (MiB, one
+// 3 minutes" ("< 0.1 MB" under a tenth), and the data a live run has used so far. Megabytes as the app shows file sizes (MiB, one
 // decimal).
 import type { UploadEstimate } from '../../core/capture/upload-estimate';
 
@@ -12,7 +12,8 @@ export function megabytesText(bytes: number, isSwahili: boolean): string {
 
 /** What an upload will cost: its size and, when known, the minutes it uses. */
 export function costText(estimate: UploadEstimate, isSwahili: boolean): string {
-  const size = `≈ ${megabytesText(estimate.bytes, isSwahili)}`;
+  const text = megabytesText(estimate.bytes, isSwahili);
+  const size = text.includes('<') ? text : `≈ ${text}`;
   if (estimate.minutes === 0) return isSwahili ? `${size} za kutuma` : `${size} to send`;
   if (isSwahili) return `${size} za kutuma · takriban dakika ${estimate.minutes}`;
   const unit = estimate.minutes === 1 ? 'minute' : 'minutes';
