@@ -7,10 +7,14 @@
 //   full collections before, during and after the feed.
 // - window.runRealtime(options): a recording of `seconds` of the fake microphone in real time, Ogg Opus
 //   or WAV, with the encoder worker's own busy time.
+// - window.runWasm(): the encoder's worker as a browser without WebCodecs' Opus runs it (AudioEncoder
+//   taken away before the worker's code loads): it compresses the speech file with libopus in
+//   WebAssembly; its own busy time, and the file decoded again by the browser.
 import { CaptureStore } from '../src/core/capture/capture-store';
 import { UploadQueue } from '../src/core/capture/upload-queue';
 import { Transcription } from '../src/core/client/models';
 import { AudioRecordingService } from '../src/core/services/audio-recording-service';
+import opusWorkerUrl from '../src/platform/opus-worker.ts?worker&url';
 import { RecordingController } from '../src/screens/record/recording-controller';
 import { defaultRecordingDeps, type RecordingHost } from '../src/screens/record/recording-state';
 
@@ -230,9 +234,51 @@ async function runRealtime({ seconds, compress }: { seconds: number; compress: b
   };
 }
 
+async function runWasm() {
+  const wavBytes = await (await fetch('/speech.wav')).arrayBuffer();
+  const wrapper = `self.AudioEncoder = undefined; await import(${JSON.stringify(new URL(opusWorkerUrl, location.href).href)});`;
+  const worker = new RealWorker(URL.createObjectURL(new Blob([wrapper], { type: 'text/javascript' })), {
+    type: 'module',
+  });
+  const pages: Uint8Array<ArrayBuffer>[] = [];
+  const replies = new Map<
+    number,
+    (reply: { op: string; engine?: string; seconds?: number; busyMs?: number; message?: string }) => void
+  >();
+  worker.onmessage = (event) => {
+    const reply = event.data;
+    if (reply.op === 'page') pages.push(reply.data);
+    else if (reply.op !== 'progress') replies.get(reply.id)?.(reply);
+  };
+  const ask = (request: Record<string, unknown>) =>
+    new Promise<{ op: string; engine?: string; seconds?: number; busyMs?: number; message?: string }>(
+      (resolve) => {
+        replies.set(request.id as number, resolve);
+        worker.postMessage(request);
+      },
+    );
+  const probed = await ask({ op: 'probe', id: 1 });
+  const started = performance.now();
+  const ended = await ask({ op: 'compress', id: 2, file: new Blob([wavBytes], { type: 'audio/wav' }) });
+  const wallMs = performance.now() - started;
+  worker.terminate();
+  const ogg = new Blob(pages);
+  const decoded = await new OfflineAudioContext(1, 1, 48000).decodeAudioData(await ogg.arrayBuffer());
+  return {
+    engine: probed.engine ?? probed.message,
+    audioSeconds: ended.seconds ?? 0,
+    busyMs: ended.busyMs ?? 0,
+    wallMs,
+    oggBytes: ogg.size,
+    decodedSeconds: decoded.duration,
+    error: ended.op === 'error' ? ended.message : null,
+  };
+}
+
 declare global {
   interface Window {
     opusBenchReady: () => boolean;
+    runWasm: typeof runWasm;
     runLong: typeof runLong;
     runRealtime: typeof runRealtime;
   }
@@ -240,4 +286,5 @@ declare global {
 
 window.runLong = runLong;
 window.runRealtime = runRealtime;
+window.runWasm = runWasm;
 window.opusBenchReady = () => true;

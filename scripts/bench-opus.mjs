@@ -7,7 +7,8 @@
 //   the start of its upload;
 // - benchOpusCpu: 20 s recorded in real time from the fake microphone with the page slowed down 4x:
 //   main-thread task time per audio second (Ogg Opus, and WAV beside it), the encoder worker's own time
-//   and the renderer process's whole CPU time per audio second.
+//   and the renderer process's whole CPU time per audio second; and the WebAssembly encoder (AudioEncoder
+//   taken from its worker) compressing the speech file, decoded again by the browser.
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -188,9 +189,25 @@ export async function benchOpusCpu() {
       });
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The WebAssembly encoder (browsers without WebCodecs' Opus), on the speech file, unthrottled.
+    const wasm = await bounded(
+      page.evaluate(() => window.runWasm()),
+      120_000,
+      'the WebAssembly encoder',
+    );
+    out.push({
+      form: `Ogg Opus, ${wasm.engine} encoder (a file)`,
+      audioSeconds: wasm.audioSeconds,
+      fileBytes: wasm.oggBytes,
+      mainPerSecond: null,
+      workerPerSecond: wasm.busyMs / 1000 / wasm.audioSeconds,
+      rendererPerSecond: null,
+      wasm,
+    });
     return out;
   });
   const ogg = rows[0];
+  const wasm = rows[2].wasm;
   const fmt = (v) => (v === null ? '-' : v.toFixed(4));
   return {
     title: `Recording ${REALTIME_SECONDS} s of the fake microphone in real time, the page slowed down 4x: CPU seconds per audio second`,
@@ -212,9 +229,18 @@ export async function benchOpusCpu() {
       },
       {
         name: 'encoder worker CPU seconds per audio second (informational)',
-        value: fmt(ogg.workerPerSecond),
+        value: `${fmt(ogg.workerPerSecond)} (WebCodecs, the codec's own thread not counted); ${fmt(rows[2].workerPerSecond)} (WebAssembly, unthrottled)`,
         target: '-',
         ok: true,
+      },
+      {
+        name: 'the WebAssembly encoder: used, and its file decodes to the length encoded',
+        value: `${wasm.engine}: ${wasm.decodedSeconds.toFixed(3)} s decoded of ${wasm.audioSeconds.toFixed(3)} s`,
+        target: 'wasm, within 0.1 s',
+        ok:
+          wasm.engine === 'wasm' &&
+          wasm.error === null &&
+          Math.abs(wasm.decodedSeconds - wasm.audioSeconds) <= 0.1,
       },
     ],
     data: rows,

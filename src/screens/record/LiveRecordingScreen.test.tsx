@@ -270,10 +270,6 @@ describe('LiveRecordingScreen live stream', () => {
 
   it('shows the mobile data the live run has used, each second', async () => {
     await openStreaming();
-    const shown = () => [
-      screen.getByTestId('live-data').textContent,
-      screen.getByLabelText(/^Data used/).textContent,
-    ];
     expect(screen.getByTestId('live-data')).toHaveAccessibleName('Data used: 0.0 MB');
     expect(screen.getByTestId('live-data').textContent).toBe('· 0.0 MB used');
     // A minute of audio: 600 chunks of 100 ms, each one message.
