@@ -236,42 +236,44 @@ async function runRealtime({ seconds, compress }: { seconds: number; compress: b
 
 async function runWasm() {
   const wavBytes = await (await fetch('/speech.wav')).arrayBuffer();
-  const wrapper = `self.AudioEncoder = undefined; await import(${JSON.stringify(new URL(opusWorkerUrl, location.href).href)});`;
+  // The worker's own code loads after AudioEncoder is gone; the page waits for it before asking.
+  const wrapper = `self.AudioEncoder = undefined; await import(${JSON.stringify(new URL(opusWorkerUrl, location.href).href)}); self.postMessage({ op: 'loaded', id: 0 });`;
   const worker = new RealWorker(URL.createObjectURL(new Blob([wrapper], { type: 'text/javascript' })), {
     type: 'module',
   });
+  type Reply = { op: string; engine?: string; seconds?: number; busyMs?: number; message?: string };
   const pages: Uint8Array<ArrayBuffer>[] = [];
-  const replies = new Map<
-    number,
-    (reply: { op: string; engine?: string; seconds?: number; busyMs?: number; message?: string }) => void
-  >();
+  const replies = new Map<number, (reply: Reply) => void>();
+  const loaded = new Promise<Reply>((resolve) => replies.set(0, resolve));
   worker.onmessage = (event) => {
     const reply = event.data;
     if (reply.op === 'page') pages.push(reply.data);
     else if (reply.op !== 'progress') replies.get(reply.id)?.(reply);
   };
   const ask = (request: Record<string, unknown>) =>
-    new Promise<{ op: string; engine?: string; seconds?: number; busyMs?: number; message?: string }>(
-      (resolve) => {
-        replies.set(request.id as number, resolve);
-        worker.postMessage(request);
-      },
-    );
+    new Promise<Reply>((resolve) => {
+      replies.set(request.id as number, resolve);
+      worker.postMessage(request);
+    });
+  await loaded;
   const probed = await ask({ op: 'probe', id: 1 });
   const started = performance.now();
   const ended = await ask({ op: 'compress', id: 2, file: new Blob([wavBytes], { type: 'audio/wav' }) });
   const wallMs = performance.now() - started;
   worker.terminate();
   const ogg = new Blob(pages);
-  const decoded = await new OfflineAudioContext(1, 1, 48000).decodeAudioData(await ogg.arrayBuffer());
+  const decoded = await new OfflineAudioContext(1, 1, 48000).decodeAudioData(await ogg.arrayBuffer()).then(
+    (audio) => ({ seconds: audio.duration, error: null }),
+    (error: unknown) => ({ seconds: 0, error: String(error) }),
+  );
   return {
     engine: probed.engine ?? probed.message,
     audioSeconds: ended.seconds ?? 0,
     busyMs: ended.busyMs ?? 0,
     wallMs,
     oggBytes: ogg.size,
-    decodedSeconds: decoded.duration,
-    error: ended.op === 'error' ? ended.message : null,
+    decodedSeconds: decoded.seconds,
+    error: ended.op === 'error' ? ended.message : decoded.error,
   };
 }
 

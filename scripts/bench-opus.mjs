@@ -235,7 +235,7 @@ export async function benchOpusCpu() {
       },
       {
         name: 'the WebAssembly encoder: used, and its file decodes to the length encoded',
-        value: `${wasm.engine}: ${wasm.decodedSeconds.toFixed(3)} s decoded of ${wasm.audioSeconds.toFixed(3)} s`,
+        value: `${wasm.engine}: ${wasm.decodedSeconds.toFixed(3)} s decoded of ${wasm.audioSeconds.toFixed(3)} s${wasm.error ? ` (${wasm.error})` : ''}`,
         target: 'wasm, within 0.1 s',
         ok:
           wasm.engine === 'wasm' &&

@@ -111,10 +111,20 @@ function nativeEncoder(onPacket: OnPacket, onError: (error: unknown) => void): P
 
 let wasmModule: Promise<WebAssembly.Module> | null = null;
 
-/** The WebAssembly encoder's module, fetched and compiled on first use. */
+/**
+ * The WebAssembly encoder's module, fetched and compiled on first use (as it streams in where the host
+ * serves it as application/wasm, else from its bytes).
+ */
 function loadWasm(): Promise<WebAssembly.Module> {
   wasmModule ??= import('@evan/opus/wasm/opus.wasm?url')
-    .then(({ default: url }) => WebAssembly.compileStreaming(fetch(url)))
+    .then(async ({ default: path }) => {
+      const url = new URL(path, import.meta.url);
+      try {
+        return await WebAssembly.compileStreaming(fetch(url));
+      } catch {
+        return WebAssembly.compile(await (await fetch(url)).arrayBuffer());
+      }
+    })
     .catch((error: unknown) => {
       wasmModule = null;
       throw error;
