@@ -1,13 +1,23 @@
 // Recordings that survive a flaky phone network, in Chromium with the fake microphone and the stand-ins'
-// fault switches: a Transcribe After recording finished offline waits on home and is sent when the
+// fault switches, each road walked for both forms of a recording (Ogg Opus, and WAV with "Send original
+// quality (WAV)" on): a Transcribe After recording finished offline waits on home and is sent when the
 // network is back; a reload in the middle of a recording leaves it on home, repaired, to be sent; a live
 // socket dropped by the stand-in reconnects and the text goes on; a refused token is said; offline and
 // signed in, the app opens from its service worker with a notice and the last list; an import's upload
 // rides out a 10 s network drop with its screen open.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { checkOggOpus, decodeInBrowser } from './lib/ogg.mjs';
 import { check, test } from './lib/runner.mjs';
-import { button, createAccount, messageBarText, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
+import {
+  button,
+  createAccount,
+  messageBarText,
+  see,
+  signInThroughApp,
+  turnOnSetting,
+  uniqueEmail,
+} from './lib/ui.mjs';
 import { pcmWav } from './lib/wav.mjs';
 
 const PASSWORD = 'secret-123';
@@ -58,6 +68,34 @@ function checkWav(data, what) {
   check(data.readUInt32LE(40) === data.length - 44, `${what}: data size ${data.readUInt32LE(40)}`);
 }
 
+/** The two forms of a recording, each road is walked for. */
+const FORMS = [
+  { name: 'Ogg Opus', ext: 'ogg', setUp: async () => {} },
+  { name: 'WAV', ext: 'wav', setUp: (page) => turnOnSetting(page, 'Send original quality (WAV)') },
+];
+
+/**
+ * Checks a stored recording of `form` and returns its audio seconds: a WAV's header fits its length; an
+ * Ogg Opus file's pages are whole and in order (the end-of-stream flag only when it was `ended` by the
+ * recorder, not cut by a repair) and the browser decodes it to the length its pages give.
+ */
+async function checkRecording(page, form, data, what, { ended = true } = {}) {
+  if (form.ext === 'wav') {
+    checkWav(data, what);
+    return (data.length - 44) / 32000;
+  }
+  const { seconds } = checkOggOpus(data, what, { ended });
+  const decoded = await decodeInBrowser(page, data);
+  check(decoded.error === undefined, `${what}: decodes (${decoded.error})`);
+  check(
+    Math.abs(decoded.duration - seconds) <= 0.1,
+    `${what}: decoded ${decoded.duration} s of ${seconds} s`,
+  );
+  return seconds;
+}
+
+const recordingName = (form) => new RegExp(`^rec_\\d{13}\\.${form.ext}$`);
+
 const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
 
 async function openTranscribeAfter(page) {
@@ -67,86 +105,98 @@ async function openTranscribeAfter(page) {
   await see(page, 'Cloud Transcription Mode');
 }
 
-/** Waits until home shows a recent card titled like a registered recording, and returns the title. */
-async function recentRecording(ctx, page) {
-  const card = page
-    .getByTestId('recent-card')
-    .filter({ visible: true, hasText: /rec_\d{13}\.wav/ })
-    .first();
+/** Waits until home shows a recent card titled like a registered recording of `form`, and returns the title. */
+async function recentRecording(ctx, page, form) {
+  const name = new RegExp(`rec_\\d{13}\\.${form.ext}`);
+  const card = page.getByTestId('recent-card').filter({ visible: true, hasText: name }).first();
   await ctx.step('the new job on home', () => card.waitFor(), 30_000);
-  return /rec_\d{13}\.wav/.exec(await card.innerText())[0];
+  return name.exec(await card.innerText())[0];
 }
 
-test('Transcribe After finished offline: it waits on home and is sent once the network is back', async (ctx) => {
-  const { appUrl, standins, screenshot } = ctx;
-  const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
-  const { page, context } = await ctx.openBrowser({ wav });
-  const userId = await signIn(page, appUrl, standins.urls.service);
-  await openTranscribeAfter(page);
-  await see(page, '00:03', 10_000);
+for (const form of FORMS) {
+  test(`Transcribe After (${form.name}) finished offline: it waits on home and is sent once the network is back`, async (ctx) => {
+    const { appUrl, standins, screenshot } = ctx;
+    const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
+    const { page, context } = await ctx.openBrowser({ wav });
+    const userId = await signIn(page, appUrl, standins.urls.service);
+    await form.setUp(page);
+    await openTranscribeAfter(page);
+    await see(page, '00:03', 10_000);
 
-  await context.setOffline(true);
-  await button(page, 'Done & Process').click();
-  check(
-    (await messageBarText(page)) ===
-      'You are offline. The recording is saved and will be sent when you are back online.',
-    'saved message',
-  );
-  await see(page, 'Monthly Usage');
-  await see(page, 'Waiting to upload');
-  check(
-    (await visible(page, 'pending-state').innerText()) === 'Waiting for the network',
-    'waiting for network',
-  );
-  check(/^00:0[3-9]$/.test(await visible(page, 'pending-length').innerText()), 'length of the recording');
-  await see(page, 'You are offline. What you see may not be up to date.');
-  await screenshot('waiting-offline', page);
-  check((await storedObjects(standins.urls.storage, userId)).length === 0, 'nothing uploaded while offline');
+    await context.setOffline(true);
+    await button(page, 'Done & Process').click();
+    check(
+      (await messageBarText(page)) ===
+        'You are offline. The recording is saved and will be sent when you are back online.',
+      'saved message',
+    );
+    await see(page, 'Monthly Usage');
+    await see(page, 'Waiting to upload');
+    check(
+      (await visible(page, 'pending-state').innerText()) === 'Waiting for the network',
+      'waiting for network',
+    );
+    check(/^00:0[3-9]$/.test(await visible(page, 'pending-length').innerText()), 'length of the recording');
+    await see(page, 'You are offline. What you see may not be up to date.');
+    await screenshot(`waiting-offline-${form.ext}`, page);
+    check(
+      (await storedObjects(standins.urls.storage, userId)).length === 0,
+      'nothing uploaded while offline',
+    );
 
-  await context.setOffline(false);
-  const title = await recentRecording(ctx, page);
-  await visible(page, 'pending-uploads').waitFor({ state: 'hidden' });
-  const names = await storedObjects(standins.urls.storage, userId);
-  check(names.length === 1 && names[0].endsWith(`_${title}`), `one object for ${title}: ${names}`);
-  checkWav(await download(standins.urls.storage, names[0]), 'sent WAV');
-  await screenshot('sent-after-online', page);
-});
-
-test('a reload in the middle of a recording asks first, then the recording is on home, repaired, and can be sent', async (ctx) => {
-  const { appUrl, standins, screenshot } = ctx;
-  const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
-  const { page } = await ctx.openBrowser({ wav });
-  const userId = await signIn(page, appUrl, standins.urls.service);
-  await openTranscribeAfter(page);
-  await see(page, '00:05', 12_000);
-
-  const dialogs = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.type());
-    void dialog.accept();
+    await context.setOffline(false);
+    const title = await recentRecording(ctx, page, form);
+    await visible(page, 'pending-uploads').waitFor({ state: 'hidden' });
+    const names = await storedObjects(standins.urls.storage, userId);
+    check(names.length === 1 && names[0].endsWith(`_${title}`), `one object for ${title}: ${names}`);
+    const seconds = await checkRecording(
+      page,
+      form,
+      await download(standins.urls.storage, names[0]),
+      'sent recording',
+    );
+    check(seconds >= 3, `${seconds} s sent`);
+    await screenshot(`sent-after-online-${form.ext}`, page);
   });
-  await page.reload();
-  check(dialogs.includes('beforeunload'), `the page asked before leaving: ${dialogs}`);
-  await see(page, 'Monthly Usage');
-  await see(page, 'Waiting to upload');
-  check(
-    (await visible(page, 'pending-state').innerText()) === 'Unfinished recording, saved',
-    'recovered recording',
-  );
-  const length = await visible(page, 'pending-length').innerText();
-  check(/^00:0[4-9]$/.test(length), `recovered length ${length}`);
-  await screenshot('recovered', page);
+}
 
-  await button(page, 'Send now').click();
-  const title = await recentRecording(ctx, page);
-  const names = await storedObjects(standins.urls.storage, userId);
-  check(names.length === 1 && names[0].endsWith(`_${title}`), `one object: ${names}`);
-  const data = await download(standins.urls.storage, names[0]);
-  checkWav(data, 'recovered WAV');
-  const seconds = (data.length - 44) / 32000;
-  ctx.log(`recovered ${seconds.toFixed(2)} s shown as ${length}`);
-  check(seconds >= 3.5, `recovered audio ${seconds} s`);
-});
+for (const form of FORMS) {
+  test(`a reload in the middle of a ${form.name} recording asks first, then the recording is on home, repaired, and can be sent`, async (ctx) => {
+    const { appUrl, standins, screenshot } = ctx;
+    const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
+    const { page } = await ctx.openBrowser({ wav });
+    const userId = await signIn(page, appUrl, standins.urls.service);
+    await form.setUp(page);
+    await openTranscribeAfter(page);
+    await see(page, '00:05', 12_000);
+
+    const dialogs = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.accept();
+    });
+    await page.reload();
+    check(dialogs.includes('beforeunload'), `the page asked before leaving: ${dialogs}`);
+    await see(page, 'Monthly Usage');
+    await see(page, 'Waiting to upload');
+    check(
+      (await visible(page, 'pending-state').innerText()) === 'Unfinished recording, saved',
+      'recovered recording',
+    );
+    const length = await visible(page, 'pending-length').innerText();
+    check(/^00:0[4-9]$/.test(length), `recovered length ${length}`);
+    await screenshot(`recovered-${form.ext}`, page);
+
+    await button(page, 'Send now').click();
+    const title = await recentRecording(ctx, page, form);
+    const names = await storedObjects(standins.urls.storage, userId);
+    check(names.length === 1 && names[0].endsWith(`_${title}`), `one object: ${names}`);
+    const data = await download(standins.urls.storage, names[0]);
+    const seconds = await checkRecording(page, form, data, 'recovered recording', { ended: false });
+    ctx.log(`recovered ${seconds.toFixed(2)} s shown as ${length}`);
+    check(seconds >= 3.5, `recovered audio ${seconds} s`);
+  });
+}
 
 test('live socket dropped by the stand-in: "reconnecting", then the text goes on', async (ctx) => {
   const { appUrl, standins, screenshot } = ctx;
@@ -178,30 +228,30 @@ test('live socket dropped by the stand-in: "reconnecting", then the text goes on
   await screenshot('text-after-reconnect', page);
 });
 
-test('live stand-in refusing the token: the message, and the recording can be sent instead', async (ctx) => {
-  const { appUrl, standins, screenshot } = ctx;
-  const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 1 });
-  const { page } = await ctx.openBrowser({ wav });
-  const userId = await signIn(page, appUrl, standins.urls.service);
-  await setSwitches(ctx, standins.urls.service, { liveRefuseTokens: 1 });
-  await page.getByRole('button', { name: /Record Live/ }).click();
-  check(
-    (await messageBarText(page)) === 'The live service refused your sign-in. Please sign in again.',
-    'refusal said',
-  );
-  await see(page, 'Live transcription is not available.');
-  await screenshot('refused', page);
-  await see(page, '00:03', 10_000);
-  await button(page, 'Send recording').click();
-  const title = page
-    .getByText(/^rec_\d{13}\.wav$/)
-    .filter({ visible: true })
-    .first();
-  await title.waitFor();
-  const names = await storedObjects(standins.urls.storage, userId);
-  check(names.length === 1, `the live run's WAV was sent: ${names}`);
-  checkWav(await download(standins.urls.storage, names[0]), 'live WAV');
-});
+for (const form of FORMS) {
+  test(`live stand-in refusing the token: the message, and the ${form.name} recording can be sent instead`, async (ctx) => {
+    const { appUrl, standins, screenshot } = ctx;
+    const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 1 });
+    const { page } = await ctx.openBrowser({ wav });
+    const userId = await signIn(page, appUrl, standins.urls.service);
+    await form.setUp(page);
+    await setSwitches(ctx, standins.urls.service, { liveRefuseTokens: 1 });
+    await page.getByRole('button', { name: /Record Live/ }).click();
+    check(
+      (await messageBarText(page)) === 'The live service refused your sign-in. Please sign in again.',
+      'refusal said',
+    );
+    await see(page, 'Live transcription is not available.');
+    await screenshot(`refused-${form.ext}`, page);
+    await see(page, '00:03', 10_000);
+    await button(page, 'Send recording').click();
+    const title = page.getByText(recordingName(form)).filter({ visible: true }).first();
+    await title.waitFor();
+    const names = await storedObjects(standins.urls.storage, userId);
+    check(names.length === 1, `the live run's recording was sent: ${names}`);
+    await checkRecording(page, form, await download(standins.urls.storage, names[0]), 'live recording');
+  });
+}
 
 test(
   'offline and signed in: the app opens from its service worker with the notice and the last list',
@@ -257,10 +307,12 @@ async function toneWav(path, seconds) {
 
 test('a large import rides out a 10 s network drop with its screen open', async (ctx) => {
   const { page, context, appUrl, standins, screenshot, tmpDir } = ctx;
-  // 4 minutes of audio, 7.7 MB: about 4 s at the 2 MB/s the upload is held to.
+  // 4 minutes of audio, 7.7 MB: about 4 s at the 2 MB/s the upload is held to (sent as it is: the
+  // original quality is kept, so the upload is long enough to be cut).
   const path = join(tmpDir, 'lecture.wav');
   const bytes = await toneWav(path, 240);
   const userId = await signIn(page, appUrl, standins.urls.service);
+  await turnOnSetting(page, 'Send original quality (WAV)');
   const cdp = await context.newCDPSession(page);
   const network = (offline) =>
     cdp.send('Network.emulateNetworkConditions', {
@@ -308,78 +360,84 @@ function byTitle(page) {
   return page.getByTestId('detail-title').filter({ visible: true }).count();
 }
 
-test('device storage full: the recording stops at the first refused write, keeps what was written and is sent', async (ctx) => {
-  const { appUrl, standins, screenshot } = ctx;
-  const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 8 });
-  const { page, context } = await ctx.openBrowser({ wav });
-  const userId = await signIn(page, appUrl, standins.urls.service);
-  // Room for a few seconds of audio only (the origin's whole quota).
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl).origin, quotaSize: 400_000 });
-  ctx.onCleanup(() =>
-    cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl).origin }).catch(() => {}),
-  );
-  await openTranscribeAfter(page);
-  check(
-    (await messageBarText(page, 30_000)) ===
-      'Phone storage is full: the recording stopped. What was recorded is saved.',
-    'storage full said',
-  );
-  await screenshot('storage-full', page);
-  const title = page
-    .getByText(/^rec_\d{13}\.wav$/)
-    .filter({ visible: true })
-    .first();
-  await title.waitFor();
-  const names = await storedObjects(standins.urls.storage, userId);
-  check(names.length === 1, `what was written was sent: ${names}`);
-  const data = await download(standins.urls.storage, names[0]);
-  checkWav(data, 'WAV cut at the full disk');
-  const seconds = (data.length - 44) / 32000;
-  ctx.log(`storage full after ${seconds.toFixed(2)} s of audio`);
-  check(seconds > 1, `audio kept: ${seconds} s`);
-});
-
-test(
-  'the phone fills up while recording: the recording stops, is kept and is sent, with no storage error shown',
-  async (ctx) => {
+for (const form of FORMS) {
+  test(`device storage full: the ${form.name} recording stops at the first refused write, keeps what was written and is sent`, async (ctx) => {
     const { appUrl, standins, screenshot } = ctx;
-    const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
+    const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 8 });
     const { page, context } = await ctx.openBrowser({ wav });
     const userId = await signIn(page, appUrl, standins.urls.service);
-    await openTranscribeAfter(page);
-    await see(page, '00:02', 10_000);
-    // From now on the origin has no room beyond what it holds: the file and the device store are full
-    // (the browser lets the file grow into the room it had reserved first, about a megabyte).
-    const origin = new URL(appUrl).origin;
+    await form.setUp(page);
+    // Room for a few seconds of audio only (the origin's whole quota): a WAV's, or about ten of Ogg.
     const cdp = await context.newCDPSession(page);
+    const origin = new URL(appUrl).origin;
     const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.ceil(usage) });
-    ctx.onCleanup(() => cdp.send('Storage.overrideQuotaForOrigin', { origin }).catch(() => {}));
-    const messages = [];
-    const bar = page.locator('[role="alert"]');
-    const said = await ctx.step('the full phone said', () => messageBarText(page, 60_000), 65_000);
-    messages.push(said);
-    check(
-      said === 'Phone storage is full: the recording stopped. What was recorded is saved.',
-      `said: ${said}`,
+    const quotaSize = form.ext === 'wav' ? 400_000 : Math.ceil(usage) + 30_000;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+    ctx.onCleanup(() =>
+      cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl).origin }).catch(() => {}),
     );
-    await screenshot('storage-filled-mid-recording', page);
-    // Sent: the detail screen of the new job opens (or it waits on home until the device has room).
-    const title = page
-      .getByText(/^rec_\d{13}\.wav$/)
-      .filter({ visible: true })
-      .first();
-    await ctx.step('the recording sent', () => title.waitFor(), 30_000);
-    if ((await bar.count()) > 0) messages.push(await bar.first().innerText());
-    check(!messages.some((m) => /QuotaExceeded|Upload failed/.test(m)), `no storage error: ${messages}`);
+    await openTranscribeAfter(page);
+    check(
+      (await messageBarText(page, 30_000)) ===
+        'Phone storage is full: the recording stopped. What was recorded is saved.',
+      'storage full said',
+    );
+    await screenshot(`storage-full-${form.ext}`, page);
+    const title = page.getByText(recordingName(form)).filter({ visible: true }).first();
+    await title.waitFor();
     const names = await storedObjects(standins.urls.storage, userId);
-    check(names.length === 1, `one object: ${names}`);
+    check(names.length === 1, `what was written was sent: ${names}`);
     const data = await download(standins.urls.storage, names[0]);
-    checkWav(data, 'WAV of the filled-up phone');
-    const seconds = (data.length - 44) / 32000;
-    ctx.log(`recorded ${seconds.toFixed(1)} s before the phone was full`);
+    // An Ogg file cut at the full disk keeps its whole pages only: no end-of-stream page came.
+    const seconds = await checkRecording(page, form, data, 'recording cut at the full disk', {
+      ended: false,
+    });
+    ctx.log(`storage full after ${seconds.toFixed(2)} s of ${form.name} audio (${data.length} bytes)`);
     check(seconds > 1, `audio kept: ${seconds} s`);
-  },
-  { timeoutMs: 150_000 },
-);
+  });
+}
+
+for (const form of FORMS) {
+  test(
+    `the phone fills up while recording (${form.name}): the recording stops, is kept and is sent, with no storage error shown`,
+    async (ctx) => {
+      const { appUrl, standins, screenshot } = ctx;
+      const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
+      const { page, context } = await ctx.openBrowser({ wav });
+      const userId = await signIn(page, appUrl, standins.urls.service);
+      await form.setUp(page);
+      await openTranscribeAfter(page);
+      await see(page, '00:02', 10_000);
+      // From now on the origin has no room beyond what it holds: the file and the device store are full
+      // (the browser lets the file grow into the room it had reserved first, about a megabyte).
+      const origin = new URL(appUrl).origin;
+      const cdp = await context.newCDPSession(page);
+      const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.ceil(usage) });
+      ctx.onCleanup(() => cdp.send('Storage.overrideQuotaForOrigin', { origin }).catch(() => {}));
+      const messages = [];
+      const bar = page.locator('[role="alert"]');
+      const said = await ctx.step('the full phone said', () => messageBarText(page, 60_000), 65_000);
+      messages.push(said);
+      check(
+        said === 'Phone storage is full: the recording stopped. What was recorded is saved.',
+        `said: ${said}`,
+      );
+      await screenshot(`storage-filled-mid-recording-${form.ext}`, page);
+      // Sent: the detail screen of the new job opens (or it waits on home until the device has room).
+      const title = page.getByText(recordingName(form)).filter({ visible: true }).first();
+      await ctx.step('the recording sent', () => title.waitFor(), 30_000);
+      if ((await bar.count()) > 0) messages.push(await bar.first().innerText());
+      check(!messages.some((m) => /QuotaExceeded|Upload failed/.test(m)), `no storage error: ${messages}`);
+      const names = await storedObjects(standins.urls.storage, userId);
+      check(names.length === 1, `one object: ${names}`);
+      const data = await download(standins.urls.storage, names[0]);
+      const seconds = await checkRecording(page, form, data, 'recording of the filled-up phone', {
+        ended: false,
+      });
+      ctx.log(`recorded ${seconds.toFixed(1)} s of ${form.name} before the phone was full`);
+      check(seconds > 1, `audio kept: ${seconds} s`);
+    },
+    { timeoutMs: 150_000 },
+  );
+}

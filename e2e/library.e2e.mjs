@@ -13,6 +13,7 @@ import {
   messageBarText,
   see,
   signInThroughApp,
+  turnOnSetting,
   uniqueEmail,
   waitFor,
 } from './lib/ui.mjs';
@@ -190,6 +191,8 @@ test('Import: a spoken WAV is uploaded with progress, stored with the app metada
   });
 
   await signIn(page, appUrl, email, PASSWORD);
+  // The WAV road of an import (the file sent as it is); the compressed one is e2e/compress.e2e.mjs's.
+  await turnOnSetting(page, 'Send original quality (WAV)');
   await page
     .getByRole('button', { name: /Import Audio/ })
     .filter({ visible: true })

@@ -1,10 +1,19 @@
 // The live recording screen in Chromium with a fake microphone playing Swahili speech: the live road
 // (PCM up the WebSocket, interim and final text back, the completion dialog), the Transcribe After road
-// (a WAV file uploaded to the storage stand-in, the detail screen of the new job) and a refused
-// microphone. The WebSocket is watched on its way to the live stand-in, so the test sees exactly the
+// (an Ogg Opus file, or a WAV with "Send original quality (WAV)" on, uploaded to the storage stand-in,
+// the detail screen of the new job) and a refused microphone. The WebSocket is watched on its way to the live stand-in, so the test sees exactly the
 // audio the stand-in receives and the results it sends back.
+import { checkOggOpus, decodeInBrowser } from './lib/ogg.mjs';
 import { check, test } from './lib/runner.mjs';
-import { button, createAccount, messageBarText, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
+import {
+  button,
+  createAccount,
+  messageBarText,
+  see,
+  signInThroughApp,
+  turnOnSetting,
+  uniqueEmail,
+} from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 const BUCKET = 'talvenka-audio';
@@ -212,59 +221,118 @@ test('Live Stream: PCM at 16 kHz reaches the live stand-in, interim and final te
   await screenshot('home-after-live', page);
 });
 
-test('Transcribe After: a valid WAV lands in the storage stand-in and the detail screen opens', async (ctx) => {
-  const { appUrl, standins, screenshot } = ctx;
-  const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
-  const { page } = await ctx.openBrowser({ wav });
-  const userId = await signIn(page, appUrl, standins.urls.service);
+/** The job the service registered for the stored object `cloudPath`, read back through its REST API. */
+async function registeredJob(serviceUrl, token, cloudPath) {
+  const response = await fetch(`${serviceUrl}/api/transcriptions/list?page=1&limit=20`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = await response.json();
+  return (body.transcriptions ?? []).find((job) => job.audioMetadata?.cloudStoragePath === cloudPath);
+}
 
-  await page.getByRole('button', { name: /Record Live/ }).click();
-  await see(page, 'Live Streaming (Not saved to DB)');
-  await button(page, 'Transcribe After').click();
-  await see(page, 'Cloud Transcription Mode');
-  const startedAt = Date.now();
-  await see(page, '00:03', 10_000);
-  await screenshot('transcribe-after', page);
-  const doneAt = Date.now();
-  await button(page, 'Done & Process').click();
+for (const form of ['ogg', 'wav']) {
+  const title =
+    form === 'ogg'
+      ? 'Transcribe After: a valid Ogg Opus file of the recorded length lands in the storage stand-in, named by the confirm-upload, and the detail screen opens'
+      : 'Transcribe After with "Send original quality (WAV)" on: a valid WAV lands in the storage stand-in and the detail screen opens';
+  test(title, async (ctx) => {
+    const { appUrl, standins, screenshot } = ctx;
+    const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
+    const { page } = await ctx.openBrowser({ wav });
+    const email = uniqueEmail('record');
+    const account = await createAccount(standins.urls.service, email, PASSWORD);
+    await signInThroughApp(page, appUrl, email, PASSWORD, { english: true });
+    const userId = account.user.id;
+    if (form === 'wav') await turnOnSetting(page, 'Send original quality (WAV)');
 
-  // The detail screen of the new job replaces the recording screen; its title is the registered name.
-  const title = page
-    .getByText(/^rec_\d{13}\.wav$/)
-    .filter({ visible: true })
-    .first();
-  await title.waitFor();
-  const fileName = await title.innerText();
-  await screenshot('detail-of-recording', page);
-  check((await page.getByTestId('clock').filter({ visible: true }).count()) === 0, 'recording screen gone');
+    await page.getByRole('button', { name: /Record Live/ }).click();
+    await see(page, 'Live Streaming (Not saved to DB)');
+    await button(page, 'Transcribe After').click();
+    await see(page, 'Cloud Transcription Mode');
+    const startedAt = Date.now();
+    await see(page, '00:03', 10_000);
+    const cost = await page.getByTestId('upload-cost').filter({ visible: true }).first().innerText();
+    check(/^(≈|<) \d+\.\d MB to send · about 1 minute$/.test(cost), `the cost shown: ${cost}`);
+    await screenshot(`transcribe-after-${form}`, page);
+    const doneAt = Date.now();
+    await button(page, 'Done & Process').click();
 
-  // The stored object: "audios/<user>/<millis>_rec_<millis>.wav", a PCM WAV header that fits its length.
-  const storage = standins.urls.storage;
-  const listing = await (
-    await fetch(`${storage}/v0/b/${BUCKET}/o?prefix=${encodeURIComponent(`audios/${userId}/`)}`)
-  ).json();
-  const names = (listing.items ?? []).map((item) => item.name);
-  check(names.length === 1, `one object stored: ${JSON.stringify(names)}`);
-  check(new RegExp(`^audios/${userId}/\\d{13}_${fileName.replace('.', '\\.')}$`).test(names[0]), names[0]);
-  const response = await fetch(`${storage}/v0/b/${BUCKET}/o/${encodeURIComponent(names[0])}?alt=media`);
-  check(response.ok, `download ${response.status}`);
-  const data = Buffer.from(await response.arrayBuffer());
-  check(data.toString('ascii', 0, 4) === 'RIFF' && data.toString('ascii', 8, 12) === 'WAVE', 'RIFF/WAVE');
-  check(data.readUInt32LE(4) === data.length - 8, 'RIFF size');
-  check(data.toString('ascii', 12, 16) === 'fmt ' && data.readUInt16LE(20) === 1, 'PCM format chunk');
-  check(data.readUInt16LE(22) === 1, `channels ${data.readUInt16LE(22)}`);
-  check(data.readUInt32LE(24) === 16000, `rate ${data.readUInt32LE(24)}`);
-  check(data.readUInt16LE(34) === 16, `bits ${data.readUInt16LE(34)}`);
-  check(data.toString('ascii', 36, 40) === 'data', 'data chunk');
-  const dataBytes = data.readUInt32LE(40);
-  check(dataBytes === data.length - 44, `data size ${dataBytes} of ${data.length - 44}`);
-  const seconds = dataBytes / PCM_BYTES_PER_SECOND;
-  // From the information box showing to the tap; the microphone opens a moment after the box shows.
-  const wallSeconds = (doneAt - startedAt) / 1000;
-  ctx.log(`WAV: ${seconds.toFixed(2)} s recorded, ${wallSeconds.toFixed(2)} s shown`);
-  check(seconds > 2.5 && seconds <= wallSeconds + 0.5, `WAV ${seconds.toFixed(2)} s, wall ${wallSeconds} s`);
-  check(rms(data.subarray(44)) > 0.005, `recording is audible (RMS ${rms(data.subarray(44)).toFixed(4)})`);
-});
+    // The detail screen of the new job replaces the recording screen; its title is the registered name.
+    const extension = form === 'ogg' ? 'ogg' : 'wav';
+    const titleText = page
+      .getByText(new RegExp(`^rec_\\d{13}\\.${extension}$`))
+      .filter({ visible: true })
+      .first();
+    await titleText.waitFor();
+    const fileName = await titleText.innerText();
+    await screenshot(`detail-of-recording-${form}`, page);
+    check((await page.getByTestId('clock').filter({ visible: true }).count()) === 0, 'recording screen gone');
+
+    // The stored object: "audios/<user>/<millis>_rec_<millis>.<ext>".
+    const storage = standins.urls.storage;
+    const listing = await (
+      await fetch(`${storage}/v0/b/${BUCKET}/o?prefix=${encodeURIComponent(`audios/${userId}/`)}`)
+    ).json();
+    const names = (listing.items ?? []).map((item) => item.name);
+    check(names.length === 1, `one object stored: ${JSON.stringify(names)}`);
+    check(new RegExp(`^audios/${userId}/\\d{13}_${fileName.replace('.', '\\.')}$`).test(names[0]), names[0]);
+    const metadata = await (
+      await fetch(`${storage}/v0/b/${BUCKET}/o/${encodeURIComponent(names[0])}`)
+    ).json();
+    const mimeType = form === 'ogg' ? 'audio/ogg' : 'audio/wav';
+    check(metadata.contentType === mimeType, `stored as ${metadata.contentType}`);
+    check(
+      metadata.metadata?.originalFileName === fileName,
+      `originalFileName ${metadata.metadata?.originalFileName}`,
+    );
+    const response = await fetch(`${storage}/v0/b/${BUCKET}/o/${encodeURIComponent(names[0])}?alt=media`);
+    check(response.ok, `download ${response.status}`);
+    const data = Buffer.from(await response.arrayBuffer());
+    // The confirm-upload named exactly that object, with its name, size and type.
+    const job = await registeredJob(standins.urls.service, account.token, names[0]);
+    check(job !== undefined, `a job for ${names[0]}`);
+    check(
+      job.audioMetadata.fileName === fileName &&
+        job.audioMetadata.mimeType === mimeType &&
+        job.audioMetadata.size === data.length,
+      `the job's file: ${JSON.stringify(job.audioMetadata)}`,
+    );
+    // From the information box showing to the tap; the microphone opens a moment after the box shows.
+    const wallSeconds = (doneAt - startedAt) / 1000;
+    let seconds;
+    if (form === 'wav') {
+      check(data.toString('ascii', 0, 4) === 'RIFF' && data.toString('ascii', 8, 12) === 'WAVE', 'RIFF/WAVE');
+      check(data.readUInt32LE(4) === data.length - 8, 'RIFF size');
+      check(data.toString('ascii', 12, 16) === 'fmt ' && data.readUInt16LE(20) === 1, 'PCM format chunk');
+      check(data.readUInt16LE(22) === 1, `channels ${data.readUInt16LE(22)}`);
+      check(data.readUInt32LE(24) === 16000, `rate ${data.readUInt32LE(24)}`);
+      check(data.readUInt16LE(34) === 16, `bits ${data.readUInt16LE(34)}`);
+      check(data.toString('ascii', 36, 40) === 'data', 'data chunk');
+      const dataBytes = data.readUInt32LE(40);
+      check(dataBytes === data.length - 44, `data size ${dataBytes} of ${data.length - 44}`);
+      seconds = dataBytes / PCM_BYTES_PER_SECOND;
+      check(
+        rms(data.subarray(44)) > 0.005,
+        `recording is audible (RMS ${rms(data.subarray(44)).toFixed(4)})`,
+      );
+    } else {
+      const ogg = checkOggOpus(data, 'stored Ogg');
+      seconds = ogg.seconds;
+      // The browser's own decoder reads it back to the length its pages give, and hears the speech.
+      const decoded = await decodeInBrowser(page, data);
+      check(decoded.error === undefined, `decodes: ${decoded.error}`);
+      check(Math.abs(decoded.duration - seconds) <= 0.1, `decoded ${decoded.duration} s of ${seconds} s`);
+      check(decoded.rms > 0.005, `recording is audible (RMS ${decoded.rms.toFixed(4)})`);
+      const perMinute = (data.length / seconds) * 60;
+      ctx.log(
+        `Ogg: ${data.length} bytes for ${seconds.toFixed(2)} s (${(perMinute / 1e6).toFixed(3)} MB a minute)`,
+      );
+      check(perMinute < 0.3e6, `${perMinute} bytes a minute`);
+    }
+    ctx.log(`${form}: ${seconds.toFixed(2)} s recorded, ${wallSeconds.toFixed(2)} s shown`);
+    check(seconds > 2.5 && seconds <= wallSeconds + 0.5, `${seconds.toFixed(2)} s, wall ${wallSeconds} s`);
+  });
+}
 
 test('microphone refused: the red message shows and the clock stays at 00:00', async (ctx) => {
   const { appUrl, standins, screenshot } = ctx;

@@ -208,6 +208,9 @@ async function crashLoss(env) {
   return benchCrashLoss(env);
 }
 
+/** The compressed recordings (scripts/bench-opus.mjs). */
+const opus = (name) => async (env) => (await import('./bench-opus.mjs'))[name](env);
+
 /** A streamed chat answer after a long conversation (scripts/bench-chat.mjs). */
 async function chatStream(env) {
   const { benchChatStream } = await import('./bench-chat.mjs');
@@ -259,6 +262,9 @@ const BENCHES = [
   { name: 'recording-memory', run: recordingMemory },
   { name: 'crash-loss', run: crashLoss },
   { name: 'live-gap', run: liveGap },
+  { name: 'opus-size', run: opus('benchOpusSize') },
+  { name: 'done-to-upload', run: opus('benchDoneToUpload') },
+  { name: 'opus-cpu', run: opus('benchOpusCpu') },
   { name: 'chat-stream', run: chatStream },
   { name: 'ai-chunks', run: aiChunks },
   { name: 'live-burst', run: liveBurst },

@@ -1,5 +1,5 @@
-// Audio length of an uploaded object: read from the header of a WAV file, a fixed length for any
-// other format (the stand-in decodes nothing).
+// Audio length of an uploaded object: read from the header of a WAV file or the pages of an Ogg Opus
+// file, a fixed length for any other format (the stand-in decodes nothing).
 
 /** Length, in seconds, assumed for audio whose length cannot be read. */
 export const DEFAULT_AUDIO_SECONDS = 60;
@@ -52,8 +52,30 @@ export function wavDurationSeconds(data) {
 }
 
 /**
+ * The duration in seconds of an Ogg Opus file: the granule position of its last page (48 kHz samples)
+ * less the pre-skip of its OpusHead; null when the bytes are no Ogg Opus file.
+ * @param {Uint8Array} data
+ * @returns {number | null}
+ */
+export function oggOpusDurationSeconds(data) {
+  if (!data || data.length < 47 || ascii(data, 0, 4) !== 'OggS' || ascii(data, 28, 8) !== 'OpusHead')
+    return null;
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const preSkip = view.getUint16(38, true);
+  // The last page that ends a packet: its capture pattern, found from the end.
+  for (let at = data.length - 27; at >= 0; at--) {
+    if (data[at] !== 0x4f || ascii(data, at, 4) !== 'OggS') continue;
+    const low = view.getUint32(at + 6, true);
+    const high = view.getUint32(at + 10, true);
+    if (low === 0xffffffff && high === 0xffffffff) continue;
+    return Math.max(0, high * 0x100000000 + low - preSkip) / 48000;
+  }
+  return null;
+}
+
+/**
  * The duration to bill and to lay a transcript over: the WAV header's length when the object is a
- * readable WAV, else `fallbackSeconds`.
+ * readable WAV, the pages' length when it is an Ogg Opus file, else `fallbackSeconds`.
  * @param {{ data?: Uint8Array | null, contentType?: string | null }} object
  * @param {number} [fallbackSeconds]
  * @returns {number}
@@ -64,6 +86,8 @@ export function audioDurationSeconds(object, fallbackSeconds = DEFAULT_AUDIO_SEC
     const seconds = wavDurationSeconds(data);
     if (seconds !== null && Number.isFinite(seconds)) return seconds;
   }
+  const ogg = data ? oggOpusDurationSeconds(data) : null;
+  if (ogg !== null) return ogg;
   return fallbackSeconds;
 }
 

@@ -5,7 +5,13 @@ import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { audioDurationSeconds, silentWav, wavDurationSeconds } from './audio-info.mjs';
+import { OggOpusWriter } from '../src/platform/ogg-opus.ts';
+import {
+  audioDurationSeconds,
+  oggOpusDurationSeconds,
+  silentWav,
+  wavDurationSeconds,
+} from './audio-info.mjs';
 import { buildLongTranscript } from './long-transcript.mjs';
 import { buildTranscript, DEMO_ACCOUNT, JOBS_SEED_PATH, PLANS, startService } from './service.mjs';
 
@@ -556,6 +562,20 @@ describe('audio info', () => {
     );
     expect(audioDurationSeconds({ data: null }, 42)).toBe(42);
     expect(audioDurationSeconds({ data: silentWav(5) }, 42)).toBe(5);
+  });
+
+  it('reads the length of an Ogg Opus file from its last page', () => {
+    const writer = new OggOpusWriter({ serial: 1, inputSampleRate: 16000 });
+    const pages = [writer.headers()];
+    for (let i = 0; i < 130; i++) pages.push(...writer.add(new Uint8Array(60), 960));
+    pages.push(writer.end(312 + 2.5 * 48000));
+    const file = Buffer.concat(pages);
+    expect(audioDurationSeconds({ data: file, contentType: 'audio/ogg' }, 42)).toBe(2.5);
+    // Cut short by a repair (five pages of 25 packets left): the last whole page counts.
+    expect(oggOpusDurationSeconds(file.subarray(0, file.length - pages.at(-1).length))).toBe(
+      (125 * 960 - 312) / 48000,
+    );
+    expect(oggOpusDurationSeconds(Buffer.from('OggS but nothing more'))).toBeNull();
   });
 });
 

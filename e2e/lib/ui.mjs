@@ -110,3 +110,13 @@ export async function waitFor(what, condition, { ms = 10_000, every = 100 } = {}
     await new Promise((resolve) => setTimeout(resolve, every));
   }
 }
+
+/** Turns a switch of Settings' "Mobile data" section on through the app, and goes back home. */
+export async function turnOnSetting(page, name) {
+  await button(page, 'Settings').click();
+  const toggle = page.getByRole('switch', { name }).filter({ visible: true }).first();
+  await toggle.check();
+  if (!(await toggle.isChecked())) throw new Error(`${name} did not turn on`);
+  await button(page, 'Home').click();
+  await see(page, 'Monthly Usage');
+}

@@ -1,30 +1,62 @@
-// Whether the device has a network, as the browser knows it, and a change signal. "Online" only means
-// that some network is there: a request can still fail, and callers treat that as usual.
+// Whether the device has a network, as the browser knows it, what kind of network it is where the
+// browser tells (the Network Information API: Wi-Fi or mobile data), and a change signal. "Online" only
+// means that some network is there: a request can still fail, and callers treat that as usual.
+
+/**
+ * Whether the connection costs the user by the megabyte: "metered" (mobile data), "unmetered" (Wi-Fi,
+ * a cable), or "unknown" where the browser does not say (most desktop browsers, Safari, Firefox).
+ */
+export type ConnectionCost = 'metered' | 'unmetered' | 'unknown';
 
 export interface Connectivity {
   isOnline(): boolean;
-  /** Calls `listener` after every change; returns the function that stops it. */
+  connectionCost(): ConnectionCost;
+  /** Calls `listener` after every change (online, offline, another kind of network); returns the stop. */
   subscribe(listener: () => void): () => void;
+}
+
+/** The Network Information API's connection, where the browser has one. */
+interface NetworkInformation extends EventTarget {
+  readonly type?: string;
+}
+
+function connection(): NetworkInformation | null {
+  if (typeof navigator === 'undefined') return null;
+  return (navigator as Navigator & { connection?: NetworkInformation }).connection ?? null;
+}
+
+/** The cost of a connection of the API's `type`. */
+export function costOfConnectionType(type: string | undefined): ConnectionCost {
+  if (type === 'wifi' || type === 'ethernet') return 'unmetered';
+  if (type === 'cellular' || type === 'wimax' || type === 'bluetooth') return 'metered';
+  return 'unknown';
 }
 
 export const webConnectivity = {
   isOnline(): boolean {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   },
+  connectionCost(): ConnectionCost {
+    return costOfConnectionType(connection()?.type);
+  },
   subscribe(listener: () => void): () => void {
     if (typeof window === 'undefined') return () => {};
+    const network = connection();
     window.addEventListener('online', listener);
     window.addEventListener('offline', listener);
+    network?.addEventListener('change', listener);
     return () => {
       window.removeEventListener('online', listener);
       window.removeEventListener('offline', listener);
+      network?.removeEventListener('change', listener);
     };
   },
 } satisfies Connectivity;
 
-/** For tests: `set(online)` changes the state and tells the listeners. */
+/** For tests: `set(online)` and `setCost(cost)` change the state and tell the listeners. */
 export class FakeConnectivity implements Connectivity {
   private online: boolean;
+  private cost: ConnectionCost = 'unknown';
   private readonly listeners = new Set<() => void>();
 
   constructor(online = true) {
@@ -33,6 +65,16 @@ export class FakeConnectivity implements Connectivity {
 
   isOnline(): boolean {
     return this.online;
+  }
+
+  connectionCost(): ConnectionCost {
+    return this.cost;
+  }
+
+  setCost(cost: ConnectionCost): void {
+    if (cost === this.cost) return;
+    this.cost = cost;
+    for (const listener of [...this.listeners]) listener();
   }
 
   subscribe(listener: () => void): () => void {

@@ -1,19 +1,24 @@
 // A recorder for tests (and for the benchmark pages that drive the recording screen without a
 // microphone).
 import { type EventSource, EventStream } from '../shared/event-stream';
-import type { FileOptions, Recorder, RecordSettings } from './recorder';
+import { OggOpusWriter } from './ogg-opus';
+import type { FileOptions, Recorder, RecordingFormat, RecordSettings } from './recorder';
 import type { TempFiles } from './temp-files';
 import { wavHeader } from './wav';
 
 type FakeStep = 'hasPermission' | 'startStream' | 'start' | 'pause' | 'resume' | 'stop';
 
 /**
- * A recorder for tests. `permission` answers hasPermission; `failures` makes a step throw; `calls` lists
- * the steps taken. A PCM run's stream is `stream`: feed it with emit/emitError/endStream. A file run
- * writes a WAV header into the given temporary files, so the file exists until someone deletes it.
+ * A recorder for tests. `permission` answers hasPermission and `compress` canCompress; `failures` makes
+ * a step throw; `calls` lists the steps taken. A PCM run's stream is `stream`: feed it with
+ * emit/emitError/endStream. A file run writes a WAV header (or an Ogg file's header pages) into the
+ * given temporary files, so the file exists until someone deletes it.
  */
 export class FakeRecorder implements Recorder {
   permission = true;
+  compress = true;
+  /** The form of the current run's file. */
+  format: RecordingFormat | null = null;
   failures: Partial<Record<FakeStep, Error>> = {};
   readonly calls: FakeStep[] = [];
   readonly settings: RecordSettings[] = [];
@@ -38,13 +43,19 @@ export class FakeRecorder implements Recorder {
     return this.permission;
   }
 
+  async canCompress(): Promise<boolean> {
+    return this.compress;
+  }
+
   async startStream(
     settings: RecordSettings,
-    options: FileOptions & { filePath?: string } = {},
+    options: FileOptions & { filePath?: string; fileFormat?: RecordingFormat } = {},
   ): Promise<EventSource<Uint8Array>> {
     this.step('startStream');
     this.settings.push(settings);
-    if (options.filePath !== undefined) await this.createFile(settings, options.filePath, options);
+    if (options.filePath !== undefined) {
+      await this.createFile(settings, options.filePath, options, options.fileFormat ?? 'wav');
+    }
     this.stream = new EventStream<Uint8Array>();
     this.paused = false;
     return this.stream;
@@ -53,16 +64,26 @@ export class FakeRecorder implements Recorder {
   async start(settings: RecordSettings, path: string, options: FileOptions = {}): Promise<void> {
     this.step('start');
     this.settings.push(settings);
-    await this.createFile(settings, path, options);
+    await this.createFile(settings, path, options, settings.encoder === 'opus' ? 'ogg' : 'wav');
     this.paused = false;
   }
 
-  private async createFile(settings: RecordSettings, path: string, options: FileOptions): Promise<void> {
+  private async createFile(
+    settings: RecordSettings,
+    path: string,
+    options: FileOptions,
+    format: RecordingFormat,
+  ): Promise<void> {
     if (this.tempFiles) {
       const writer = await this.tempFiles.create(path);
-      await writer.append(wavHeader(0, settings.sampleRate));
+      await writer.append(
+        format === 'ogg'
+          ? new OggOpusWriter({ serial: 1, inputSampleRate: settings.sampleRate }).headers()
+          : wavHeader(0, settings.sampleRate),
+      );
       await writer.close();
     }
+    this.format = format;
     this.filePath = path;
     this.onWriteFailure = options.onWriteFailure ?? null;
   }

@@ -1,10 +1,11 @@
 // Device facilities whose web code loads when first used: the microphone recorder, the temporary files,
-// the audio player, the file picker, the system's notices and the inbox of shared audio. The first screen
-// needs none of them, so their code stays out of what a first visit waits for. Each stands in for the
-// real one behind the same interface.
+// the audio compressor, the audio player, the file picker, the system's notices and the inbox of shared
+// audio. The first screen needs none of them, so their code stays out of what a first visit waits for.
+// Each stands in for the real one behind the same interface.
 import type { AudioPlayer, AudioPlayerFactory, PlayerState, Unsubscribe } from './audio-player';
 import type { FilePicker } from './file-picker';
 import type { Notifier } from './notifications';
+import type { AudioCompressor } from './opus-encoder';
 import type { Recorder } from './recorder';
 import type { SharedAudioInbox } from './shared-audio';
 import type { TempFiles } from './temp-files';
@@ -44,6 +45,7 @@ export const recorderOnFirstUse: Recorder = onFirstUse(
   () => import('./recorder').then((m) => m.webRecorder),
   {
     hasPermission: true,
+    canCompress: true,
     startStream: true,
     start: true,
     pause: true,
@@ -82,6 +84,11 @@ export const notifierOnFirstUse: Notifier = {
     };
   },
 };
+
+export const audioCompressorOnFirstUse: AudioCompressor = onFirstUse(
+  () => import('./opus-encoder').then((m) => m.webAudioCompressor),
+  { ready: true, open: true, compressWav: true },
+);
 
 export const filePickerOnFirstUse: FilePicker = onFirstUse(
   () => import('./file-picker').then((m) => m.webFilePicker),

@@ -9,6 +9,7 @@ import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from '
 import { type MediaDuration, webMediaDuration } from './media-duration';
 import type { Notifier } from './notifications';
 import {
+  audioCompressorOnFirstUse,
   audioPlayerOnFirstUse,
   filePickerOnFirstUse,
   notifierOnFirstUse,
@@ -16,6 +17,7 @@ import {
   sharedAudioOnFirstUse,
   tempFilesOnFirstUse,
 } from './on-first-use';
+import type { AudioCompressor } from './opus-encoder';
 import { type LeaveGuard, type Locks, webLeaveGuard, webLocks } from './page-guards';
 import { type PageLifecycle, webPageLifecycle } from './page-lifecycle';
 import { type PdfBuilder, webPdfBuilder } from './pdf-builder';
@@ -34,6 +36,8 @@ export interface Platform {
   clipboard: Clipboard;
   recorder: Recorder;
   tempFiles: TempFiles;
+  /** Compresses audio to Ogg Opus off the main thread (an imported WAV before its upload). */
+  audioCompressor: AudioCompressor;
   /** Makes a new audio player; each screen that plays audio owns its own. */
   audioPlayer: AudioPlayerFactory;
   filePicker: FilePicker;
@@ -68,6 +72,7 @@ function webPlatform(): Platform {
     // Loaded on first use: the first screen needs none of these.
     recorder: recorderOnFirstUse,
     tempFiles: tempFilesOnFirstUse,
+    audioCompressor: audioCompressorOnFirstUse,
     audioPlayer: audioPlayerOnFirstUse,
     filePicker: filePickerOnFirstUse,
     deviceStore: webDeviceStore,

@@ -64,6 +64,7 @@ export function tempFileName(path: string): string {
 export function mimeTypeOf(name: string): string {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   if (ext === 'wav') return 'audio/wav';
+  if (ext === 'ogg') return 'audio/ogg';
   if (ext === 'pcm') return 'application/octet-stream';
   return '';
 }

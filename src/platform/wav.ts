@@ -13,7 +13,7 @@ export function wavHeader(
   sampleRate = 16000,
   channels = 1,
   bitsPerSample = 16,
-): Uint8Array {
+): Uint8Array<ArrayBuffer> {
   const header = new Uint8Array(WAV_HEADER_BYTES);
   const v = new DataView(header.buffer);
   const text = (at: number, s: string) => {

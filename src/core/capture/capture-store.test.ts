@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceStore } from '../../platform/device-store';
+import { OggOpusWriter, oggLayout } from '../../platform/ogg-opus';
 import { LocalLocks } from '../../platform/page-guards';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeTempFiles } from '../../platform/temp-files-memory';
@@ -28,8 +29,32 @@ const header = (view: DataView) => ({
   tag: String.fromCharCode(...new Uint8Array(view.buffer, 36, 4)),
 });
 
-async function registered(path: string, userId = 'u1', kind: 'recording' | 'import' = 'recording') {
-  return store.register({ path, userId, kind, mimeType: 'audio/wav', startedAt: 1000 });
+async function registered(
+  path: string,
+  userId = 'u1',
+  kind: 'recording' | 'import' = 'recording',
+  mimeType = 'audio/wav',
+) {
+  return store.register({ path, userId, kind, mimeType, startedAt: 1000 });
+}
+
+/** An Ogg Opus recording of `packets` packets of 20 ms, and where each of its pages ends. */
+function oggRecording(packets: number): { file: Uint8Array; ends: number[]; granules: number[] } {
+  const writer = new OggOpusWriter({ serial: 9, inputSampleRate: 16000 });
+  const pages = [writer.headers()];
+  for (let i = 0; i < packets; i++) pages.push(...writer.add(new Uint8Array(50 + (i % 30)).fill(i), 960));
+  pages.push(writer.end() as Uint8Array);
+  const file = new Uint8Array(pages.reduce((n, p) => n + p.length, 0));
+  const ends: number[] = [];
+  const granules: number[] = [];
+  let at = 0;
+  for (const [i, page] of pages.entries()) {
+    file.set(page, at);
+    at += page.length;
+    ends.push(at);
+    granules.push(i === 0 ? 0 : new DataView(page.buffer).getUint32(6, true));
+  }
+  return { file, ends, granules };
 }
 
 describe('an unfinished recording found at start-up', () => {
@@ -63,6 +88,43 @@ describe('an unfinished recording found at start-up', () => {
       sizeBytes: 44 + dataBytes,
     });
     expect(repairedWavLayout(length)).toEqual({ dataBytes, fileBytes: 44 + dataBytes });
+  });
+
+  // An Ogg Opus recording: its pages come whole every half second; the page dying cuts the last one.
+  describe('an Ogg Opus one', () => {
+    const { file, ends, granules } = oggRecording(130);
+    const headersEnd = new OggOpusWriter({ serial: 9, inputSampleRate: 16000 }).headers().length;
+    // Page ends: [headers, audio pages...]; ends[0] is both header pages (written in one piece).
+    it.each<[string, number, number]>([
+      ['nothing written at all', 0, -1],
+      ['part of the header pages', headersEnd - 5, -1],
+      ['the headers and no audio', headersEnd, 0],
+      ['the headers and part of a page', headersEnd + 40, 0],
+      ['two whole pages and part of the third', ends[2] + 100, 2],
+      ['exactly three whole pages', ends[3], 3],
+      ['every page but the end-of-stream one, cut short', file.length - 3, ends.length - 2],
+    ])('%s: cut back to its last whole page, with that page length', async (_what, length, lastPage) => {
+      files.put('/tmp/rec_1.ogg', file.slice(0, length));
+      await registered('/tmp/rec_1.ogg', 'u1', 'recording', 'audio/ogg');
+
+      await store.recover('u1');
+
+      const repaired = files.files.get('/tmp/rec_1.ogg')!;
+      const seconds = lastPage <= 0 ? 0 : (granules[lastPage] - 312) / 48000;
+      if (lastPage < 0) {
+        // New header pages: a valid file with no audio yet.
+        expect(repaired.length).toBe(headersEnd);
+        expect(oggLayout(repaired, repaired, 0, repaired.length)).toMatchObject({ headersWhole: true });
+      } else {
+        expect(repaired).toEqual(file.slice(0, ends[lastPage]));
+      }
+      expect(await store.get('rec_1.ogg')).toMatchObject({
+        state: 'ready',
+        waitReason: 'unfinished',
+        durationSeconds: seconds,
+        sizeBytes: repaired.length,
+      });
+    });
   });
 
   it('is left alone while another tab still writes it (its lock is held)', async () => {

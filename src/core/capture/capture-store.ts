@@ -12,17 +12,10 @@
 // the app, so a recording still being written in another tab is never taken for an unfinished one.
 import { platform } from '../../platform/registry';
 import { tempFileName } from '../../platform/temp-files';
-import { WAV_HEADER_BYTES, wavHeader } from '../../platform/wav';
 import { ChangeNotifier } from '../../shared/change-notifier';
 import { debugLog } from '../../shared/log';
-import {
-  type CaptureKind,
-  type CaptureRecord,
-  captureLockName,
-  isStorageFull,
-  recordingLength,
-  repairedWavLayout,
-} from './capture-record';
+import { type CaptureKind, type CaptureRecord, captureLockName, isStorageFull } from './capture-record';
+import { repairRecordingFile } from './recording-file';
 import {
   applyTransition,
   discard,
@@ -232,8 +225,8 @@ export class CaptureStore extends ChangeNotifier {
 
   /**
    * A recording whose writing ended without the recorder's own stop (the page died, or the writing
-   * failed): the header is made to fit the data the file holds, and the record becomes ready with the
-   * real length, waiting for the user. A file that is gone makes the record "lost" (or removes it when
+   * failed): the file is mended (recording-file.ts: a WAV's header fitted to its samples, an Ogg file cut
+   * to its last whole page), and the record becomes ready with the real length, waiting for the user. A file that is gone makes the record "lost" (or removes it when
    * nothing had been recorded yet). Returns the record as it is now.
    */
   repairRecording(record: CaptureRecord): Promise<CaptureRecord | null> {
@@ -249,27 +242,8 @@ export class CaptureStore extends ChangeNotifier {
         ? this.applyTo(record, lost(AUDIO_GONE))
         : this.applyTo(record, discard());
     }
-    const writer = await files.open(record.path);
-    let fileBytes: number;
-    try {
-      const layout = repairedWavLayout(writer.size);
-      if (writer.size < WAV_HEADER_BYTES) {
-        await writer.truncate(0);
-        await writer.append(wavHeader(0));
-      } else {
-        await writer.truncate(layout.fileBytes);
-        await writer.writeAt(0, wavHeader(layout.dataBytes));
-      }
-      await writer.flush();
-      fileBytes = layout.fileBytes;
-    } finally {
-      await writer.close();
-    }
-    const length = recordingLength(fileBytes);
-    return this.applyTo(
-      record,
-      ready({ sizeBytes: fileBytes, durationSeconds: length.seconds }, { waitReason: 'unfinished' }),
-    );
+    const length = await repairRecordingFile(record.path, record.mimeType);
+    return this.applyTo(record, ready(length, { waitReason: 'unfinished' }));
   }
 
   /**

@@ -4,12 +4,11 @@
 // its live session, or discarded. The screen decides when; the steps and the record's states are this module's.
 import { platform } from '../../platform/registry';
 import { debugLog } from '../../shared/log';
-import { type CaptureRecord, captureLockName, recordingLength } from './capture-record';
+import { type CaptureRecord, captureLockName, WAV_MIME_TYPE } from './capture-record';
 import { CaptureStore } from './capture-store';
 import { type LiveSessionRecord, LiveSessionStore } from './live-sessions';
+import { measureRecording } from './recording-file';
 import { discard, grow, queue, ready, unfinished } from './transitions';
-
-const WAV_MIME_TYPE = 'audio/wav';
 
 /** The record's length follows the clock every this many seconds. */
 export const LENGTH_UPDATE_SECONDS = 5;
@@ -20,25 +19,32 @@ export class RecordingCapture {
   private constructor(
     readonly id: string,
     readonly path: string,
+    /** The file's form: "audio/ogg" or "audio/wav". */
+    readonly mimeType: string,
     private readonly releaseHolds: () => void,
   ) {}
 
   /**
-   * Registers the recording of `userId` about to be written at `path` and takes its lock and the leave
-   * guard. Rejects (holding nothing) when the record cannot be written, a full device above all: then
-   * the recording must not start.
+   * Registers the recording of `userId` about to be written at `path` (of form `mimeType`) and takes
+   * its lock and the leave guard. Rejects (holding nothing) when the record cannot be written, a full
+   * device above all: then the recording must not start.
    */
-  static async begin(path: string, userId: string, startedAt: number): Promise<RecordingCapture> {
+  static async begin(
+    path: string,
+    userId: string,
+    startedAt: number,
+    mimeType: string = WAV_MIME_TYPE,
+  ): Promise<RecordingCapture> {
     const record = await CaptureStore.instance.register({
       path,
       userId,
       kind: 'recording',
-      mimeType: WAV_MIME_TYPE,
+      mimeType,
       startedAt,
     });
     const unlock = (await platform().locks.tryHold(captureLockName(record.id))) ?? (() => {});
     const unguard = platform().leaveGuard.hold();
-    return new RecordingCapture(record.id, path, () => {
+    return new RecordingCapture(record.id, path, mimeType, () => {
       unlock();
       unguard();
     });
@@ -65,13 +71,12 @@ export class RecordingCapture {
 
   /** The record's length and size, read from the file as the recorder left it. */
   private async measured(record: CaptureRecord): Promise<{ sizeBytes: number; durationSeconds: number }> {
-    let size = record.sizeBytes;
     try {
-      size = (await platform().tempFiles.getFile(record.path)).size;
+      return await measureRecording(record.path, record.mimeType);
     } catch (error) {
       debugLog(`Error reading the recording: ${String(error)}`);
+      return { sizeBytes: record.sizeBytes, durationSeconds: record.durationSeconds };
     }
-    return { sizeBytes: size, durationSeconds: recordingLength(size).seconds };
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CaptureRecord, type CaptureState, recordingLength } from './capture-record';
+import { type CaptureRecord, type CaptureState, recordingLength, wavDataBytes } from './capture-record';
 import {
   applyTransition,
   CaptureTransitionRefused,
@@ -143,6 +143,17 @@ describe('a recording file length', () => {
     ['one second', 44 + 32000, 32000, 1],
     ['one hour', 44 + 32000 * 3600, 32000 * 3600, 3600],
   ])('%s (%i bytes): %i data bytes, %i s', (_what, fileBytes, dataBytes, seconds) => {
-    expect(recordingLength(fileBytes)).toEqual({ dataBytes, seconds });
+    expect(wavDataBytes(fileBytes)).toBe(dataBytes);
+    expect(recordingLength({ container: 'wav', fileBytes })).toBe(seconds);
+  });
+
+  it.each([
+    ['headers only', 0, 312, 0],
+    ['a last page before the pre-skip is done', 100, 312, 0],
+    ['one second', 312 + 48000, 312, 1],
+    ['one hour', 312 + 48000 * 3600, 312, 3600],
+    ['half a page of 20 ms packets, trimmed', 312 + 24000 + 480, 312, 0.51],
+  ])('an Ogg file ending at %s', (_what, endGranule, preSkip, seconds) => {
+    expect(recordingLength({ container: 'ogg', endGranule, preSkip })).toBeCloseTo(seconds, 9);
   });
 });

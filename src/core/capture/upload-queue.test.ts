@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeConnectivity } from '../../platform/connectivity';
+import { type ConnectionCost, FakeConnectivity } from '../../platform/connectivity';
 import { FakeDeviceStore } from '../../platform/device-store';
 import { FakeLeaveGuard, LocalLocks } from '../../platform/page-guards';
+import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeTempFiles } from '../../platform/temp-files-memory';
 import { wavHeader } from '../../platform/wav';
 import { seedCapture } from '../../testing/capture-fixtures';
 import { TalvenkaApiException, TalvenkaQuotaException } from '../client/exceptions';
 import { Transcription } from '../client/models';
+import { CaptureSettings, UPLOAD_WIFI_ONLY_KEY } from './capture-settings';
 import { CaptureStore } from './capture-store';
 import { RecordingCapture } from './recording-capture';
 import {
@@ -401,4 +403,63 @@ describe('the roads where a recording could be lost', () => {
       expect(queue.getSnapshot()).toEqual([]);
     },
   );
+});
+
+describe('upload on Wi-Fi only', () => {
+  let preferences: FakePreferences;
+
+  beforeEach(() => {
+    preferences = new FakePreferences();
+    installPlatform({ preferences });
+  });
+
+  it.each<[string, boolean, ConnectionCost, 'sent' | 'wifi']>([
+    ['on, mobile data: it waits', true, 'metered', 'wifi'],
+    ['on, Wi-Fi: it goes', true, 'unmetered', 'sent'],
+    ['on, a browser that cannot tell: it goes', true, 'unknown', 'sent'],
+    ['off, mobile data: it goes', false, 'metered', 'sent'],
+  ])('%s', async (_case, wifiOnly, cost, outcome) => {
+    if (wifiOnly) await CaptureSettings.instance.set('wifiOnly', true);
+    connectivity.setCost(cost);
+    const record = await recording();
+    const result = await queue.send(record.id);
+    expect(result.kind === 'sent' ? 'sent' : result.kind === 'waiting' && result.reason).toBe(outcome);
+    expect(uploads).toHaveLength(outcome === 'sent' ? 1 : 0);
+    expect(queue.getWaitingForWifi()).toBe(outcome === 'wifi');
+    if (outcome === 'wifi')
+      expect(await store.get(record.id)).toMatchObject({ state: 'ready', queued: true });
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the phone joins Wi-Fi', async () => connectivity.setCost('unmetered')],
+    ['the user turns the switch off', () => CaptureSettings.instance.set('wifiOnly', false)],
+  ])('a recording held for Wi-Fi is sent by itself once %s', async (_what, change) => {
+    await CaptureSettings.instance.set('wifiOnly', true);
+    connectivity.setCost('metered');
+    const record = await recording();
+    await queue.send(record.id);
+    await advance(RETRY_DELAYS_MS.at(-1) as number);
+    expect(uploads).toHaveLength(0);
+    await change();
+    await settle();
+    expect(uploads).toHaveLength(1);
+    expect(await store.get(record.id)).toBeNull();
+    expect(queue.getWaitingForWifi()).toBe(false);
+  });
+
+  it("the user's own Send now goes on mobile data all the same", async () => {
+    await CaptureSettings.instance.set('wifiOnly', true);
+    connectivity.setCost('metered');
+    const record = await recording();
+    await queue.send(record.id);
+    expect((await queue.retry(record.id)).kind).toBe('sent');
+    expect(uploads).toHaveLength(1);
+  });
+
+  it('the choice is read from the preference store', async () => {
+    preferences.values.set(UPLOAD_WIFI_ONLY_KEY, 'true');
+    connectivity.setCost('metered');
+    const record = await recording();
+    expect(await queue.send(record.id)).toEqual({ kind: 'waiting', reason: 'wifi' });
+  });
 });

@@ -5,13 +5,16 @@
 // user asked to send stays queued until the service has it: a failed try is retried with back-off, at
 // once when the browser is online again, at the next start of the app and when the user taps retry.
 // A recording that clearly needs more minutes than the last profile has left is not sent (it would
-// only spend the user's data to be refused) and waits for the user instead.
+// only spend the user's data to be refused) and waits for the user instead. With "Upload on Wi-Fi only"
+// on, nothing is sent by itself while the browser says the connection is mobile data (where it cannot
+// tell, uploads go as usual); the user's own "Send now" still sends.
 import { platform } from '../../platform/registry';
 import { ChangeNotifier } from '../../shared/change-notifier';
 import { debugLog } from '../../shared/log';
 import { TalvenkaApiException, TalvenkaAuthException, TalvenkaQuotaException } from '../client/exceptions';
 import type { Transcription } from '../client/models';
 import { type CaptureRecord, captureLockName, recordingFileName } from './capture-record';
+import { CaptureSettings } from './capture-settings';
 import { AUDIO_GONE, CaptureStore } from './capture-store';
 import { discard, failed, forget, holdForQuota, lost, queue, sent, stored, uploading } from './transitions';
 
@@ -34,8 +37,11 @@ export function clearlyExceedsQuota(seconds: number, remainingMinutes: number | 
 /** What became of a send. */
 export type SendOutcome =
   | { kind: 'sent'; transcription: Transcription }
-  /** Kept on the device: offline, failed (retried later), too long for the minutes left, or busy elsewhere. */
-  | { kind: 'waiting'; reason: 'offline' | 'failed' | 'quota' | 'busy'; error?: unknown }
+  /**
+   * Kept on the device: offline, waiting for Wi-Fi, failed (retried later), too long for the minutes
+   * left, or busy elsewhere.
+   */
+  | { kind: 'waiting'; reason: 'offline' | 'wifi' | 'failed' | 'quota' | 'busy'; error?: unknown }
   /** Its audio file is gone from the device: it can never be sent (the record says so until removed). */
   | { kind: 'lost' };
 
@@ -113,8 +119,10 @@ export class UploadQueue extends ChangeNotifier {
   private sent = 0;
   private cancelTimer: (() => void) | null = null;
   private unsubscribe: (() => void) | null = null;
+  private waitingForWifi = false;
   private readonly onStoreChange = () => void this.reload();
   private readonly sentListeners = new Set<(record: CaptureRecord, transcription: Transcription) => void>();
+  private readonly onSettingsChange = () => void this.pump();
 
   private constructor(private readonly deps: UploadQueueDeps) {
     super();
@@ -139,6 +147,23 @@ export class UploadQueue extends ChangeNotifier {
     return () => this.sentListeners.delete(listener);
   }
 
+  /** Whether what is queued waits for Wi-Fi now ("Upload on Wi-Fi only" on mobile data). */
+  readonly getWaitingForWifi = (): boolean => this.waitingForWifi;
+
+  /**
+   * Whether uploads wait for Wi-Fi now: the user asked for Wi-Fi only and the browser says this is
+   * mobile data. Noted for home, which says so on the waiting entries.
+   */
+  private async holdsForWifi(): Promise<boolean> {
+    const { wifiOnly } = await CaptureSettings.instance.load();
+    const holds = wifiOnly && platform().connectivity.connectionCost() === 'metered';
+    if (holds !== this.waitingForWifi) {
+      this.waitingForWifi = holds;
+      this.notifyListeners();
+    }
+    return holds;
+  }
+
   /** Whether `id` is being sent right now. */
   isSending(id: string): boolean {
     return this.running.has(id);
@@ -153,6 +178,7 @@ export class UploadQueue extends ChangeNotifier {
     this.stop();
     this.userId = userId;
     this.store.addListener(this.onStoreChange);
+    CaptureSettings.instance.addListener(this.onSettingsChange);
     const connectivity = platform().connectivity;
     this.unsubscribe = connectivity.subscribe(() => {
       if (connectivity.isOnline()) void this.pump(true);
@@ -170,6 +196,7 @@ export class UploadQueue extends ChangeNotifier {
   stop(): void {
     this.userId = null;
     this.store.removeListener(this.onStoreChange);
+    CaptureSettings.instance.removeListener(this.onSettingsChange);
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.cancelTimer?.();
@@ -206,22 +233,30 @@ export class UploadQueue extends ChangeNotifier {
 
   /**
    * Sends one recording now (the user finished it, or tapped send): it is queued first, so whatever
-   * happens it stays until the service has it. `onProgress` follows this try's upload.
+   * happens it stays until the service has it. `onProgress` follows this try's upload. With
+   * `anyNetwork` (the user's own "Send now") it goes on mobile data too, even with Wi-Fi only on.
    */
-  async send(id: string, onProgress?: (fraction: number) => void): Promise<SendOutcome> {
+  async send(
+    id: string,
+    onProgress?: (fraction: number) => void,
+    { anyNetwork = false }: { anyNetwork?: boolean } = {},
+  ): Promise<SendOutcome> {
     const found = await this.store.get(id);
     if (!found) throw new Error(`No recording ${id}`);
     if (found.state === 'lost') return { kind: 'lost' };
     if (found.state === 'uploading') return { kind: 'waiting', reason: 'busy' };
-    const record = await this.store.apply(id, queue(recordingFileName(this.deps.now())));
+    const record = await this.store.apply(id, queue(recordingFileName(this.deps.now(), found.mimeType)));
     if (!record) throw new Error(`No recording ${id}`);
-    return this.attempt(record, onProgress);
+    return this.attempt(record, onProgress, anyNetwork);
   }
 
-  /** The user's retry: the profile is read again first (minutes may have been bought), then a send. */
+  /**
+   * The user's retry ("Send now"): the profile is read again first (minutes may have been bought), then
+   * a send, on whatever network there is.
+   */
   async retry(id: string): Promise<SendOutcome> {
     await this.deps.refreshProfile();
-    return this.send(id);
+    return this.send(id, undefined, { anyNetwork: true });
   }
 
   /** Deletes a recording the user gave up on; refused (false) while it is being sent. */
@@ -240,9 +275,11 @@ export class UploadQueue extends ChangeNotifier {
   private async attempt(
     record: CaptureRecord,
     onProgress?: (fraction: number) => void,
+    anyNetwork = false,
   ): Promise<SendOutcome> {
     const { id } = record;
     if (!platform().connectivity.isOnline()) return { kind: 'waiting', reason: 'offline' };
+    if (!anyNetwork && (await this.holdsForWifi())) return { kind: 'waiting', reason: 'wifi' };
     if (this.running.has(id)) return { kind: 'waiting', reason: 'busy' };
     const release = await platform().locks.tryHold(captureLockName(id));
     if (!release) return { kind: 'waiting', reason: 'busy' };
@@ -266,7 +303,7 @@ export class UploadQueue extends ChangeNotifier {
 
   private async upload(record: CaptureRecord, onProgress?: (fraction: number) => void): Promise<SendOutcome> {
     const { id } = record;
-    const fileName = record.fileName ?? recordingFileName(this.deps.now());
+    const fileName = record.fileName ?? recordingFileName(this.deps.now(), record.mimeType);
     let current = await this.store.apply(id, uploading(fileName));
     if (!current) throw new Error(`No recording ${id}`);
     try {
@@ -343,6 +380,7 @@ export class UploadQueue extends ChangeNotifier {
     try {
       for (;;) {
         if (this.userId === null || !platform().connectivity.isOnline()) return;
+        if (await this.holdsForWifi()) return;
         const now = this.deps.now();
         const next = this.records.find(
           (r) =>

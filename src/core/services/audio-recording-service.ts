@@ -1,8 +1,10 @@
-// The app's only way to the microphone: a live PCM stream for the live session, or a WAV recording into
-// the recording folder for the record-then-transcribe road (a live run can keep the same PCM in a WAV
-// file too). Keeps only the state of the current recording; the platform recorder does the capturing.
+// The app's only way to the microphone: a live PCM stream for the live session, or a recording into the
+// recording folder for the record-then-transcribe road (a live run can keep the same PCM in a file too).
+// A recording file is Ogg Opus where the browser can make it and the caller asks for it, else WAV; its
+// name says which ("rec_<ms>.ogg" or "rec_<ms>.wav"). Keeps only the state of the current recording; the
+// platform recorder does the capturing.
 
-import type { FileOptions, Recorder, RecordSettings } from '../../platform/recorder';
+import type { FileOptions, Recorder, RecordingFormat, RecordSettings } from '../../platform/recorder';
 import { platform } from '../../platform/registry';
 import { AppException } from '../../shared/app-exception';
 import type { Subscription } from '../../shared/event-stream';
@@ -19,16 +21,19 @@ const COMMON_SETTINGS = {
 
 export const PCM_STREAM_SETTINGS: RecordSettings = { encoder: 'pcm16bits', ...COMMON_SETTINGS };
 export const WAV_FILE_SETTINGS: RecordSettings = { encoder: 'wav', ...COMMON_SETTINGS };
+export const OGG_FILE_SETTINGS: RecordSettings = { encoder: 'opus', ...COMMON_SETTINGS };
 
 export const PERMISSION_MESSAGE = 'Microphone permission not granted.';
 
-/** How a recording's WAV file is started. */
+/** How a recording's file is started. */
 export interface FileRecordingOptions extends FileOptions {
   /**
-   * Called with the file's path once it is chosen and before the recorder starts, so the caller can
-   * register the recording before a single byte is written. When it rejects, nothing starts.
+   * Called with the file's path and form once they are chosen and before the recorder starts, so the
+   * caller can register the recording before a single byte is written. When it rejects, nothing starts.
    */
-  onStarting?: (path: string) => Promise<void>;
+  onStarting?: (path: string, format: RecordingFormat) => Promise<void>;
+  /** Ogg Opus where the browser can make it (else WAV); WAV when false or absent. */
+  compress?: boolean;
 }
 
 export class AudioRecordingService {
@@ -76,8 +81,8 @@ export class AudioRecordingService {
 
   /**
    * Starts a live run; `onChunk` gets a copy of each 16 kHz mono 16-bit PCM chunk, in order. With
-   * `keepFile`, the same audio is also recorded to a WAV file (its path goes to `onStarting` and comes
-   * back from stop).
+   * `keepFile`, the same audio is also recorded to a file (its path goes to `onStarting` and comes back
+   * from stop).
    */
   async startPcmStream(
     onChunk: (bytes: Uint8Array) => void,
@@ -86,12 +91,14 @@ export class AudioRecordingService {
     await this.prepareStart();
     let stream: Awaited<ReturnType<Recorder['startStream']>>;
     if (options.keepFile) {
-      const path = await this.newFilePath();
-      await options.onStarting?.(path);
+      const format = await this.formatFor(options);
+      const path = await this.newFilePath(format);
+      await options.onStarting?.(path, format);
       this.filePath = path;
       try {
         stream = await this.recorder.startStream(PCM_STREAM_SETTINGS, {
           filePath: path,
+          fileFormat: format,
           onWriteFailure: options.onWriteFailure,
         });
       } catch (error) {
@@ -115,14 +122,17 @@ export class AudioRecordingService {
     this.pcmSubscription = subscription;
   }
 
-  /** Starts a WAV recording in the recording folder and returns its path. */
+  /** Starts a recording (Ogg Opus or WAV, see `compress`) in the recording folder and returns its path. */
   async startFileRecording(options: FileRecordingOptions = {}): Promise<string> {
     await this.prepareStart();
-    const path = await this.newFilePath();
-    await options.onStarting?.(path);
+    const format = await this.formatFor(options);
+    const path = await this.newFilePath(format);
+    await options.onStarting?.(path, format);
     this.filePath = path;
     try {
-      await this.recorder.start(WAV_FILE_SETTINGS, path, { onWriteFailure: options.onWriteFailure });
+      await this.recorder.start(format === 'ogg' ? OGG_FILE_SETTINGS : WAV_FILE_SETTINGS, path, {
+        onWriteFailure: options.onWriteFailure,
+      });
     } catch (error) {
       this.filePath = null;
       throw error;
@@ -201,13 +211,21 @@ export class AudioRecordingService {
     return result;
   }
 
-  // "rec_" + milliseconds + ".wav"; two recordings within one millisecond get distinct stamps.
-  private async newFilePath(): Promise<string> {
+  /** Ogg where it is asked for and the browser can make it; WAV otherwise. */
+  private async formatFor(options: FileRecordingOptions): Promise<RecordingFormat> {
+    if (!options.compress) return 'wav';
+    const can = await this.recorder.canCompress().catch(() => false);
+    if (!can) debugLog('Recording as WAV: no Opus encoder works here');
+    return can ? 'ogg' : 'wav';
+  }
+
+  // "rec_" + milliseconds + ".ogg" or ".wav"; two recordings within one millisecond get distinct stamps.
+  private async newFilePath(format: RecordingFormat): Promise<string> {
     const files = platform().tempFiles;
     const directory = await files.directory();
     let stamp = Math.max(Date.now(), this.lastStamp + 1);
-    while (await files.exists(`${directory}/rec_${stamp}.wav`)) stamp += 1;
+    while (await files.exists(`${directory}/rec_${stamp}.${format}`)) stamp += 1;
     this.lastStamp = stamp;
-    return `${directory}/rec_${stamp}.wav`;
+    return `${directory}/rec_${stamp}.${format}`;
   }
 }

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureRecord } from '../../core/capture/capture-record';
+import { UPLOAD_WIFI_ONLY_KEY } from '../../core/capture/capture-settings';
 import { CaptureStore } from '../../core/capture/capture-store';
 import { UploadQueue } from '../../core/capture/upload-queue';
 import { Transcription } from '../../core/client/models';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { FakeDeviceStore } from '../../platform/device-store';
 import { FakeLeaveGuard, LocalLocks } from '../../platform/page-guards';
+import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeTempFiles } from '../../platform/temp-files-memory';
 import { seedCapture } from '../../testing/capture-fixtures';
@@ -90,6 +92,24 @@ describe('the waiting-to-upload section of home', () => {
       expect.stringContaining('Needs more minutes'),
       expect.stringContaining('Waiting for the network'),
     ]);
+  });
+
+  it('with "Upload on Wi-Fi only" on mobile data, a queued recording says it waits for Wi-Fi and Send now still sends it', async () => {
+    installPlatform({ preferences: new FakePreferences({ [UPLOAD_WIFI_ONLY_KEY]: 'true' }) });
+    connectivity.setCost('metered');
+    await recording('rec_1.wav', { queued: true });
+    await recording('rec_2.wav', { waitReason: 'unfinished' });
+    await show();
+    await waitFor(() =>
+      expect(screen.getAllByTestId('pending-state').map((state) => state.textContent)).toEqual([
+        'Waiting for Wi-Fi',
+        'Unfinished recording, saved',
+      ]),
+    );
+    expect(uploads).toEqual([]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Send now' })[0]);
+    expect(await screen.findByText('Sent. The transcription has started.')).toBeInTheDocument();
+    expect(uploads).toHaveLength(1);
   });
 
   it('send now sends it and it leaves the list', async () => {

@@ -32,6 +32,7 @@ export const PENDING_TEXTS = {
   uploading: ['Uploading', 'Inapakia'],
   waiting: ['Waiting to upload', 'Inasubiri kupakiwa'],
   offline: ['Waiting for the network', 'Inasubiri mtandao'],
+  wifi: ['Waiting for Wi-Fi', 'Inasubiri Wi-Fi'],
   retrying: ['Upload failed, will try again', 'Imeshindwa kupakia, itajaribu tena'],
   unfinished: ['Unfinished recording, saved', 'Rekodi haikukamilika, imehifadhiwa'],
   quota: ['Needs more minutes', 'Inahitaji dakika zaidi'],
@@ -77,8 +78,16 @@ function whenText(millis: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** The state line of one item. */
-export function stateText(item: PendingItem, online: boolean, isSwahili: boolean): string {
+/**
+ * The state line of one item; `waitingForWifi`: the queue holds what is queued until the phone is on
+ * Wi-Fi ("Upload on Wi-Fi only" on mobile data).
+ */
+export function stateText(
+  item: PendingItem,
+  online: boolean,
+  isSwahili: boolean,
+  waitingForWifi = false,
+): string {
   const { record, progress } = item;
   const t = (pair: readonly [string, string]) => tr(pair, isSwahili);
   if (record.state === 'uploading') {
@@ -90,6 +99,7 @@ export function stateText(item: PendingItem, online: boolean, isSwahili: boolean
   if (record.waitReason === 'quota') return t(PENDING_TEXTS.quota);
   if (record.waitReason === 'unfinished') return t(PENDING_TEXTS.unfinished);
   if (!online) return t(PENDING_TEXTS.offline);
+  if (waitingForWifi && record.queued) return t(PENDING_TEXTS.wifi);
   if (record.lastError !== null) return t(PENDING_TEXTS.retrying);
   return t(PENDING_TEXTS.waiting);
 }
@@ -120,6 +130,7 @@ interface PendingListProps {
 function PendingList({ items, isSwahili, discarding, setDiscarding }: PendingListProps) {
   const queue = uploadQueue();
   const online = useOnline();
+  const waitingForWifi = useSyncExternalStore(queue.subscribe, queue.getWaitingForWifi);
   const { showMessage } = useMessageBar();
   const t = (pair: readonly [string, string]) => tr(pair, isSwahili);
 
@@ -190,7 +201,7 @@ function PendingList({ items, isSwahili, discarding, setDiscarding }: PendingLis
                       color: record.waitReason || lost ? palette.error : palette.accent,
                     }}
                   >
-                    {stateText(item, online, isSwahili)}
+                    {stateText(item, online, isSwahili, waitingForWifi)}
                   </Typography>
                 </Box>
                 {!lost && (

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SEND_ORIGINAL_WAV_KEY, UPLOAD_WIFI_ONLY_KEY } from '../../core/capture/capture-settings';
 import { CaptureStore } from '../../core/capture/capture-store';
 import { LiveSessionStore } from '../../core/capture/live-sessions';
 import { UploadQueue } from '../../core/capture/upload-queue';
@@ -11,6 +12,7 @@ import { FakeConnectivity } from '../../platform/connectivity';
 import { FakeDeviceStore } from '../../platform/device-store';
 import { FakeRecorder } from '../../platform/fake-recorder';
 import { FakeClipboard } from '../../platform/links';
+import { OggOpusWriter } from '../../platform/ogg-opus';
 import { FakeLeaveGuard, LocalLocks } from '../../platform/page-guards';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
@@ -268,6 +270,19 @@ describe('LiveRecordingScreen live stream', () => {
     expect(clock()).toBe('00:02');
   });
 
+  it('shows the mobile data the live run has used, each second', async () => {
+    await openStreaming();
+    expect(screen.getByTestId('live-data')).toHaveAccessibleName('Data used: 0.0 MB');
+    expect(screen.getByTestId('live-data').textContent).toBe('· 0.0 MB used');
+    // A minute of audio: 600 chunks of 100 ms, each one message.
+    for (let i = 0; i < 600; i++) recorder.emit(new Uint8Array(3200));
+    await flush();
+    expect(screen.getByTestId('live-data').textContent).toBe('· 0.0 MB used');
+    await tick(1);
+    expect(screen.getByTestId('live-data').textContent).toBe('· 1.8 MB used');
+    expect(screen.getByTestId('live-data')).toHaveAccessibleName('Data used: 1.8 MB');
+  });
+
   it('shows a burst of results once, at the next frame', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const socket = await openStreaming();
@@ -410,35 +425,72 @@ describe('LiveRecordingScreen mode switch', () => {
   });
 });
 
+/** An Ogg Opus recording file of `seconds` of (made-up) audio. */
+function oggOfSeconds(seconds: number): Uint8Array {
+  const writer = new OggOpusWriter({ serial: 7, inputSampleRate: 16000 });
+  const pages = [writer.headers(), ...writer.add(new Uint8Array(40), 312 + seconds * 48000)];
+  pages.push(writer.end() as Uint8Array);
+  const file = new Uint8Array(pages.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const page of pages) {
+    file.set(page, at);
+    at += page.length;
+  }
+  return file;
+}
+
 describe('LiveRecordingScreen Transcribe After', () => {
-  it('uploads the WAV with its percentage, refreshes the profile and opens the detail screen', async () => {
-    const path = await openRecordingFile();
-    click('Done & Process');
-    await waitFor(() => expect(uploads).toHaveLength(1));
-    expect(screen.getByTestId('upload-percent').textContent).toBe('5%');
-    expect(screen.getByRole('button', { name: 'Done & Process' })).toBeDisabled();
-    const [upload] = uploads;
-    expect(upload.args.fileName).toMatch(/^rec_\d{13}\.wav$/);
-    expect(upload.args).toMatchObject({
-      fileSize: files.files.get(path)?.length,
-      mimeType: 'audio/wav',
-      userId: 'u1',
-    });
-    expect(upload.args.fileSize).toBe(44);
+  it.each<[string, () => void, RegExp, string]>([
+    ['as Ogg Opus', () => {}, /^rec_\d{13}\.ogg$/, 'audio/ogg'],
+    [
+      'as WAV with "Send original quality (WAV)" on',
+      () => preferences.values.set(SEND_ORIGINAL_WAV_KEY, 'true'),
+      /^rec_\d{13}\.wav$/,
+      'audio/wav',
+    ],
+    [
+      'as WAV where no Opus encoder works',
+      () => (recorder.compress = false),
+      /^rec_\d{13}\.wav$/,
+      'audio/wav',
+    ],
+  ])(
+    'uploads the recording %s with its percentage, refreshes the profile and opens the detail screen',
+    async (_form, setUp, name, mimeType) => {
+      setUp();
+      const path = await openRecordingFile();
+      expect(path).toMatch(mimeType === 'audio/ogg' ? /\.ogg$/ : /\.wav$/);
+      click('Done & Process');
+      await waitFor(() => expect(uploads).toHaveLength(1));
+      expect(screen.getByTestId('upload-percent').textContent).toBe('5%');
+      expect(screen.getByRole('button', { name: 'Done & Process' })).toBeDisabled();
+      const [upload] = uploads;
+      expect(upload.args.fileName).toMatch(name);
+      expect(upload.args).toMatchObject({
+        fileSize: files.files.get(path)?.length,
+        mimeType,
+        userId: 'u1',
+      });
+      if (mimeType === 'audio/wav') expect(upload.args.fileSize).toBe(44);
+      else
+        expect(upload.args.fileSize).toBe(
+          new OggOpusWriter({ serial: 1, inputSampleRate: 16000 }).headers().length,
+        );
 
-    act(() => upload.progress(0.5));
-    expect(screen.getByTestId('upload-percent').textContent).toBe('50%');
-    act(() => upload.progress(1));
-    expect(screen.getByTestId('upload-percent').textContent).toBe('100%');
+      act(() => upload.progress(0.5));
+      expect(screen.getByTestId('upload-percent').textContent).toBe('50%');
+      act(() => upload.progress(1));
+      expect(screen.getByTestId('upload-percent').textContent).toBe('100%');
 
-    upload.resolve(job('job-7'));
-    expect(await screen.findByText('detail of job-7')).toBeInTheDocument();
-    expect(refreshes).toBe(1);
-    // The service has it: the copy on the device goes, with its record.
-    await waitFor(() => expect(files.files.has(path)).toBe(false));
-    expect(await records()).toEqual([]);
-    expect(leaveGuard.holds).toBe(0);
-  });
+      upload.resolve(job('job-7'));
+      expect(await screen.findByText('detail of job-7')).toBeInTheDocument();
+      expect(refreshes).toBe(1);
+      // The service has it: the copy on the device goes, with its record.
+      await waitFor(() => expect(files.files.has(path)).toBe(false));
+      expect(await records()).toEqual([]);
+      expect(leaveGuard.holds).toBe(0);
+    },
+  );
 
   it.each([
     ['Close', 'once the upload runs'],
@@ -483,9 +535,22 @@ describe('LiveRecordingScreen Transcribe After', () => {
         state: 'ready',
         queued: true,
         lastError: 'Error: storage down',
-        fileName: expect.stringMatching(/^rec_\d{13}\.wav$/),
+        fileName: expect.stringMatching(/^rec_\d{13}\.ogg$/),
       },
     ]);
+  });
+
+  it('Upload on Wi-Fi only, on mobile data: nothing is sent, the screen closes saying it will go on Wi-Fi', async () => {
+    preferences.values.set(UPLOAD_WIFI_ONLY_KEY, 'true');
+    connectivity.setCost('metered');
+    const path = await openRecordingFile();
+    click('Done & Process');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The recording is saved and will be sent when the phone is on Wi-Fi.',
+    );
+    await waitFor(() => expect(recorderShown()).toBe(false));
+    expect(uploads).toHaveLength(0);
+    expect(await records()).toMatchObject([{ path, state: 'ready', queued: true }]);
   });
 
   it('offline at Done & Process: nothing is tried, the screen closes saying the recording will be sent', async () => {
@@ -500,16 +565,46 @@ describe('LiveRecordingScreen Transcribe After', () => {
     expect(await records()).toMatchObject([{ path, state: 'ready', queued: true }]);
   });
 
-  it('clearly too long for the minutes left: not uploaded, kept for the user on home', async () => {
-    remainingMinutes = 0;
-    const path = await openRecordingFile();
-    // Two minutes of audio in the file.
-    files.put(path, new Uint8Array(44 + 2 * 60 * 32000));
-    click('Done & Process');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Not enough minutes left for this recording.');
-    expect(uploads).toHaveLength(0);
-    expect(await records()).toMatchObject([{ path, state: 'ready', queued: false, waitReason: 'quota' }]);
-  });
+  it.each<[string, () => void, string]>([
+    ['compressed', () => {}, '≈ 0.3 MB to send · about 2 minutes'],
+    [
+      'as WAV',
+      () => preferences.values.set(SEND_ORIGINAL_WAV_KEY, 'true'),
+      '≈ 2.7 MB to send · about 2 minutes',
+    ],
+  ])(
+    'shows what sending the recording will cost %s, as it grows and while it uploads',
+    async (_form, setUp, cost) => {
+      setUp();
+      await openRecordingFile();
+      await waitFor(() => expect(screen.getByTestId('upload-cost')).toBeInTheDocument());
+      await tick(90);
+      expect(screen.getByTestId('upload-cost').textContent).toBe(cost);
+      click('Done & Process');
+      await waitFor(() => expect(uploads).toHaveLength(1));
+      expect(screen.getByTestId('upload-view')).toHaveTextContent(cost);
+    },
+  );
+
+  it.each<[string, () => void, () => Uint8Array]>([
+    ['Ogg Opus', () => {}, () => oggOfSeconds(2 * 60)],
+    ['WAV', () => (recorder.compress = false), () => new Uint8Array(44 + 2 * 60 * 32000)],
+  ])(
+    'an %s recording clearly too long for the minutes left: not uploaded, kept for the user on home',
+    async (_form, setUp, twoMinutes) => {
+      setUp();
+      remainingMinutes = 0;
+      const path = await openRecordingFile();
+      // Two minutes of audio in the file.
+      files.put(path, twoMinutes());
+      click('Done & Process');
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'Not enough minutes left for this recording.',
+      );
+      expect(uploads).toHaveLength(0);
+      expect(await records()).toMatchObject([{ path, state: 'ready', queued: false, waitReason: 'quota' }]);
+    },
+  );
 
   it('is registered on the device from its start, with the page asking before it is left', async () => {
     const path = await openRecordingFile();
@@ -650,7 +745,7 @@ describe('LiveRecordingScreen live connection', () => {
     const path = recorder.filePath as string;
     fireEvent.click(screen.getByRole('button', { name: 'Send recording' }));
     await waitFor(() => expect(uploads).toHaveLength(1));
-    expect(uploads[0].args).toMatchObject({ mimeType: 'audio/wav', userId: 'u1' });
+    expect(uploads[0].args).toMatchObject({ mimeType: 'audio/ogg', userId: 'u1' });
     uploads[0].resolve(job('job-9'));
     expect(await screen.findByText('detail of job-9')).toBeInTheDocument();
     await waitFor(() => expect(files.files.has(path)).toBe(false));
@@ -670,6 +765,8 @@ describe('LiveRecordingScreen live connection', () => {
   });
 
   it('Done & Process after everything was delivered: the dialog, and Done keeps the run as a live session with its WAV', async () => {
+    // The run's copy in its WAV form, so the test can write a second of audio into it.
+    preferences.values.set(SEND_ORIGINAL_WAV_KEY, 'true');
     const socket = await openStreaming();
     socket.open();
     await runTimers();

@@ -15,6 +15,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useMemo } from 'react';
+import { recordingEstimate } from '../../core/capture/upload-estimate';
 import { platform } from '../../platform/registry';
 import { debugLog } from '../../shared/log';
 import { LanguageToggle } from '../i18n/LanguageToggle';
@@ -25,6 +26,7 @@ import { useMessageBar } from '../shell/message-bar';
 import { BOTTOM_CONTROLS } from '../shell/message-bar-placement';
 import { useNavigator } from '../shell/navigator';
 import { useOpenRoute } from '../shell/routes';
+import { costText, dataUsedShortText, dataUsedText } from '../ui/cost-text';
 import { Logo } from '../ui/Logo';
 import { palette, screenFrameSx } from '../ui/theme';
 import { useFollowEnd } from '../ui/use-follow-end';
@@ -74,8 +76,13 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
   const linkDown = state.isRecording && (state.liveState === 'reconnecting' || state.liveState === 'refused');
 
   let mainBox: ReactNode;
+  // What sending the recording will cost, from its length so far and its form.
+  const cost =
+    state.recordingForm === null
+      ? null
+      : costText(recordingEstimate(state.elapsedSeconds, state.recordingForm), isSwahili);
   if (state.isUploading) {
-    mainBox = <UploadingBatchBox progress={state.uploadProgress} isSwahili={isSwahili} />;
+    mainBox = <UploadingBatchBox progress={state.uploadProgress} isSwahili={isSwahili} cost={cost} />;
   } else if (state.isLiveMode) {
     mainBox = (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -148,6 +155,11 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
         <CloudUploadOutlined sx={{ fontSize: 40, color: palette.accent }} />
         <Typography sx={{ fontSize: 16, fontWeight: 800, color: palette.ink }}>{t(T.cloudTitle)}</Typography>
         <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: palette.muted }}>{t(T.cloudBody)}</Typography>
+        {cost !== null && (
+          <Typography data-testid="upload-cost" sx={{ fontSize: 13, fontWeight: 700, color: palette.ink }}>
+            {cost}
+          </Typography>
+        )}
       </Box>
     );
   }
@@ -295,9 +307,20 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
               bgcolor: state.isPaused ? palette.muted : palette.accent,
             }}
           />
-          <Typography sx={{ fontSize: 14, color: palette.muted, fontWeight: 600 }}>
+          <Typography sx={{ fontSize: 14, color: palette.muted, fontWeight: 600, flexShrink: 0 }}>
             {t(state.isPaused ? T.recordingPaused : T.recordingAudio)}
           </Typography>
+          {state.isLiveMode && (
+            // The mobile data the live run has used, on the status line: it never takes the text's room.
+            <Typography
+              noWrap
+              data-testid="live-data"
+              aria-label={dataUsedText(state.liveBytes, isSwahili)}
+              sx={{ fontSize: 14, color: palette.muted, minWidth: 0 }}
+            >
+              · {dataUsedShortText(state.liveBytes, isSwahili)}
+            </Typography>
+          )}
         </Box>
 
         <MicPulse isPaused={state.isPaused} />

@@ -1,4 +1,5 @@
-// The upload view of a finished Transcribe After recording: a spinner, the text and the percentage.
+// The upload view of a finished Transcribe After recording: a spinner, the text, the percentage and
+// what the upload costs.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -10,9 +11,11 @@ import { RECORD_TEXTS as T, uploadPercentText } from './record-logic';
 export interface UploadingBatchBoxProps {
   progress: number;
   isSwahili: boolean;
+  /** What the upload costs ("≈ 0.2 MB to send · about 1 minute"), when known. */
+  cost?: string | null;
 }
 
-export function UploadingBatchBox({ progress, isSwahili }: UploadingBatchBoxProps) {
+export function UploadingBatchBox({ progress, isSwahili, cost = null }: UploadingBatchBoxProps) {
   // The box is shown for one upload at a time: the percentage never moves back within it.
   const shown = useHighest(progress);
   return (
@@ -35,6 +38,11 @@ export function UploadingBatchBox({ progress, isSwahili }: UploadingBatchBoxProp
       <Typography data-testid="upload-percent" sx={{ fontSize: 20, fontWeight: 800, color: palette.accent }}>
         {uploadPercentText(shown)}
       </Typography>
+      {cost !== null && (
+        <Typography data-testid="upload-cost" sx={{ fontSize: 13, color: palette.muted }}>
+          {cost}
+        </Typography>
+      )}
     </Box>
   );
 }

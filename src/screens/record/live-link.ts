@@ -19,6 +19,8 @@ export const RECONNECT_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000, 80
 export const REPLAY_MS = 400;
 /** Most audio held while no connection takes it: one minute of 16 kHz 16-bit mono. */
 export const MAX_HELD_BYTES = 60 * 32000;
+/** A binary WebSocket message of 126 to 65,535 bytes from a client: 2 + 2 bytes of header, a 4-byte mask. */
+const WS_FRAME_HEADER_BYTES = 8;
 
 export interface LiveLinkOptions {
   /** Opens a new session (reads the stored token); rejects when it cannot. */
@@ -42,6 +44,7 @@ export class LiveLink {
   private subscription: Subscription | null = null;
   private held: Uint8Array[] = [];
   private heldBytes = 0;
+  private sent = 0;
   private recent: Sent[] = [];
   private attempts = 0;
   private cancelRetry: (() => void) | null = null;
@@ -59,6 +62,14 @@ export class LiveLink {
   /** Whether audio had to be dropped because no connection took it for too long. */
   get lostAudio(): boolean {
     return this.lost;
+  }
+
+  /**
+   * Bytes handed to connections so far (the audio and each message's frame header), sent again after a
+   * reconnection included: the mobile data the run has used.
+   */
+  get sentBytes(): number {
+    return this.sent;
   }
 
   /** Whether everything captured so far went to a connection that is still up. */
@@ -104,6 +115,7 @@ export class LiveLink {
   private hand(session: TalvenkaLiveSession, chunk: Uint8Array): void {
     const now = this.options.now();
     session.sendAudioChunk(chunk);
+    this.sent += chunk.length + WS_FRAME_HEADER_BYTES;
     this.recent.push({ chunk, at: now });
     // Before the handshake every chunk waits inside the session, so none may be forgotten here.
     if (session.opened) this.recent = this.recent.filter((s) => s.at >= now - REPLAY_MS);

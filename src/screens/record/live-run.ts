@@ -53,6 +53,11 @@ export class LiveRun {
     return this.state;
   }
 
+  /** The mobile data the run has used so far (bytes handed to its connections). */
+  get sentBytes(): number {
+    return this.link.sentBytes;
+  }
+
   /** Whether every chunk sent so far reached the service (none was lost while the link was down). */
   get fullyDelivered(): boolean {
     return this.link.fullyDelivered;

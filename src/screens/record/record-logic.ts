@@ -36,6 +36,10 @@ export const RECORD_TEXTS = {
     'Hauko mtandaoni. Rekodi imehifadhiwa na itatumwa ukirudi mtandaoni.',
   ],
   savedRetry: ['The recording is saved and will be sent later.', 'Rekodi imehifadhiwa na itatumwa baadaye.'],
+  savedWifi: [
+    'The recording is saved and will be sent when the phone is on Wi-Fi.',
+    'Rekodi imehifadhiwa na itatumwa simu ikiwa kwenye Wi-Fi.',
+  ],
   quotaHeld: [
     'Not enough minutes left for this recording. It is saved and waits on the home screen.',
     'Dakika zilizobaki hazitoshi kwa rekodi hii. Imehifadhiwa na inasubiri kwenye ukurasa wa mwanzo.',

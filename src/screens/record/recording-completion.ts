@@ -3,7 +3,7 @@
 // upload queue and following its first try (sent: the detail screen opens; otherwise it waits on home
 // and the screen closes saying so). The recording is saved before anything is tried: a completion never
 // loses it.
-import { isStorageFull } from '../../core/capture/capture-record';
+import { isStorageFull, recordingMimeType } from '../../core/capture/capture-record';
 import { LiveSessionStore } from '../../core/capture/live-sessions';
 import { RecordingCapture } from '../../core/capture/recording-capture';
 import type { SendOutcome } from '../../core/capture/upload-queue';
@@ -189,7 +189,7 @@ export class RecordingCompletion {
       try {
         const userId = await this.c.deps.readUserId();
         if (userId === null || userId === '') throw new AppException('No user id found');
-        finished = await RecordingCapture.begin(path, userId, this.c.deps.now());
+        finished = await RecordingCapture.begin(path, userId, this.c.deps.now(), recordingMimeType(path));
         finished.release();
       } catch (error) {
         debugLog(`Error registering the recording: ${String(error)}`);
@@ -209,7 +209,10 @@ export class RecordingCompletion {
     this.c.update({ completion: 'uploading', isUploading: true, uploadProgress: INITIAL_UPLOAD_PROGRESS });
     let outcome: SendOutcome;
     try {
-      await capture.finished({ send: true, fileName: recordingFileName(this.c.deps.now()) });
+      await capture.finished({
+        send: true,
+        fileName: recordingFileName(this.c.deps.now(), capture.mimeType),
+      });
       outcome = await this.c.deps
         .queue()
         .send(capture.id, (progress) => this.c.update({ uploadProgress: progress }));
@@ -226,6 +229,7 @@ export class RecordingCompletion {
     if (outcome.kind === 'lost') this.c.say(RECORD_TEXTS.audioLost);
     else if (outcome.reason === 'quota') this.c.say(RECORD_TEXTS.quotaHeld);
     else if (outcome.reason === 'offline') this.c.say(RECORD_TEXTS.savedOffline, 'accent');
+    else if (outcome.reason === 'wifi') this.c.say(RECORD_TEXTS.savedWifi, 'accent');
     else if (outcome.reason === 'failed' && outcome.error !== undefined) {
       const why = isStorageFull(outcome.error) ? this.c.text(RECORD_TEXTS.phoneFull) : String(outcome.error);
       this.c.host.showMessage(

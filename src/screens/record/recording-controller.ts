@@ -2,12 +2,12 @@
 // and the clock read the current values (pause, the live run of the moment) when they run. The screen
 // renders the controller's snapshot and hands it what it needs of the UI through a small host object.
 //
-// Every recording, in either mode, is a WAV file on the device whose record is written before its first
-// byte (core/capture's RecordingCapture): "Done & Process" hands a Transcribe After recording to the
+// Every recording, in either mode, is a file on the device (Ogg Opus, or WAV when the user asked for the
+// original quality) whose record is written before its first byte (core/capture's RecordingCapture): "Done & Process" hands a Transcribe After recording to the
 // upload queue, which keeps it until the service has it; a live run keeps its WAV until the text has
 // been shown, so a connection that cannot be restored still leaves a recording that can be sent.
 // Leaving the screen any other way than by discarding keeps the recording, waiting on home.
-import { isStorageFull } from '../../core/capture/capture-record';
+import { isStorageFull, recordingContainer, recordingMimeType } from '../../core/capture/capture-record';
 import { RecordingCapture } from '../../core/capture/recording-capture';
 import type { FileRecordingOptions } from '../../core/services/audio-recording-service';
 import { AppException } from '../../shared/app-exception';
@@ -152,6 +152,8 @@ export class RecordingController extends ChangeNotifier {
       liveText: EMPTY_LIVE_TEXT,
       offerSend: false,
       confirmDiscard: null,
+      recordingForm: null,
+      liveBytes: 0,
     });
     this.storageFull = false;
     this.startTimer();
@@ -163,16 +165,20 @@ export class RecordingController extends ChangeNotifier {
   }
 
   /**
-   * How the WAV file of a recording is started: its record is written (and its lock taken) before the
-   * first byte; when it cannot be written, the recording does not start. Without a stored user id the
-   * recording is registered when it is finished instead.
+   * How the file of a recording is started: Ogg Opus unless the user asked for WAV (or the browser cannot
+   * make it); its record is written (and its lock taken) before the first byte; when it cannot be
+   * written, the recording does not start. Without a stored user id the recording is registered when it
+   * is finished instead.
    */
   private async fileOptions(): Promise<FileRecordingOptions> {
     const userId = await this.deps.readUserId().catch(() => null);
+    const sendWav = await this.deps.sendOriginalWav().catch(() => false);
     return {
+      compress: !sendWav,
       onStarting: async (path) => {
+        this.update({ recordingForm: recordingContainer(recordingMimeType(path)) });
         if (userId === null || userId === '') return;
-        this.capture = await RecordingCapture.begin(path, userId, this.deps.now());
+        this.capture = await RecordingCapture.begin(path, userId, this.deps.now(), recordingMimeType(path));
       },
       onWriteFailure: (error) => this.onWriteFailure(error),
     };
@@ -291,7 +297,7 @@ export class RecordingController extends ChangeNotifier {
     this.cancelTimer();
     this.cancelClock = this.deps.every(CLOCK_TICK_MS, () => {
       if (!this.state.isRecording || this.state.isPaused) return;
-      this.update({ elapsedSeconds: this.state.elapsedSeconds + 1 });
+      this.update({ elapsedSeconds: this.state.elapsedSeconds + 1, liveBytes: this.live?.sentBytes ?? 0 });
       this.capture?.grew(this.state.elapsedSeconds);
     });
   }
@@ -400,7 +406,7 @@ export class RecordingController extends ChangeNotifier {
 
   // ---- completion (recording-completion.ts) ----
 
-  /** "Done & Process": the live result in a dialog, or the upload of the WAV file. */
+  /** "Done & Process": the live result in a dialog, or the upload of the recording. */
   stopAndComplete(): Promise<void> {
     return this.completion.stopAndComplete();
   }

@@ -1,6 +1,8 @@
 // What the live recording screen's controller shows and needs: its phases, the snapshot the screen
 // renders, the outside world it works with (each with a default on the app's own services) and the
 // little it needs of the screen.
+import type { RecordingContainer } from '../../core/capture/capture-record';
+import { CaptureSettings } from '../../core/capture/capture-settings';
 import { UploadQueue } from '../../core/capture/upload-queue';
 import type { TalvenkaLiveSession } from '../../core/client/live-session';
 import type { Transcription } from '../../core/client/models';
@@ -46,6 +48,10 @@ export interface RecordingSnapshot {
   readonly offerSend: boolean;
   /** A discard waiting for the user's answer ("Discard this recording?"). */
   readonly confirmDiscard: DiscardRequest | null;
+  /** The form of the file being recorded (what sending it will cost), once it has started. */
+  readonly recordingForm: RecordingContainer | null;
+  /** The mobile data the live run has used so far. */
+  readonly liveBytes: number;
 }
 
 export const INITIAL_SNAPSHOT: RecordingSnapshot = {
@@ -62,6 +68,8 @@ export const INITIAL_SNAPSHOT: RecordingSnapshot = {
   liveState: null,
   offerSend: false,
   confirmDiscard: null,
+  recordingForm: null,
+  liveBytes: 0,
 };
 
 /** The part of the recording service the screen uses. */
@@ -75,6 +83,8 @@ export interface RecordingDeps {
   recorder: () => RecordingService;
   readToken: () => Promise<string | null>;
   readUserId: () => Promise<string | null>;
+  /** Whether recordings are to be kept (and sent) as the original WAV instead of compressed. */
+  sendOriginalWav: () => Promise<boolean>;
   openLiveSession: (token: string) => TalvenkaLiveSession;
   /** The queue that sends the recordings on the device. */
   queue: () => UploadQueue;
@@ -92,6 +102,7 @@ export const defaultRecordingDeps: RecordingDeps = {
   recorder: () => AudioRecordingService.instance,
   readToken: readStoredToken,
   readUserId: readStoredUserId,
+  sendOriginalWav: async () => (await CaptureSettings.instance.load()).sendOriginalWav,
   openLiveSession: (token) => ApiService.instance.client.startLiveTranscription(token),
   queue: () => UploadQueue.instance,
   refreshProfile: () => ApiService.instance.refreshProfile(),

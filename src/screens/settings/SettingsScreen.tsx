@@ -34,6 +34,7 @@ import { IconBadge } from '../ui/IconBadge';
 import { InlineNotice } from '../ui/InlineNotice';
 import { palette, screenFrameSx } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
+import { DataSettings } from './DataSettings';
 import { ReadyNoticesSetting } from './ReadyNoticesSetting';
 import {
   openPrivacyPolicy,
@@ -276,6 +277,7 @@ export function SettingsScreen() {
           />
         </SettingsContainer>
 
+        <DataSettings isSwahili={isSwahili} />
         {kept.value !== null && (
           <>
             <SectionHeader>{tr(T.recordingsSection, isSwahili)}</SectionHeader>

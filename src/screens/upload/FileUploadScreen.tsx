@@ -18,7 +18,9 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { CaptureSettings } from '../../core/capture/capture-settings';
 import { keepImportedFile } from '../../core/capture/import-keeping';
+import type { UploadEstimate } from '../../core/capture/upload-estimate';
 import { ApiService, readStoredUserId } from '../../core/services/api-service';
 import { FirebaseStorageService } from '../../core/services/firebase-storage-service';
 import { lastKnownProfile } from '../../core/services/offline-cache';
@@ -31,6 +33,7 @@ import { useMessageBar } from '../shell/message-bar';
 import { BOTTOM_CONTROLS } from '../shell/message-bar-placement';
 import { useNavigator } from '../shell/navigator';
 import { useOpenRoute } from '../shell/routes';
+import { costText } from '../ui/cost-text';
 import { Logo } from '../ui/Logo';
 import { palette, screenFrameSx } from '../ui/theme';
 import { useHighest } from '../ui/use-highest';
@@ -43,6 +46,7 @@ import {
   AI_BADGE,
   CLEARED_SELECTION,
   INITIAL_UPLOAD_STATE,
+  importEstimate,
   percentText,
   pickAudioFile,
   type StartSteps,
@@ -130,6 +134,27 @@ function FileDropzoneCard({ isSwahili, onPick }: { isSwahili: boolean; onPick: (
   );
 }
 
+/** What sending the selected file will cost, once it is known (a WAV counted as the Ogg it becomes). */
+function useImportCost(file: File | null, isSwahili: boolean): string | null {
+  const [estimate, setEstimate] = useState<{ file: File; value: UploadEstimate } | null>(null);
+  useEffect(() => {
+    if (!file) return;
+    let current = true;
+    void importEstimate(file, {
+      compresses: async () => !(await CaptureSettings.instance.load()).sendOriginalWav,
+      duration: (f) => platform().mediaDuration(f),
+    })
+      .then((value) => {
+        if (current) setEstimate({ file, value });
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [file]);
+  return estimate && estimate.file === file ? costText(estimate.value, isSwahili) : null;
+}
+
 function SelectedFileCard({
   state,
   isSwahili,
@@ -139,6 +164,7 @@ function SelectedFileCard({
   isSwahili: boolean;
   onClear: () => void;
 }) {
+  const cost = useImportCost(state.selectedFile, isSwahili);
   return (
     <Box data-testid="selected-file" sx={cardSx}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -167,6 +193,11 @@ function SelectedFileCard({
           <Typography data-testid="file-size" sx={{ fontSize: 12, color: palette.muted }}>
             {state.fileSizeText}
           </Typography>
+          {cost !== null && (
+            <Typography data-testid="upload-cost" sx={{ fontSize: 12, fontWeight: 600, color: palette.ink }}>
+              {cost}
+            </Typography>
+          )}
         </Box>
         {!state.isUploading && (
           <IconButton aria-label={tr(T.clearFile, isSwahili)} onClick={onClear} sx={{ color: palette.muted }}>
@@ -334,8 +365,15 @@ export function FileUploadScreen({ sharedFile }: FileUploadScreenProps) {
       refreshProfile: () => ApiService.instance.refreshProfile(),
       openDetail: (transcription) =>
         replaceWith('transcriptDetail', { transcriptionId: transcription.id, transcription }),
+      compression: {
+        enabled: async () => !(await CaptureSettings.instance.load()).sendOriginalWav,
+        compress: (file, onProgress) => platform().audioCompressor.compressWav(file, onProgress),
+      },
       keeping: {
         isOnline: () => platform().connectivity.isOnline(),
+        waitsForWifi: async () =>
+          (await CaptureSettings.instance.load()).wifiOnly &&
+          platform().connectivity.connectionCost() === 'metered',
         duration: (file) => platform().mediaDuration(file),
         remainingMinutes: () => lastKnownProfile()?.remainingMinutes ?? null,
         keep: async (file, fileName, mimeType, durationSeconds, userId, reason) =>

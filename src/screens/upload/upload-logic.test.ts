@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { TalvenkaQuotaException } from '../../core/client/exceptions';
 import { Transcription } from '../../core/client/models';
+import { wavHeader } from '../../platform/wav';
 import {
   fileSizeText,
   INITIAL_UPLOAD_STATE,
+  importEstimate,
   mimeTypeForName,
   percentText,
   type StartSteps,
@@ -177,5 +179,152 @@ describe('startTranscription keeping a file that cannot be sent now', () => {
     const { steps, log } = harness(options);
     await startTranscription(selected, steps);
     expect(log).toEqual(expected);
+  });
+});
+
+describe('startTranscription compressing a WAV first', () => {
+  const wav = new File([wavHeader(32000 * 3), new Uint8Array(32000 * 3)], 'Mahojiano ya 2.WAV');
+  const mp3 = new File([new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 0, 0, 0])], 'talk.mp3');
+  const OGG = new Blob([new Uint8Array(700)], { type: 'audio/ogg' });
+
+  function harness(options: {
+    file?: File;
+    enabled?: boolean;
+    compress?: () => Promise<Blob | null>;
+    online?: boolean;
+    wifiWait?: boolean;
+  }) {
+    const log: string[] = [];
+    const statuses: string[] = [];
+    const file = options.file ?? wav;
+    const steps: StartSteps = {
+      update: (change) => {
+        if (change.statusText !== undefined) statuses.push(change.statusText);
+      },
+      isShown: () => true,
+      isSwahili: () => false,
+      showError: (text) => log.push(`error: ${text}`),
+      readUserId: async () => 'u1',
+      upload: async (sent, fileName, fileSize, mimeType) => {
+        log.push(`upload ${fileName} ${fileSize} ${mimeType} ${sent.size}`);
+        return Transcription.fromJson({ id: 'j1' });
+      },
+      refreshProfile: async () => null,
+      openDetail: (t) => log.push(`detail ${t.id}`),
+      compression: {
+        enabled: async () => options.enabled ?? true,
+        compress: async (_file, onProgress) => {
+          log.push('compress');
+          onProgress(0.4);
+          return (options.compress ?? (async () => OGG))();
+        },
+      },
+      keeping: {
+        isOnline: () => options.online ?? true,
+        waitsForWifi: async () => options.wifiWait ?? false,
+        duration: async () => null,
+        remainingMinutes: () => null,
+        keep: async (kept, fileName, mimeType, _s, _u, reason) => {
+          log.push(`keep ${reason} ${fileName} ${mimeType} ${kept.size}`);
+          return true;
+        },
+        askKeepForQuota: async () => true,
+        leave: (message, tone) => log.push(`leave ${tone}: ${message}`),
+      },
+    };
+    const state = { ...INITIAL_UPLOAD_STATE, selectedFile: file, fileName: file.name, fileSize: file.size };
+    return { run: () => startTranscription(state, steps), log, statuses };
+  }
+
+  it('sends the Ogg Opus copy under the name with ".ogg", saying it makes the file smaller meanwhile', async () => {
+    const { run, log, statuses } = harness({});
+    await run();
+    expect(log).toEqual(['compress', 'upload Mahojiano ya 2.ogg 700 audio/ogg 700', 'detail j1']);
+    expect(statuses).toContain('Making the file smaller... 40%');
+    expect(statuses.at(-1)).toBe('Confirmed! Starting transcription...');
+  });
+
+  it.each<[string, Parameters<typeof harness>[0], string[]]>([
+    [
+      'with "Send original quality (WAV)" on',
+      { enabled: false },
+      [`upload Mahojiano ya 2.WAV ${wav.size} audio/wav ${wav.size}`, 'detail j1'],
+    ],
+    ['a file that is no WAV', { file: mp3 }, [`upload talk.mp3 12 audio/mpeg 12`, 'detail j1']],
+    [
+      'a WAV whose samples the encoder does not read',
+      { compress: async () => null },
+      ['compress', `upload Mahojiano ya 2.WAV ${wav.size} audio/wav ${wav.size}`, 'detail j1'],
+    ],
+    [
+      'an encoder that fails',
+      {
+        compress: async () => {
+          throw new DOMException('The audio encoder failed', 'InvalidStateError');
+        },
+      },
+      ['compress', `upload Mahojiano ya 2.WAV ${wav.size} audio/wav ${wav.size}`, 'detail j1'],
+    ],
+  ])('goes as it is: %s', async (_case, options, expected) => {
+    const { run, log } = harness(options);
+    await run();
+    expect(log).toEqual(expected);
+  });
+
+  it.each<[string, Parameters<typeof harness>[0], string]>([
+    [
+      'offline',
+      { online: false },
+      'You are offline. The file is saved on this phone and will be sent when you are back online.',
+    ],
+    [
+      'with Upload on Wi-Fi only, on mobile data',
+      { wifiWait: true },
+      'The file is saved on this phone and will be sent when the phone is on Wi-Fi.',
+    ],
+  ])('%s: the compressed copy is what is kept for later', async (_case, options, message) => {
+    const { run, log } = harness(options);
+    await run();
+    expect(log).toEqual([
+      'compress',
+      'keep online Mahojiano ya 2.ogg audio/ogg 700',
+      `leave accent: ${message}`,
+    ]);
+  });
+});
+
+describe('what an import will cost', () => {
+  const steps = (compresses: boolean, duration: number | null = null) => ({
+    compresses: async () => compresses,
+    duration: async () => duration,
+  });
+
+  it.each<[string, Blob, ReturnType<typeof steps>, { bytes: number; minutes: number }]>([
+    [
+      'a WAV counts as the Ogg it becomes, by the length in its header',
+      new Blob([wavHeader(32000 * 90), new Uint8Array(32000 * 90)]),
+      steps(true),
+      { bytes: 280_900, minutes: 2 },
+    ],
+    [
+      'a WAV kept as it is counts its own size',
+      new Blob([wavHeader(32000 * 90), new Uint8Array(32000 * 90)]),
+      steps(false),
+      { bytes: 44 + 32000 * 90, minutes: 2 },
+    ],
+    [
+      'another file its own size and the length the browser reads',
+      new Blob([new Uint8Array(5000)]),
+      steps(true, 200),
+      { bytes: 5000, minutes: 4 },
+    ],
+    [
+      'another file whose length the browser cannot tell',
+      new Blob([new Uint8Array(5000)]),
+      steps(true),
+      { bytes: 5000, minutes: 0 },
+    ],
+  ])('%s', async (_case, file, how, expected) => {
+    expect(await importEstimate(file, how)).toEqual(expected);
   });
 });

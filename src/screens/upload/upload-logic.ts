@@ -1,10 +1,14 @@
 // The file import screen's texts and its two actions, picking a file and uploading it as a new
 // transcription job, kept apart from the view so they can be tested without rendering.
 
+import { OGG_MIME_TYPE } from '../../core/capture/capture-record';
 import { keptAfterFailure, planImport } from '../../core/capture/import-keeping';
 import { HEAD_BYTES, type MediaContainer, mediaContainerOf } from '../../core/capture/media-container';
+import { fileEstimate, recordingEstimate, type UploadEstimate } from '../../core/capture/upload-estimate';
 import type { Transcription } from '../../core/client/models';
+import { readWavFormat, WAV_HEAD_BYTES, wavSeconds } from '../../platform/wav-reader';
 import { AppException, withoutExceptionPrefix } from '../../shared/app-exception';
+import { debugLog } from '../../shared/log';
 import { type TextTable, tr } from '../i18n/texts';
 
 export const UPLOAD_TEXTS = {
@@ -28,6 +32,7 @@ export const UPLOAD_TEXTS = {
   ],
   start: ['Start Transcription', 'Anza Kuandika'],
   statusUploading: ['Uploading to Firebase Storage...', 'Inapakia faili kwenye Firebase Storage...'],
+  statusCompressing: ['Making the file smaller... ', 'Inapunguza ukubwa wa faili... '],
   // Two spaces after "Inaanzisha": the text is kept exactly as written.
   statusConfirmed: ['Confirmed! Starting transcription...', 'Faili limepokelewa! Inaanzisha  uandishi...'],
   pickError: ['Error picking file: ', 'Hitilafu wakati wa kuchagua faili: '],
@@ -48,6 +53,10 @@ export const UPLOAD_TEXTS = {
   keptRetry: [
     'The file is saved on this phone and will be sent later.',
     'Faili limehifadhiwa kwenye simu na litatumwa baadaye.',
+  ],
+  keptWifi: [
+    'The file is saved on this phone and will be sent when the phone is on Wi-Fi.',
+    'Faili limehifadhiwa kwenye simu na litatumwa simu ikiwa kwenye Wi-Fi.',
   ],
   quotaTitle: ['Not enough minutes left', 'Dakika hazitoshi'],
   quotaKeep: ['Keep it waiting', 'Lisubiri'],
@@ -193,6 +202,16 @@ export interface StartSteps extends UploadSteps {
   openDetail(transcription: Transcription): void;
   /** Keeping a file that cannot be sent now on the device (optional: without it, failures only show). */
   keeping?: KeepSteps;
+  /** Compressing a WAV before it is sent (optional: without it, every file goes as it is). */
+  compression?: CompressSteps;
+}
+
+/** How the screen compresses a WAV file before sending it. */
+export interface CompressSteps {
+  /** False when the user keeps the original quality ("Send original quality (WAV)"). */
+  enabled(): Promise<boolean>;
+  /** The file as Ogg Opus, or null when it goes as it is (a WAV whose samples are not read). */
+  compress(file: File, onProgress: (fraction: number) => void): Promise<Blob | null>;
 }
 
 /** How the screen keeps a file that cannot be sent now, and tells the user. */
@@ -211,6 +230,8 @@ export interface KeepSteps {
     userId: string,
     reason: 'retry' | 'online' | 'quota',
   ): Promise<boolean>;
+  /** Whether uploads wait for Wi-Fi now ("Upload on Wi-Fi only" on mobile data). */
+  waitsForWifi?(): Promise<boolean>;
   /** Asks whether a file too long for the minutes left should wait instead of being uploaded now. */
   askKeepForQuota(question: string): Promise<boolean>;
   /** Closes the screen to home with `message`. */
@@ -253,26 +274,100 @@ export async function pickAudioFile(pick: () => Promise<File | null>, steps: Upl
   });
 }
 
+/** The name a compressed import is sent under: its own name with ".ogg" for its ending. */
+export function compressedName(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return `${dot > 0 ? fileName.slice(0, dot) : fileName}.ogg`;
+}
+
+/** What goes up: the picked file, or its compressed copy. */
+interface Outgoing {
+  file: File;
+  fileName: string;
+  fileSize: number;
+  mimeType: string;
+}
+
+/** Whether the first bytes of `file` announce a WAV (the kind of file compressed before its upload). */
+async function isWavFile(file: Blob): Promise<boolean> {
+  return mediaContainerOf(new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer())) === 'wav';
+}
+
+/**
+ * What will be sent for `file` and what it costs: a WAV compressed (unless `compresses` says no) is
+ * counted as the Ogg Opus it becomes, from the length its header gives; any other file as it is, with
+ * the length the browser reads from it (none when it cannot tell).
+ */
+export async function importEstimate(
+  file: Blob,
+  steps: { compresses(): Promise<boolean>; duration(file: Blob): Promise<number | null> },
+): Promise<UploadEstimate> {
+  const format = readWavFormat(new Uint8Array(await file.slice(0, WAV_HEAD_BYTES).arrayBuffer()), file.size);
+  if (format) {
+    const seconds = wavSeconds(format);
+    return (await steps.compresses()) ? recordingEstimate(seconds, 'ogg') : fileEstimate(file.size, seconds);
+  }
+  return fileEstimate(file.size, await steps.duration(file).catch(() => null));
+}
+
 /**
  * Uploads the selected file, registers it as a transcription job, refreshes the profile and hands over
  * to the detail screen. The bar shows 5 % at once, then up to 80 % for the bytes, then 100 % once the
- * service has registered the job. A failure shows its text (without its first "Exception: ") and keeps
- * the selection. When the screen is closed meanwhile the upload still runs to its end, silently.
+ * service has registered the job. A WAV file is compressed to Ogg Opus first (unless the user keeps the
+ * original quality), read from the file slice by slice, and the copy goes in its place under its name
+ * with ".ogg"; a file of another kind goes as it is. A failure shows its text (without its first
+ * "Exception: ") and keeps the selection. When the screen is closed meanwhile the upload still runs to
+ * its end, silently.
  */
 export async function startTranscription(state: UploadState, steps: StartSteps): Promise<void> {
   const { selectedFile, fileName, fileSize } = state;
   if (!selectedFile || fileName === null || state.isUploading) return;
   // The status texts keep the language of this moment.
   const isSwahili = steps.isSwahili();
-  steps.update({
-    isUploading: true,
-    uploadProgress: STARTING_PROGRESS,
-    statusText: tr(UPLOAD_TEXTS.statusUploading, isSwahili),
-  });
-  const mimeType = mimeTypeForName(fileName);
+  const uploadingText = tr(UPLOAD_TEXTS.statusUploading, isSwahili);
+  steps.update({ isUploading: true, uploadProgress: STARTING_PROGRESS, statusText: uploadingText });
+  let outgoing: Outgoing = { file: selectedFile, fileName, fileSize, mimeType: mimeTypeForName(fileName) };
+  // Compressed once, when it is first known the file goes somewhere (up, or kept on the phone).
+  let compressed = false;
+  const prepared = async (): Promise<Outgoing> => {
+    if (compressed) return outgoing;
+    compressed = true;
+    const compression = steps.compression;
+    if (!compression || !(await compression.enabled()) || !(await isWavFile(selectedFile))) return outgoing;
+    const compressing = (fraction: number) => {
+      if (steps.isShown()) {
+        steps.update({
+          statusText: `${tr(UPLOAD_TEXTS.statusCompressing, isSwahili)}${Math.trunc(fraction * 100)}%`,
+        });
+      }
+    };
+    compressing(0);
+    const blob = await compression.compress(selectedFile, compressing).catch((error: unknown) => {
+      debugLog(`Error compressing the file, it goes as it is: ${String(error)}`);
+      return null;
+    });
+    if (steps.isShown()) steps.update({ statusText: uploadingText });
+    if (blob === null) return outgoing;
+    const name = compressedName(fileName);
+    outgoing = {
+      file: new File([blob], name, { type: OGG_MIME_TYPE }),
+      fileName: name,
+      fileSize: blob.size,
+      mimeType: OGG_MIME_TYPE,
+    };
+    return outgoing;
+  };
   let userId: string | null = null;
   let durationSeconds = 0;
   const keeping = steps.keeping;
+  const keep = async (reason: 'retry' | 'online' | 'quota') => {
+    const kept = await prepared();
+    return (
+      keeping !== undefined &&
+      userId !== null &&
+      keeping.keep(kept.file, kept.fileName, kept.mimeType, durationSeconds, userId, reason)
+    );
+  };
   try {
     userId = await steps.readUserId();
     if (userId === null || userId === '') throw new AppException('User ID not found. Please sign in again.');
@@ -283,30 +378,34 @@ export async function startTranscription(state: UploadState, steps: StartSteps):
       const plan = planImport(durationSeconds, remaining, keeping.isOnline());
       if (plan === 'ask-quota' && remaining !== null) {
         if (!steps.isShown()) return;
-        const keep = await keeping.askKeepForQuota(quotaQuestion(durationSeconds, remaining, isSwahili));
+        const answer = await keeping.askKeepForQuota(quotaQuestion(durationSeconds, remaining, isSwahili));
         if (!steps.isShown()) return;
-        steps.update({ isUploading: false });
-        if (!keep) return;
-        if (await keeping.keep(selectedFile, fileName, mimeType, durationSeconds, userId, 'quota')) {
-          keeping.leave(tr(UPLOAD_TEXTS.keptQuota, isSwahili), 'accent');
-        } else {
-          steps.showError(tr(UPLOAD_TEXTS.tooLargeToKeep, isSwahili));
+        if (!answer) {
+          steps.update({ isUploading: false });
+          return;
         }
+        const kept = await keep('quota');
+        steps.update({ isUploading: false });
+        if (kept) keeping.leave(tr(UPLOAD_TEXTS.keptQuota, isSwahili), 'accent');
+        else steps.showError(tr(UPLOAD_TEXTS.tooLargeToKeep, isSwahili));
         return;
       }
-      if (
-        plan === 'keep-offline' &&
-        (await keeping.keep(selectedFile, fileName, mimeType, durationSeconds, userId, 'online'))
-      ) {
+      if (plan === 'keep-offline' && (await keep('online'))) {
         if (steps.isShown()) keeping.leave(tr(UPLOAD_TEXTS.keptOffline, isSwahili), 'accent');
         return;
       }
+      // "Upload on Wi-Fi only" on mobile data: it waits on the phone for Wi-Fi, like a recording.
+      if (plan === 'upload' && (await keeping.waitsForWifi?.()) && (await keep('online'))) {
+        if (steps.isShown()) keeping.leave(tr(UPLOAD_TEXTS.keptWifi, isSwahili), 'accent');
+        return;
+      }
     }
+    const up = await prepared();
     const transcription = await steps.upload(
-      selectedFile,
-      fileName,
-      fileSize,
-      mimeType,
+      up.file,
+      up.fileName,
+      up.fileSize,
+      up.mimeType,
       (fraction) => {
         if (steps.isShown()) steps.update({ uploadProgress: fraction * UPLOAD_SHARE });
       },
@@ -324,7 +423,7 @@ export async function startTranscription(state: UploadState, steps: StartSteps):
       userId !== null &&
       userId !== '' &&
       keptAfterFailure(error) &&
-      (await keeping.keep(selectedFile, fileName, mimeType, durationSeconds, userId, 'retry'));
+      (await keep('retry'));
     if (!steps.isShown()) return;
     steps.update({ isUploading: false });
     if (kept) {
