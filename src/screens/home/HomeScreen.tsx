@@ -17,9 +17,10 @@ import { ApiService, readStoredUserId } from '../../core/services/api-service';
 import { loadRecent, saveRecent } from '../../core/services/offline-cache';
 import { usageFromProfile } from '../account/usage';
 import { useProfileLoadFailed, useShownProfile } from '../account/use-profile';
+import { CHROME_TEXTS } from '../i18n/chrome-texts';
 import { type LanguageCode, readLanguage, storeLanguage } from '../i18n/language';
 import { displayText, tr } from '../i18n/texts';
-import { BottomNav, useNavTap } from '../shell/BottomNav';
+import { BottomNav, NAV_ITEMS, useNavTap } from '../shell/BottomNav';
 import { MainHeaderBar } from '../shell/HeaderBar';
 import { StaleNote } from '../shell/OfflineNotice';
 import { useOpenRoute } from '../shell/routes';
@@ -28,7 +29,7 @@ import { InlineNotice } from '../ui/InlineNotice';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { SearchField } from '../ui/SearchField';
 import { tapTargetSx } from '../ui/tap-target';
-import { palette, screenFrameSx } from '../ui/theme';
+import { palette, screenFrameSx, visuallyHiddenSx } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
 import {
   avatarInitials,
@@ -55,7 +56,7 @@ function AccountAvatar() {
         width: 34,
         height: 34,
         borderRadius: '50%',
-        bgcolor: palette.accent,
+        bgcolor: palette.accentFill,
         color: palette.white,
         fontSize: 12,
         fontWeight: 700,
@@ -85,7 +86,7 @@ function UsageCard({ isSwahili }: { isSwahili: boolean }) {
           data-testid="plan-chip"
           sx={{
             bgcolor: palette.white,
-            color: palette.accent,
+            color: palette.accentText,
             fontSize: 11,
             fontWeight: 700,
             px: 1.25,
@@ -149,7 +150,7 @@ function ActionCard({ icon, title, subtitle, filled, onClick }: ActionCardProps)
         gap: 1.5,
         p: 2,
         borderRadius: 4,
-        bgcolor: filled ? palette.accent : palette.white,
+        bgcolor: filled ? palette.accentFill : palette.white,
         border: filled ? 'none' : `1px solid ${palette.border}`,
         boxShadow: filled ? '0 8px 20px rgba(255, 107, 53, 0.25)' : 'none',
       }}
@@ -209,7 +210,7 @@ const RecentCard = memo(function RecentCard({ transcription, onOpen }: RecentCar
           sx={{
             flexShrink: 0,
             bgcolor: palette.paleAccent,
-            color: palette.accent,
+            color: palette.accentText,
             fontSize: 10,
             fontWeight: 700,
             px: 1,
@@ -324,6 +325,10 @@ export function HomeScreen() {
           component="main"
           sx={{ px: 2.5, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}
         >
+          {/* The layout shows no title: the screen's heading is for screen readers. */}
+          <Typography component="h1" sx={visuallyHiddenSx}>
+            {tr(NAV_ITEMS[HOME_INDEX].label, isSwahili)}
+          </Typography>
           {(listFailed || profileLoadFailed) && (
             <InlineNotice isSwahili={isSwahili} onRetry={() => void loadData()} retrying={isLoading} />
           )}
@@ -369,14 +374,17 @@ export function HomeScreen() {
                 variant="text"
                 size="small"
                 onClick={() => openRoute('transcripts')}
-                sx={{ ...tapTargetSx(), color: palette.accent, fontWeight: 700 }}
+                sx={{ ...tapTargetSx(), color: palette.accentText, fontWeight: 700 }}
               >
                 {tr(T.viewAll, isSwahili)}
               </Button>
             </Box>
             {listState === 'spinner' && (
               <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-                <CircularProgress sx={{ color: palette.accent }} aria-label="Loading" />
+                <CircularProgress
+                  sx={{ color: palette.accent }}
+                  aria-label={tr(CHROME_TEXTS.loading, isSwahili)}
+                />
               </Box>
             )}
             {listState === 'empty' && (

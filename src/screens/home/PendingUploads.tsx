@@ -187,7 +187,7 @@ function PendingList({ items, isSwahili, discarding, setDiscarding }: PendingLis
                     sx={{
                       fontSize: 12,
                       fontWeight: 600,
-                      color: record.waitReason || lost ? palette.error : palette.accent,
+                      color: record.waitReason || lost ? palette.error : palette.accentText,
                     }}
                   >
                     {stateText(item, online, isSwahili)}
@@ -201,7 +201,7 @@ function PendingList({ items, isSwahili, discarding, setDiscarding }: PendingLis
                     onClick={() => send(record)}
                     sx={{
                       ...tapTargetSx(),
-                      color: palette.accent,
+                      color: palette.accentText,
                       borderColor: palette.accent,
                       borderRadius: '10px',
                       whiteSpace: 'nowrap',

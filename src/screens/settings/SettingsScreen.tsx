@@ -34,6 +34,7 @@ import { IconBadge } from '../ui/IconBadge';
 import { InlineNotice } from '../ui/InlineNotice';
 import { palette, screenFrameSx } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
+import { HighContrastSetting } from './HighContrastSetting';
 import {
   openPrivacyPolicy,
   openWhatsAppChat,
@@ -66,7 +67,7 @@ function UserProfileCard({ profile }: { profile: UserProfile | null }) {
           width: 52,
           height: 52,
           borderRadius: '50%',
-          bgcolor: palette.accent,
+          bgcolor: palette.accentFill,
           color: palette.white,
           fontSize: 22,
           fontWeight: 700,
@@ -96,7 +97,7 @@ function UserProfileCard({ profile }: { profile: UserProfile | null }) {
             py: 0.25,
             borderRadius: 10,
             bgcolor: palette.paleAccent,
-            color: palette.accent,
+            color: palette.accentText,
             fontSize: 11,
             fontWeight: 700,
           }}
@@ -274,6 +275,8 @@ export function SettingsScreen() {
             onChange={setSpeakerIdentification}
           />
         </SettingsContainer>
+
+        <HighContrastSetting isSwahili={isSwahili} />
 
         {kept.value !== null && (
           <>

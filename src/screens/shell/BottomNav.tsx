@@ -61,7 +61,9 @@ export function BottomNav({ current, isSwahili, onTap }: BottomNavProps) {
               px: 0.5,
               color: active ? palette.accent : palette.muted,
               '&.Mui-selected': { color: palette.accent },
+              // The icon takes the accent, the label the deeper accent that text needs.
               '& .MuiBottomNavigationAction-label': {
+                color: active ? palette.accentText : palette.muted,
                 fontSize: 12,
                 fontWeight: active ? 700 : 500,
                 '&.Mui-selected': { fontSize: 12 },

@@ -423,12 +423,14 @@ describe('transcript and player', () => {
 
   it('cycles the speed 1.0x -> 1.5x -> 2.0x -> 1.0x', async () => {
     await openCompleted();
-    const chip = screen.getByRole('button', { name: 'Playback speed' });
+    // The chip is named with the speed it shows.
+    const chip = screen.getByRole('button', { name: 'Playback speed 1.0x' });
     expect(chip).toHaveTextContent('1.0x');
     const shown: string[] = [];
     for (let i = 0; i < 3; i++) {
       fireEvent.click(chip);
       shown.push(chip.textContent ?? '');
+      expect(chip).toHaveAccessibleName(`Playback speed ${chip.textContent}`);
     }
     expect(shown).toEqual(['1.5x', '2.0x', '1.0x']);
     expect(player.calls).toEqual(['rate 1.5', 'rate 2', 'rate 1']);

@@ -57,7 +57,7 @@ const CARD_HEAD: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8
 
 const SPEAKER: CSSProperties = {
   backgroundColor: palette.paleAccent,
-  color: palette.accent,
+  color: palette.accentText,
   fontSize: 11,
   fontWeight: 700,
   padding: '2px 8px',
@@ -77,7 +77,7 @@ const BODY: CSSProperties = {
 };
 
 const HIGHLIGHT: CSSProperties = {
-  color: palette.accent,
+  color: palette.accentText,
   fontWeight: 800,
   backgroundColor: palette.paleAccent,
   borderRadius: 3,
@@ -466,7 +466,7 @@ export function TranscriptTab({
           gap: 2,
         }}
       >
-        <CircularProgress sx={{ color: palette.accent }} aria-label="Transcribing" />
+        <CircularProgress sx={{ color: palette.accent }} aria-label={tr(T.transcribingLabel, isSwahili)} />
         <Typography sx={{ fontSize: 14, color: palette.muted }}>{tr(T.transcribing, isSwahili)}</Typography>
       </Box>
     );
