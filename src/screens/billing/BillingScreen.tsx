@@ -131,14 +131,22 @@ export function BillingScreen() {
               </Box>
             </Box>
             <Box
-              sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 2.5, gap: 1 }}
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                justifyContent: 'space-between',
+                alignItems: 'center',
+                mt: 2.5,
+                gap: 1,
+              }}
             >
-              <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
+              <Typography sx={{ flex: '1 1 6em', fontSize: 14, fontWeight: 600 }}>
                 {tr(T.usageThisMonth, isSwahili)}
               </Typography>
               <Typography
                 data-testid="usage-line"
-                // The figures stay on one line; on a narrow phone the label wraps instead.
+                // The figures stay on one line; on a narrow phone the label wraps instead, and with a large
+                // text size the figures go below it.
                 sx={{
                   fontSize: 14,
                   fontWeight: 700,

@@ -53,8 +53,9 @@ function AccountAvatar() {
     <Box
       data-testid="home-avatar"
       sx={{
-        width: 34,
-        height: 34,
+        // 34 px at the default text size; it grows with the initials when the text is larger.
+        width: 'max(34px, 2.2em)',
+        height: 'max(34px, 2.2em)',
         borderRadius: '50%',
         bgcolor: palette.accentFill,
         color: palette.white,
@@ -97,16 +98,27 @@ function UsageCard({ isSwahili }: { isSwahili: boolean }) {
           {usage.planLabel}
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, mt: 1.5 }}>
+      {/* The figures keep to one line beside the remaining minutes; only with a large text size, when the
+          two no longer fit side by side, does the remaining line go below them. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'baseline',
+          justifyContent: 'space-between',
+          gap: 1,
+          mt: 1.5,
+        }}
+      >
         <Typography
           data-testid="usage-line"
-          sx={{ fontSize: 26, fontWeight: 800, color: palette.ink, whiteSpace: 'nowrap', flexShrink: 0 }}
+          sx={{ fontSize: 26, fontWeight: 800, color: palette.ink, minWidth: 0 }}
         >
           {usageLine(usage.used, usage.limit)}
         </Typography>
         <Typography
           data-testid="usage-remaining"
-          sx={{ fontSize: 13, color: palette.muted, textAlign: 'right', minWidth: 0 }}
+          sx={{ flex: '1 1 4em', fontSize: 13, color: palette.muted, textAlign: 'right', minWidth: 0 }}
         >
           {remainingText(usage.remaining, isSwahili)}
         </Typography>

@@ -463,14 +463,17 @@ export function TranscriptDetailScreen({
         onLanguage={languageFlip}
         onExport={showExportOptionsModal}
       />
-      <TabSelector selected={selectedTab} isSwahili={isSwahili} onSelect={setSelectedTab} ids={tabIds} />
-      <Box component="main" sx={{ mt: 1, flex: 1, minHeight: 0, position: 'relative' }}>
-        {isCompleted && <SkipToPlayer isSwahili={isSwahili} onSkip={() => playRef.current?.focus()} />}
-        {body}
+      {/* Everything under the header: the tabs, the selected view and the player. */}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <TabSelector selected={selectedTab} isSwahili={isSwahili} onSelect={setSelectedTab} ids={tabIds} />
+        <Box sx={{ mt: 1, flex: 1, minHeight: 0, position: 'relative' }}>
+          {isCompleted && <SkipToPlayer isSwahili={isSwahili} onSkip={() => playRef.current?.focus()} />}
+          {body}
+        </Box>
+        {isCompleted && (
+          <AudioPlayerBar playback={playback} controls={controls} isSwahili={isSwahili} playRef={playRef} />
+        )}
       </Box>
-      {isCompleted && (
-        <AudioPlayerBar playback={playback} controls={controls} isSwahili={isSwahili} playRef={playRef} />
-      )}
       <ExportDialog
         open={isExportOpen}
         onClose={closeExportOptions}

@@ -20,7 +20,7 @@ import {
 } from 'react';
 import type { Transcription, TranscriptionSegment } from '../../core/client/models';
 import { tr } from '../i18n/texts';
-import { palette } from '../ui/theme';
+import { palette, remFromPx } from '../ui/theme';
 import { useWindowedList, type WindowedList } from '../ui/windowed-list';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import {
@@ -58,17 +58,17 @@ const CARD_HEAD: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8
 const SPEAKER: CSSProperties = {
   backgroundColor: palette.paleAccent,
   color: palette.accentText,
-  fontSize: 11,
+  fontSize: remFromPx(11),
   fontWeight: 700,
   padding: '2px 8px',
   borderRadius: 8,
 };
 
-const START: CSSProperties = { color: palette.muted, fontSize: 12 };
+const START: CSSProperties = { color: palette.muted, fontSize: remFromPx(12) };
 
 const BODY: CSSProperties = {
   margin: 0,
-  fontSize: 14,
+  fontSize: remFromPx(14),
   lineHeight: 1.6,
   fontWeight: 500,
   color: palette.ink,

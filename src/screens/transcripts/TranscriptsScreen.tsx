@@ -538,7 +538,15 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
       {/* Fills the room between the header and the bottom bar whatever it shows (a failed load too). */}
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ px: 2.5, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 1,
+            }}
+          >
             <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
               {tr(T.heading, isSwahili)}
             </Typography>

@@ -63,7 +63,20 @@ export const visuallyHiddenSx = {
 // High contrast: switched on in Settings (the page is marked) or asked for by the phone.
 const deepFill = { [ACCENT_FILL_VAR]: DEEP_ACCENT_FILL };
 
+/** A font size given in px (the sx numbers) as rem, so that text follows the reader's own text size. */
+export function remFromPx(px: number): string {
+  return `${px / 16}rem`;
+}
+
 export const talvenkaTheme = createTheme({
+  // Font sizes written as numbers are px at the browser's default text size, and grow with the reader's
+  // text size (the root font size) instead of staying fixed.
+  unstable_sxConfig: {
+    fontSize: {
+      themeKey: 'typography',
+      transform: (value) => (typeof value === 'number' ? remFromPx(value) : (value as string)),
+    },
+  },
   palette: {
     mode: 'light',
     primary: { main: palette.accent, contrastText: palette.white },
