@@ -395,6 +395,9 @@ const CaptureButtons = memo(function CaptureButtons({ isSwahili, onImport, onRec
         alignItems: 'flex-end',
         gap: '10px',
         zIndex: 3,
+        // Only the buttons take taps: the room between and beside them belongs to the list beneath.
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
       }}
     >
       <Fab

@@ -50,8 +50,9 @@ export function prefersReducedMotion(): boolean {
 /** Hidden from sight, still read by screen readers (a screen's heading where its layout shows none). */
 export const visuallyHiddenSx = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  // In px: a bare 1 would be read as 100 %.
+  width: '1px',
+  height: '1px',
   p: 0,
   m: '-1px',
   overflow: 'hidden',
