@@ -250,7 +250,7 @@ async function tabThrough(page, where, expected, faults) {
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
     const focused = await page.evaluate(focusedControl);
-    if (!focused || !focused.name.startsWith(want)) {
+    if (!focused?.name.startsWith(want)) {
       faults.push(`${where}: Tab reached ${JSON.stringify(focused?.name ?? 'nothing')}, not "${want}"`);
       return;
     }
