@@ -106,36 +106,28 @@ describe('useStoredLanguage and the toggle', () => {
   });
 });
 
-describe('the page language', () => {
-  /** The first screen's language setter, as a late read of the stored choice would call it. */
-  let setFirst: (isSwahili: boolean) => void = () => {};
-  /** A screen with its own language (not stored) and a button that opens a screen above it. */
-  function Screen({
-    name,
-    startSwahili,
-    next,
-  }: {
-    name: string;
-    startSwahili: boolean;
-    next?: ReactElement;
-  }) {
-    const [isSwahili, setIsSwahili] = useState(startSwahili);
-    if (name === 'first') setFirst = setIsSwahili;
-    const navigator = useNavigator();
-    return (
-      <section aria-label={name}>
-        <LanguageToggle isSwahili={isSwahili} onSelect={(code) => setIsSwahili(code === 'SW')} />
-        {next && (
-          <button type="button" onClick={() => navigator.push(next)}>
-            open
-          </button>
-        )}
-        <button type="button" onClick={() => navigator.pop()}>
-          close
+/** The first screen's language setter, as a late read of the stored choice would call it. */
+let setFirst: (isSwahili: boolean) => void = () => {};
+/** A screen with its own language (not stored) and a button that opens a screen above it. */
+function Screen({ name, startSwahili, next }: { name: string; startSwahili: boolean; next?: ReactElement }) {
+  const [isSwahili, setIsSwahili] = useState(startSwahili);
+  if (name === 'first') setFirst = setIsSwahili;
+  const navigator = useNavigator();
+  return (
+    <section aria-label={name}>
+      <LanguageToggle isSwahili={isSwahili} onSelect={(code) => setIsSwahili(code === 'SW')} />
+      {next && (
+        <button type="button" onClick={() => navigator.push(next)}>
+          open
         </button>
-      </section>
-    );
-  }
+      )}
+      <button type="button" onClick={() => navigator.pop()}>
+        close
+      </button>
+    </section>
+  );
+}
+describe('the page language', () => {
   const lang = () => document.documentElement.lang;
   const inScreen = (name: string) => within(screen.getByRole('region', { name }));
 
