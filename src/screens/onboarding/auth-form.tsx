@@ -256,6 +256,8 @@ export function BusyButton({ label, busy }: { label: string; busy: boolean }) {
       variant="contained"
       disableElevation
       disabled={busy}
+      // While busy it shows only a spinner: it keeps its name.
+      aria-label={label}
       endIcon={busy ? undefined : <ArrowForwardIcon />}
       sx={{
         mt: 1,

@@ -159,7 +159,14 @@ const ChatBubble = memo(function ChatBubble({
       </Typography>
     );
   } else if (message.text === '') {
-    body = <CircularProgress size={18} thickness={5} sx={{ color: palette.accent, display: 'block' }} />;
+    body = (
+      <CircularProgress
+        size={18}
+        thickness={5}
+        aria-label={tr(T.answering, isSwahili)}
+        sx={{ color: palette.accent, display: 'block' }}
+      />
+    );
   } else {
     body = <MarkdownText text={message.text} variant="chat" />;
   }

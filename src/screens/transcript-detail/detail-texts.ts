@@ -48,4 +48,5 @@ export const DETAIL_TEXTS = {
   loadingAudio: ['Loading audio', 'Inapakia sauti'],
   playbackSpeed: ['Playback speed', 'Kasi ya kucheza'],
   send: ['Send', 'Tuma'],
+  answering: ['Writing the answer', 'Inaandika jibu'],
 } as const satisfies TextTable;
