@@ -8,7 +8,7 @@ import { differingPixels } from './lib/png.mjs';
 import { check, test } from './lib/runner.mjs';
 import { seedJobs } from './lib/seed.mjs';
 import { apiLogin } from './lib/service.mjs';
-import { button, createAccount, fill, see, uniqueEmail } from './lib/ui.mjs';
+import { button, createAccount, fill, LANGUAGE_GROUP, see, uniqueEmail } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 const SMALL_PHONE = { width: 320, height: 568 };
@@ -54,7 +54,7 @@ async function accountWithJobs(ctx, count, prefix) {
 
 /** Taps a pill of the visible language toggle. */
 async function pickLanguage(page, code) {
-  await visible(page.getByRole('group', { name: /^(Language|Lugha)$/ }))
+  await visible(page.getByRole('group', { name: LANGUAGE_GROUP }))
     .getByRole('button', { name: code, exact: true })
     .click();
 }
