@@ -4,6 +4,7 @@
 // cannot write to the Origin Private File System at all, files in memory for the life of the page.
 
 import { debugLog } from '../shared/log';
+import { StorageKeepAlive } from './storage-keepalive';
 import {
   mimeTypeOf,
   NAME_PATTERN,
@@ -201,8 +202,26 @@ class WebTempFiles implements TempFiles {
   private syncHandles: boolean | null = null;
   // The fallback store, and the names it holds.
   private readonly memory = new FakeTempFiles();
+  // The storage root is reached once a minute while the folder holds files (see storage-keepalive.ts).
+  private readonly keepAlive = new StorageKeepAlive({
+    touch: async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(OPFS_FOLDER, {
+        create: true,
+      });
+      for await (const _name of (
+        folder as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
+      ).keys())
+        return true;
+      return false;
+    },
+    every: (ms, tick) => {
+      const timer = setInterval(tick, ms);
+      return () => clearInterval(timer);
+    },
+  });
 
   private tempFolder(): Promise<FileSystemDirectoryHandle> {
+    this.keepAlive.use();
     if (this.folder === null) {
       this.folder = navigator.storage
         .getDirectory()
@@ -230,6 +249,7 @@ class WebTempFiles implements TempFiles {
   private async openWriter(path: string, create: boolean): Promise<TempFileWriter> {
     const name = tempFileName(path);
     if (!opfsUsable()) return create ? this.memory.create(path) : this.memory.open(path);
+    this.keepAlive.use();
     if (workersUsable() && this.syncHandles !== false) {
       try {
         const size = await this.worker.call({ op: 'open', name, create });
