@@ -5,7 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressedCopies } from './scripts/compressed-copies.mjs';
 import { firstScreen } from './scripts/first-screen.ts';
-import { SESSION_CHECK_SCRIPT } from './src/app/first-paint.ts';
+import { HEAD_SCRIPT } from './src/app/first-paint.ts';
 import { contentSecurityPolicy, outsideOrigins } from './src/config/content-security-policy.ts';
 
 /**
@@ -21,7 +21,7 @@ function contentSecurityPolicyTag(): Plugin {
       policy = contentSecurityPolicy(
         outsideOrigins(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')),
         // The head script that the first-screen step writes into the page.
-        { inlineScriptHashes: [createHash('sha256').update(SESSION_CHECK_SCRIPT).digest('base64')] },
+        { inlineScriptHashes: [createHash('sha256').update(HEAD_SCRIPT).digest('base64')] },
       );
     },
     transformIndexHtml(html) {

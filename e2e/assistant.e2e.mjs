@@ -6,6 +6,8 @@ import { check, test } from './lib/runner.mjs';
 import { button, see, signInThroughApp } from './lib/ui.mjs';
 
 const ACCENT = 'rgb(255, 107, 53)';
+/** The accent's deeper shade that accent-coloured text takes. */
+const ACCENT_TEXT = 'rgb(184, 61, 14)';
 
 /** The stand-in's request log. */
 async function aiRequests(aiUrl) {
@@ -96,7 +98,10 @@ test('Summary: headings in the accent colour; reopening shows it from the cache 
     bullet: getComputedStyle(card.querySelector('li'), '::marker').color,
     selectable: getComputedStyle(card.querySelector('[data-testid="markdown"]')).userSelect,
   }));
-  check(colours.heading === ACCENT && colours.bullet === ACCENT, `accent colours ${JSON.stringify(colours)}`);
+  check(
+    colours.heading === ACCENT_TEXT && colours.bullet === ACCENT,
+    `accent colours ${JSON.stringify(colours)}`,
+  );
   check(colours.selectable !== 'none', `summary text selectable: ${colours.selectable}`);
   await screenshot('summary-shown');
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { check, test } from './lib/runner.mjs';
 import { apiLogin, completedJob } from './lib/service.mjs';
-import { createAccount, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
+import { createAccount, LANGUAGE_GROUP, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
 
 const run = promisify(execFile);
 const PASSWORD = 'secret-123';
@@ -15,9 +15,12 @@ const FILE_NAME = 'Mkutano wa Bodi.wav';
 
 const oneLine = (text) => text.replace(/\s+/g, ' ').trim();
 
-/** The header's export button (exact: the choices' texts contain "export" too). */
+/** The header's export button, named in the screen's language (the choices' texts contain "export" too). */
 const exportButton = (page) =>
-  page.getByRole('button', { name: 'Export', exact: true }).filter({ visible: true }).first();
+  page
+    .getByRole('button', { name: /^(Export|Hamisha)$/ })
+    .filter({ visible: true })
+    .first();
 
 /** Taps the export button and a choice; resolves to the download's { name, path }. */
 async function exportAs(page, tmpDir, choice) {
@@ -97,7 +100,7 @@ test('Export: a completed job as "both", "summary" and "transcript" in both lang
   await run('pdftoppm', [...page1, both.path, ctx.artifactPath('export-both-page1')]);
 
   await page
-    .getByRole('group', { name: 'Language' })
+    .getByRole('group', { name: LANGUAGE_GROUP })
     .filter({ visible: true })
     .first()
     .getByText('SW', { exact: true })

@@ -1,7 +1,17 @@
 // The signed-out road into the app and the signed-in chrome: sign-up, home usage, the stored language,
 // the bottom bar, settings, sign-out, a refused login and a restored session.
 import { check, test } from './lib/runner.mjs';
-import { button, byText, createAccount, fill, gone, messageBarText, see, uniqueEmail } from './lib/ui.mjs';
+import {
+  button,
+  byText,
+  createAccount,
+  fill,
+  gone,
+  LANGUAGE_GROUP,
+  messageBarText,
+  see,
+  uniqueEmail,
+} from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 /** The service stand-in's error text for a wrong password. */
@@ -14,7 +24,7 @@ async function openWelcome(page, appUrl) {
 
 async function pill(page, code) {
   await page
-    .getByRole('group', { name: 'Language' })
+    .getByRole('group', { name: LANGUAGE_GROUP })
     .filter({ visible: true })
     .first()
     .getByText(code, { exact: true })

@@ -5,7 +5,15 @@
 import { createHash } from 'node:crypto';
 import { check, test } from './lib/runner.mjs';
 import { addJob, apiLogin, switchFaults } from './lib/service.mjs';
-import { button, byText, createAccount, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
+import {
+  button,
+  byText,
+  createAccount,
+  LANGUAGE_GROUP,
+  see,
+  signInThroughApp,
+  uniqueEmail,
+} from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -148,7 +156,7 @@ test('a token the service stops accepting ends the session: welcome says why, th
   check(JSON.stringify(stored) === '[null,null,null]', `stored session ${JSON.stringify(stored)}`);
   // In the screen's language.
   await page
-    .getByRole('group', { name: 'Language' })
+    .getByRole('group', { name: LANGUAGE_GROUP })
     .filter({ visible: true })
     .first()
     .getByText('SW')
@@ -158,7 +166,7 @@ test('a token the service stops accepting ends the session: welcome says why, th
   // Signing in again (the new token is accepted) clears the notice.
   await switchFaults(standins.urls.service, [], onCleanup);
   await page
-    .getByRole('group', { name: 'Language' })
+    .getByRole('group', { name: LANGUAGE_GROUP })
     .filter({ visible: true })
     .first()
     .getByText('EN')

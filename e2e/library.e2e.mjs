@@ -283,7 +283,7 @@ test('Import: a spoken WAV is uploaded with progress, stored with the app metada
     `polls 5 s apart: ${fetches}`,
   );
   await page.getByTestId('audio-player-bar').filter({ visible: true }).first().waitFor();
-  check((await button(page, 'Playback speed').innerText()) === '1.0x', 'speed starts at 1.0x');
+  check((await button(page, /^Playback speed/).innerText()) === '1.0x', 'speed starts at 1.0x');
   await screenshot('detail-completed');
 
   // Playback: the highlighted word moves with the audio.
@@ -339,8 +339,8 @@ test('Import: a spoken WAV is uploaded with progress, stored with the app metada
   const back = await positionSeconds(page);
   check(Math.abs(back.position - before.position) <= 1, `back ${forward.position} -> ${back.position}`);
 
-  // The speed chip: 1.0x -> 1.5x -> 2.0x -> 1.0x, each asked of the player.
-  const speed = button(page, 'Playback speed');
+  // The speed chip: 1.0x -> 1.5x -> 2.0x -> 1.0x, each asked of the player (its name says its value).
+  const speed = button(page, /^Playback speed/);
   const shown = [];
   for (let i = 0; i < 3; i++) {
     await speed.click();

@@ -8,7 +8,15 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { check, test } from './lib/runner.mjs';
 import { apiLogin, completedJob, silentWav, switchFaults } from './lib/service.mjs';
-import { button, createAccount, messageBarText, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
+import {
+  button,
+  createAccount,
+  LANGUAGE_GROUP,
+  messageBarText,
+  see,
+  signInThroughApp,
+  uniqueEmail,
+} from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 const VIEWPORTS = [
@@ -65,7 +73,7 @@ async function measureTaps(targets, viewport, where, small) {
 
 const visible = (locator) => locator.filter({ visible: true }).first();
 const pills = (page) => {
-  const group = visible(page.getByRole('group', { name: 'Language' }));
+  const group = visible(page.getByRole('group', { name: LANGUAGE_GROUP }));
   return [
     ['EN', group.getByRole('button', { name: 'EN' })],
     ['SW', group.getByRole('button', { name: 'SW' })],
@@ -163,7 +171,7 @@ test('Tap targets: the small controls take taps over at least 44 x 44 px at 320x
         named(page, 'button', 'Copy transcript'),
         named(page, 'button', 'Play from 0:00'),
         named(page, 'button', 'Back 10 seconds'),
-        named(page, 'button', 'Playback speed'),
+        named(page, 'button', 'Playback speed 1.0x'),
       ],
       viewport,
       'detail',
@@ -294,7 +302,7 @@ test('Phone measurements: checkbox, e-mail keyboard, card lengths, room under th
   // heading takes two lines, leaves the least room).
   await page.setViewportSize(VIEWPORTS[0]);
   await see(page, 'Monthly Usage');
-  await visible(page.getByRole('group', { name: 'Language' }))
+  await visible(page.getByRole('group', { name: LANGUAGE_GROUP }))
     .getByRole('button', { name: 'SW' })
     .click();
   await homeAction(page, /^Rekodi Sauti/).click();
@@ -318,7 +326,7 @@ test('Import: the percentage never moves back, the busy spinner can be seen, the
   const { page, appUrl, standins, tmpDir, onCleanup, screenshot } = ctx;
   const { email } = await accountWith(ctx, [], 'import');
   await signInThroughApp(page, appUrl, email, PASSWORD, { english: true });
-  await visible(page.getByRole('group', { name: 'Language' }))
+  await visible(page.getByRole('group', { name: LANGUAGE_GROUP }))
     .getByRole('button', { name: 'SW' })
     .click();
   await homeAction(page, /^Weka Faili/).click();

@@ -6,6 +6,7 @@ import { seedJobs } from './lib/seed.mjs';
 import {
   button,
   createAccount,
+  LANGUAGE_GROUP,
   see,
   signInThroughApp,
   uniqueEmail,
@@ -172,7 +173,7 @@ test('Search inside a 2-hour transcript (in Swahili): counts, marks and steps th
     namePrefix: 'Mkutano-mrefu',
   });
   await page
-    .getByRole('group', { name: 'Language' })
+    .getByRole('group', { name: LANGUAGE_GROUP })
     .filter({ visible: true })
     .first()
     .getByRole('button', { name: 'SW' })

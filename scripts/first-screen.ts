@@ -1,14 +1,15 @@
 // Build step: draws the first screen (src/app/prerender.tsx) in Node and writes its HTML and CSS into the
-// built index.html, with the head script that hides it for a stored session (src/app/first-paint.ts) and a
-// preload of the images it shows. The drawing comes from a server build of the same sources made next
-// to the page's build, so its class names and asset URLs are those of the page's code.
+// built index.html, with the head script that hides it for a stored session and marks it for high
+// contrast (src/app/first-paint.ts) and a preload of the images it shows. The drawing comes from a server
+// build of the same sources made next to the page's build, so its class names and asset URLs are those of
+// the page's code.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
-import { SESSION_CHECK_SCRIPT, SESSION_HIDE_CSS } from '../src/app/first-paint.ts';
+import { HEAD_SCRIPT, SESSION_HIDE_CSS } from '../src/app/first-paint.ts';
 import type { Prerendered } from '../src/app/prerender.tsx';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
@@ -77,7 +78,7 @@ export function firstScreen(): Plugin {
           if (!written.has(url))
             throw new Error(`the first screen names ${url}, which the build did not write`);
         }
-        const head = `${hints}<style>${SESSION_HIDE_CSS}</style>${drawn.styles}<script>${SESSION_CHECK_SCRIPT}</script>`;
+        const head = `${hints}<style>${SESSION_HIDE_CSS}</style>${drawn.styles}<script>${HEAD_SCRIPT}</script>`;
         return html
           .replace('</head>', `${head}\n  </head>`)
           .replace(ROOT_ELEMENT, `<div id="root">${markup}</div>`);

@@ -7,7 +7,7 @@ import { ROOT, viteEnvFor } from '../e2e/lib/app-build.mjs';
 import { startStandins } from '../e2e/lib/standins.mjs';
 
 const HOST = '127.0.0.1';
-const PORT = Number(process.env.PORT ?? 5173);
+const REQUESTED_PORT = Number(process.env.PORT ?? 5173);
 
 const setup = spawnSync('bash', [join(ROOT, 'scripts', 'setup.sh')], { cwd: ROOT, stdio: 'inherit' });
 if (setup.status !== 0) {
@@ -31,6 +31,10 @@ async function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 process.on('SIGHUP', () => stop(0));
+
+// PORT=0 asks for any free port: one is picked here, so that the URL printed is the one the dev server
+// listens on (the dev server is held to its port, and says so if it was taken meanwhile).
+const PORT = REQUESTED_PORT === 0 ? await freePort(HOST) : REQUESTED_PORT;
 
 // The dev server's port is checked first, so that a clash names its setting instead of ending in the
 // dev server's own message after the stand-ins have started.
@@ -91,6 +95,18 @@ for (const [name, value] of Object.entries(env))
   console.log(`  ${name}=${/KEY/.test(name) ? '(set)' : value}`);
 if (standins.demo) console.log(`  demo account: ${standins.demo.email} / ${standins.demo.password}`);
 console.log('Press Ctrl+C to stop.');
+
+/** A port on `host` that nothing listens on now. */
+function freePort(host) {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 /** Whether `port` on `host` can be listened on now. */
 function portIsFree(host, port) {

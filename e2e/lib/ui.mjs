@@ -1,6 +1,9 @@
 // Locator helpers for the app's screens. The navigator keeps covered screens mounted (hidden), so
 // every lookup here keeps only what is visible.
 
+/** The name of a screen's language toggle, in the language the screen shows. */
+export const LANGUAGE_GROUP = /^(Language|Lugha)$/;
+
 /** The visible element whose whole text is `text`. */
 export function byText(page, text) {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
@@ -89,7 +92,7 @@ export async function signInThroughApp(page, appUrl, email, password, { english 
   await see(page, 'Monthly Usage');
   if (english) {
     await page
-      .getByRole('group', { name: 'Language' })
+      .getByRole('group', { name: LANGUAGE_GROUP })
       .filter({ visible: true })
       .first()
       .getByText('EN', { exact: true })

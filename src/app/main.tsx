@@ -11,11 +11,14 @@
 // dropped and the app draws its own root.
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ApiService } from '../core/services/api-service';
+import { applyStoredHighContrast } from '../screens/ui/high-contrast';
 import { TalvenkaApp } from './app';
 import { SESSION_ATTRIBUTE } from './first-paint';
 import { prepareApp } from './startup';
 
 async function main(): Promise<void> {
+  // The built page's head script has already marked it; the dev server's page has no such script.
+  void applyStoredHighContrast();
   await prepareApp();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

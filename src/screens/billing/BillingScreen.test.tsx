@@ -178,6 +178,17 @@ describe('BillingScreen checkout', () => {
     expect(service.sent('/api/payments/lipa-checkout')).toHaveLength(0);
   });
 
+  it.each([
+    ['EN', 'Upgrade Plan', 'Upgrade to Pro'],
+    ['SW', 'Ongeza Kifurushi', 'Lipia Kifurushi cha Pro'],
+  ])('the payment sheet is a dialog named by its title (%s)', async (lang, upgrade, title) => {
+    preferences.values.set('lang', lang);
+    await openBilling();
+    await waitFor(() => expect(within(planCard('Pro')).getByRole('button', { name: upgrade })).toBeVisible());
+    await userEvent.click(within(planCard('Pro')).getByRole('button', { name: upgrade }));
+    expect(await screen.findByRole('dialog', { name: title })).toBeInTheDocument();
+  });
+
   it('a sheet opened again starts from "+255", not from what was typed before', async () => {
     await openBilling();
     const user = userEvent.setup();

@@ -121,7 +121,7 @@ export function BillingScreen() {
                   py: 0.5,
                   borderRadius: '999px',
                   bgcolor: palette.paleAccent,
-                  color: palette.accent,
+                  color: palette.accentText,
                   fontSize: 12,
                   fontWeight: 700,
                   flexShrink: 0,
@@ -131,18 +131,26 @@ export function BillingScreen() {
               </Box>
             </Box>
             <Box
-              sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 2.5, gap: 1 }}
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                justifyContent: 'space-between',
+                alignItems: 'center',
+                mt: 2.5,
+                gap: 1,
+              }}
             >
-              <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
+              <Typography sx={{ flex: '1 1 6em', fontSize: 14, fontWeight: 600 }}>
                 {tr(T.usageThisMonth, isSwahili)}
               </Typography>
               <Typography
                 data-testid="usage-line"
-                // The figures stay on one line; on a narrow phone the label wraps instead.
+                // The figures stay on one line; on a narrow phone the label wraps instead, and with a large
+                // text size the figures go below it.
                 sx={{
                   fontSize: 14,
                   fontWeight: 700,
-                  color: palette.accent,
+                  color: palette.accentText,
                   whiteSpace: 'nowrap',
                   flexShrink: 0,
                 }}
@@ -226,7 +234,7 @@ function PlanCard({ plan, isSwahili, onUpgrade }: PlanCardProps) {
             px: 1.5,
             py: 0.4,
             borderRadius: '999px',
-            bgcolor: palette.accent,
+            bgcolor: palette.accentFill,
             color: palette.white,
             fontSize: 11,
             fontWeight: 700,
@@ -240,7 +248,7 @@ function PlanCard({ plan, isSwahili, onUpgrade }: PlanCardProps) {
         <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700 }}>
           {plan.name}
         </Typography>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: palette.accent, whiteSpace: 'nowrap' }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, color: palette.accentText, whiteSpace: 'nowrap' }}>
           {plan.priceTsh}
         </Typography>
       </Box>
@@ -263,8 +271,12 @@ function PlanCard({ plan, isSwahili, onUpgrade }: PlanCardProps) {
           borderRadius: '12px',
           fontWeight: 700,
           ...(popular
-            ? { bgcolor: palette.accent, color: palette.white }
-            : { bgcolor: palette.softFill, color: palette.accent, border: `1px solid ${palette.border}` }),
+            ? { bgcolor: palette.accentFill, color: palette.white }
+            : {
+                bgcolor: palette.softFill,
+                color: palette.accentText,
+                border: `1px solid ${palette.border}`,
+              }),
         }}
       >
         {tr(custom ? T.contactSales : T.upgradePlan, isSwahili)}

@@ -19,6 +19,8 @@ import {
   BILLING_TEXTS as T,
 } from './billing-logic';
 
+const SHEET_TITLE_ID = 'phone-sheet-title';
+
 export interface PhoneNumberSheetProps {
   /** The plan being bought; the sheet is open while one is given. */
   plan: PlanRecord | null;
@@ -71,6 +73,10 @@ export function PhoneNumberSheet({ plan, isSwahili, onClose, onContinue }: Phone
       disableSwipeToOpen
       slotProps={{
         paper: {
+          // The sheet is a dialog, named by its title.
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': SHEET_TITLE_ID,
           sx: {
             borderTopLeftRadius: 20,
             borderTopRightRadius: 20,
@@ -116,7 +122,11 @@ function SheetBody({ plan, isSwahili, keyboardInset, onContinue }: SheetBodyProp
       }}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: palette.border, alignSelf: 'center' }} />
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: palette.ink }}>
+      <Typography
+        id={SHEET_TITLE_ID}
+        component="h2"
+        sx={{ fontSize: 20, fontWeight: 700, color: palette.ink }}
+      >
         {tr(T.sheetTitlePrefix, isSwahili) + plan.name}
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -149,7 +159,13 @@ function SheetBody({ plan, isSwahili, keyboardInset, onContinue }: SheetBodyProp
         variant="contained"
         disableElevation
         onClick={() => onContinue(phoneNumberToSend(phone))}
-        sx={{ bgcolor: palette.accent, color: palette.white, borderRadius: '12px', py: 1.5, fontWeight: 700 }}
+        sx={{
+          bgcolor: palette.accentFill,
+          color: palette.white,
+          borderRadius: '12px',
+          py: 1.5,
+          fontWeight: 700,
+        }}
       >
         {tr(T.continueToPayment, isSwahili)}
       </Button>

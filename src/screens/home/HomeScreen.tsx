@@ -32,9 +32,10 @@ import { deleteTranscriptionEverywhere } from '../../core/services/kept-transcri
 import { loadRecent, saveRecent } from '../../core/services/offline-cache';
 import { usageFromProfile } from '../account/usage';
 import { useProfileLoadFailed, useShownProfile } from '../account/use-profile';
+import { CHROME_TEXTS } from '../i18n/chrome-texts';
 import { type LanguageCode, readLanguage, storeLanguage } from '../i18n/language';
 import { displayText, tr } from '../i18n/texts';
-import { BottomNav, useNavTap } from '../shell/BottomNav';
+import { BottomNav, NAV_ITEMS, useNavTap } from '../shell/BottomNav';
 import { MainHeaderBar } from '../shell/HeaderBar';
 import { useIsTopScreen } from '../shell/navigator';
 import { StaleNote } from '../shell/OfflineNotice';
@@ -47,7 +48,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { RenameDialog, type RenameRequest } from '../ui/RenameDialog';
 import { SearchField } from '../ui/SearchField';
 import { tapTargetSx } from '../ui/tap-target';
-import { palette, screenFrameSx } from '../ui/theme';
+import { palette, screenFrameSx, visuallyHiddenSx } from '../ui/theme';
 import { useFreshStatuses, useHiddenItems, useNameBook } from '../ui/use-kept';
 import { useMounted } from '../ui/use-mounted';
 import { usePageVisible } from '../ui/use-page-visible';
@@ -74,10 +75,11 @@ function AccountAvatar() {
     <Box
       data-testid="home-avatar"
       sx={{
-        width: 34,
-        height: 34,
+        // 34 px at the default text size; it grows with the initials when the text is larger.
+        width: 'max(34px, 2.2em)',
+        height: 'max(34px, 2.2em)',
         borderRadius: '50%',
-        bgcolor: palette.accent,
+        bgcolor: palette.accentFill,
         color: palette.white,
         fontSize: 12,
         fontWeight: 700,
@@ -107,7 +109,7 @@ function UsageCard({ isSwahili }: { isSwahili: boolean }) {
           data-testid="plan-chip"
           sx={{
             bgcolor: palette.white,
-            color: palette.accent,
+            color: palette.accentText,
             fontSize: 11,
             fontWeight: 700,
             px: 1.25,
@@ -118,16 +120,27 @@ function UsageCard({ isSwahili }: { isSwahili: boolean }) {
           {usage.planLabel}
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, mt: 1.5 }}>
+      {/* The figures keep to one line beside the remaining minutes; only with a large text size, when the
+          two no longer fit side by side, does the remaining line go below them. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'baseline',
+          justifyContent: 'space-between',
+          gap: 1,
+          mt: 1.5,
+        }}
+      >
         <Typography
           data-testid="usage-line"
-          sx={{ fontSize: 26, fontWeight: 800, color: palette.ink, whiteSpace: 'nowrap', flexShrink: 0 }}
+          sx={{ fontSize: 26, fontWeight: 800, color: palette.ink, minWidth: 0 }}
         >
           {usageLine(usage.used, usage.limit)}
         </Typography>
         <Typography
           data-testid="usage-remaining"
-          sx={{ fontSize: 13, color: palette.muted, textAlign: 'right', minWidth: 0 }}
+          sx={{ flex: '1 1 4em', fontSize: 13, color: palette.muted, textAlign: 'right', minWidth: 0 }}
         >
           {remainingText(usage.remaining, isSwahili)}
         </Typography>
@@ -171,7 +184,7 @@ function ActionCard({ icon, title, subtitle, filled, onClick }: ActionCardProps)
         gap: 1.5,
         p: 2,
         borderRadius: 4,
-        bgcolor: filled ? palette.accent : palette.white,
+        bgcolor: filled ? palette.accentFill : palette.white,
         border: filled ? 'none' : `1px solid ${palette.border}`,
         boxShadow: filled ? '0 8px 20px rgba(255, 107, 53, 0.25)' : 'none',
       }}
@@ -251,7 +264,7 @@ const RecentCard = memo(function RecentCard({
             sx={{
               flexShrink: 0,
               bgcolor: palette.paleAccent,
-              color: palette.accent,
+              color: palette.accentText,
               fontSize: 10,
               fontWeight: 700,
               px: 1,
@@ -407,6 +420,10 @@ export function HomeScreen() {
           component="main"
           sx={{ px: 2.5, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}
         >
+          {/* The layout shows no title: the screen's heading is for screen readers. */}
+          <Typography component="h1" sx={visuallyHiddenSx}>
+            {tr(NAV_ITEMS[HOME_INDEX].label, isSwahili)}
+          </Typography>
           {(listFailed || profileLoadFailed) && (
             <InlineNotice isSwahili={isSwahili} onRetry={() => void loadData()} retrying={isLoading} />
           )}
@@ -454,14 +471,17 @@ export function HomeScreen() {
                 variant="text"
                 size="small"
                 onClick={() => openRoute('transcripts')}
-                sx={{ ...tapTargetSx(), color: palette.accent, fontWeight: 700 }}
+                sx={{ ...tapTargetSx(), color: palette.accentText, fontWeight: 700 }}
               >
                 {tr(T.viewAll, isSwahili)}
               </Button>
             </Box>
             {listState === 'spinner' && (
               <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-                <CircularProgress sx={{ color: palette.accent }} aria-label="Loading" />
+                <CircularProgress
+                  sx={{ color: palette.accent }}
+                  aria-label={tr(CHROME_TEXTS.loading, isSwahili)}
+                />
               </Box>
             )}
             {listState === 'empty' && (

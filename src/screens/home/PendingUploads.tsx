@@ -198,7 +198,7 @@ function PendingList({ items, isSwahili, discarding, setDiscarding }: PendingLis
                     sx={{
                       fontSize: 12,
                       fontWeight: 600,
-                      color: record.waitReason || lost ? palette.error : palette.accent,
+                      color: record.waitReason || lost ? palette.error : palette.accentText,
                     }}
                   >
                     {stateText(item, online, isSwahili, waitingForWifi)}
@@ -212,7 +212,7 @@ function PendingList({ items, isSwahili, discarding, setDiscarding }: PendingLis
                     onClick={() => send(record)}
                     sx={{
                       ...tapTargetSx(),
-                      color: palette.accent,
+                      color: palette.accentText,
                       borderColor: palette.accent,
                       borderRadius: '10px',
                       whiteSpace: 'nowrap',

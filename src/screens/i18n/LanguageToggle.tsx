@@ -2,7 +2,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { tapTargetSx } from '../ui/tap-target';
 import { palette } from '../ui/theme';
+import { CHROME_TEXTS } from './chrome-texts';
+import { useDocumentLanguage } from './document-language';
 import type { LanguageCode } from './language';
+import { tr } from './texts';
 
 export interface LanguageToggleProps {
   isSwahili: boolean;
@@ -14,13 +17,17 @@ export interface LanguageToggleProps {
 
 const CODES: readonly LanguageCode[] = ['EN', 'SW'];
 
-/** Two pills, "EN" then "SW", in one rounded, lightly filled, bordered container. */
+/**
+ * Two pills, "EN" then "SW", in one rounded, lightly filled, bordered container. Every screen has one, so
+ * it is also what tells the page which language the screen shows.
+ */
 export function LanguageToggle({ isSwahili, onSelect, variant = 'main' }: LanguageToggleProps) {
   const large = variant === 'onboarding';
+  useDocumentLanguage(isSwahili);
   return (
     <Box
       role="group"
-      aria-label="Language"
+      aria-label={tr(CHROME_TEXTS.language, isSwahili)}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -48,7 +55,7 @@ export function LanguageToggle({ isSwahili, onSelect, variant = 'main' }: Langua
               fontWeight: 700,
               lineHeight: 1.2,
               fontFamily: 'inherit',
-              bgcolor: selected ? palette.accent : 'transparent',
+              bgcolor: selected ? palette.accentFill : 'transparent',
               color: selected ? palette.white : palette.muted,
               transition: 'background-color 200ms ease, color 200ms ease',
             }}

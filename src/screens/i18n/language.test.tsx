@@ -1,8 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { type ReactElement, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
+import { NavigatorProvider, useNavigator } from '../shell/navigator';
 import { LanguageToggle } from './LanguageToggle';
 import {
   isSwahiliFromStored,
@@ -101,5 +103,58 @@ describe('useStoredLanguage and the toggle', () => {
     installPlatform({ preferences: prefs });
     expect(() => storeLanguage('EN')).not.toThrow();
     await act(async () => {});
+  });
+});
+
+/** The first screen's language setter, as a late read of the stored choice would call it. */
+let setFirst: (isSwahili: boolean) => void = () => {};
+/** A screen with its own language (not stored) and a button that opens a screen above it. */
+function Screen({ name, startSwahili, next }: { name: string; startSwahili: boolean; next?: ReactElement }) {
+  const [isSwahili, setIsSwahili] = useState(startSwahili);
+  if (name === 'first') setFirst = setIsSwahili;
+  const navigator = useNavigator();
+  return (
+    <section aria-label={name}>
+      <LanguageToggle isSwahili={isSwahili} onSelect={(code) => setIsSwahili(code === 'SW')} />
+      {next && (
+        <button type="button" onClick={() => navigator.push(next)}>
+          open
+        </button>
+      )}
+      <button type="button" onClick={() => navigator.pop()}>
+        close
+      </button>
+    </section>
+  );
+}
+describe('the page language', () => {
+  const lang = () => document.documentElement.lang;
+  const inScreen = (name: string) => within(screen.getByRole('region', { name }));
+
+  it('follows the screen on top: its toggle, a screen opened above it, and the screen beneath when that closes', async () => {
+    render(
+      <NavigatorProvider
+        root={<Screen name="first" startSwahili={false} next={<Screen name="second" startSwahili />} />}
+      />,
+    );
+    expect(lang()).toBe('en');
+    await userEvent.click(inScreen('first').getByRole('button', { name: 'SW' }));
+    expect(lang()).toBe('sw');
+    await userEvent.click(inScreen('first').getByRole('button', { name: 'EN' }));
+    expect(lang()).toBe('en');
+    await userEvent.click(inScreen('first').getByRole('button', { name: 'open' }));
+    expect(lang()).toBe('sw');
+    await userEvent.click(inScreen('second').getByRole('button', { name: 'EN' }));
+    expect(lang()).toBe('en');
+    // The covered screen changing its language (a late read of the stored choice) does not change the page's.
+    act(() => setFirst(true));
+    expect(lang()).toBe('en');
+    await userEvent.click(inScreen('second').getByRole('button', { name: 'close' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'second' })).not.toBeInTheDocument());
+    expect(lang()).toBe('sw');
+    // The toggle's own name is in the screen's language.
+    expect(inScreen('first').getByRole('group', { name: 'Lugha' })).toBeInTheDocument();
+    await userEvent.click(inScreen('first').getByRole('button', { name: 'EN' }));
+    expect(inScreen('first').getByRole('group', { name: 'Language' })).toBeInTheDocument();
   });
 });

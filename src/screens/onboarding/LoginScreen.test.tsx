@@ -46,6 +46,8 @@ describe('LoginScreen', () => {
     await user.click(button);
     expect(button).toBeDisabled();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    // Showing only its spinner, the button keeps its name.
+    expect(button).toHaveAccessibleName('Sign In');
     await user.click(button);
     expect(session.login).toHaveBeenCalledExactlyOnceWith('kito@x.tz', 'wrong');
 

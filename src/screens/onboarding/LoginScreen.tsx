@@ -116,6 +116,7 @@ export function LoginScreen() {
           error={errorText('password')}
           obscure={obscurePassword}
           onToggleObscure={() => setObscurePassword((value) => !value)}
+          isSwahili={isSwahili}
           autoComplete="current-password"
         />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
@@ -126,7 +127,7 @@ export function LoginScreen() {
             variant="text"
             // Password recovery is not offered yet: the link is shown and does nothing.
             onClick={() => {}}
-            sx={{ ...tapTargetSx(), fontSize: 14, fontWeight: 600, color: palette.accent, px: 0.5 }}
+            sx={{ ...tapTargetSx(), fontSize: 14, fontWeight: 600, color: palette.accentText, px: 0.5 }}
           >
             {tr(TEXTS.forgotPassword, isSwahili)}
           </Button>

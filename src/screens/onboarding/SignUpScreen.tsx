@@ -139,6 +139,7 @@ export function SignUpScreen() {
           error={errorText('password')}
           obscure={obscurePassword}
           onToggleObscure={() => setObscurePassword((value) => !value)}
+          isSwahili={isSwahili}
           autoComplete="new-password"
         />
         <Box sx={{ mb: 2 }}>

@@ -82,10 +82,10 @@ function SoundWaveCard() {
           py: 0.5,
           borderRadius: 999,
           bgcolor: palette.paleAccent,
-          color: palette.accent,
+          color: palette.accentText,
         }}
       >
-        <GraphicEqIcon sx={{ fontSize: 16 }} />
+        <GraphicEqIcon sx={{ fontSize: 16, color: palette.accent }} />
         <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
           {BADGE_TEXT}
         </Typography>
@@ -121,71 +121,73 @@ export function WelcomeScreen() {
           isSwahili={isSwahili}
           onLanguage={(code: LanguageCode) => setIsSwahili(code === 'SW')}
         />
-        {sessionEnded && (
-          <Box sx={{ px: 3, pt: 1 }}>
-            <InlineNotice isSwahili={isSwahili} text={TEXTS.sessionEnded} />
+        <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          {sessionEnded && (
+            <Box sx={{ px: 3, pt: 1 }}>
+              <InlineNotice isSwahili={isSwahili} text={TEXTS.sessionEnded} />
+            </Box>
+          )}
+          <Box sx={{ flex: 1, minHeight: 8 }} />
+          <SoundWaveCard />
+          <Box sx={{ flex: 1, minHeight: 8 }} />
+          <Box sx={{ px: 3, pb: 3, flexShrink: 0 }}>
+            <Typography
+              component="h1"
+              sx={{
+                fontSize: 32,
+                fontWeight: 800,
+                lineHeight: 1.15,
+                color: palette.ink,
+                whiteSpace: 'pre-line',
+              }}
+            >
+              {tr(TEXTS.headline, isSwahili)}
+            </Typography>
+            <Typography sx={{ mt: 1.5, fontSize: 15, lineHeight: 1.5, color: palette.muted }}>
+              {tr(TEXTS.description, isSwahili)}
+            </Typography>
+            <Button
+              fullWidth
+              variant="contained"
+              disableElevation
+              endIcon={<ArrowForwardIcon />}
+              onPointerDown={preloadOnboarding}
+              onClick={() => open('signUp')}
+              sx={{
+                mt: 3,
+                minHeight: 56,
+                borderRadius: '16px',
+                fontSize: 16,
+                fontWeight: 700,
+                bgcolor: palette.accentFill,
+                color: palette.white,
+                '&:hover': { bgcolor: palette.accentFill },
+              }}
+            >
+              {tr(TEXTS.getStarted, isSwahili)}
+            </Button>
+            <Button
+              fullWidth
+              variant="outlined"
+              onPointerDown={preloadOnboarding}
+              onClick={() => open('login')}
+              sx={{
+                mt: 1.5,
+                minHeight: 56,
+                borderRadius: '16px',
+                fontSize: 16,
+                fontWeight: 700,
+                color: palette.ink,
+                borderColor: palette.border,
+                bgcolor: palette.white,
+              }}
+            >
+              {tr(TEXTS.haveAccount, isSwahili)}
+            </Button>
+            <Typography sx={{ mt: 2.5, textAlign: 'center', fontSize: 12, color: palette.muted }}>
+              {tr(TEXTS.footer, isSwahili)}
+            </Typography>
           </Box>
-        )}
-        <Box sx={{ flex: 1, minHeight: 8 }} />
-        <SoundWaveCard />
-        <Box sx={{ flex: 1, minHeight: 8 }} />
-        <Box sx={{ px: 3, pb: 3, flexShrink: 0 }}>
-          <Typography
-            component="h1"
-            sx={{
-              fontSize: 32,
-              fontWeight: 800,
-              lineHeight: 1.15,
-              color: palette.ink,
-              whiteSpace: 'pre-line',
-            }}
-          >
-            {tr(TEXTS.headline, isSwahili)}
-          </Typography>
-          <Typography sx={{ mt: 1.5, fontSize: 15, lineHeight: 1.5, color: palette.muted }}>
-            {tr(TEXTS.description, isSwahili)}
-          </Typography>
-          <Button
-            fullWidth
-            variant="contained"
-            disableElevation
-            endIcon={<ArrowForwardIcon />}
-            onPointerDown={preloadOnboarding}
-            onClick={() => open('signUp')}
-            sx={{
-              mt: 3,
-              minHeight: 56,
-              borderRadius: '16px',
-              fontSize: 16,
-              fontWeight: 700,
-              bgcolor: palette.accent,
-              color: palette.white,
-              '&:hover': { bgcolor: palette.accent },
-            }}
-          >
-            {tr(TEXTS.getStarted, isSwahili)}
-          </Button>
-          <Button
-            fullWidth
-            variant="outlined"
-            onPointerDown={preloadOnboarding}
-            onClick={() => open('login')}
-            sx={{
-              mt: 1.5,
-              minHeight: 56,
-              borderRadius: '16px',
-              fontSize: 16,
-              fontWeight: 700,
-              color: palette.ink,
-              borderColor: palette.border,
-              bgcolor: palette.white,
-            }}
-          >
-            {tr(TEXTS.haveAccount, isSwahili)}
-          </Button>
-          <Typography sx={{ mt: 2.5, textAlign: 'center', fontSize: 12, color: palette.muted }}>
-            {tr(TEXTS.footer, isSwahili)}
-          </Typography>
         </Box>
       </Box>
     </Box>

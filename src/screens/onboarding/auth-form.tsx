@@ -15,10 +15,16 @@ import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type ReactNode, useId } from 'react';
+import { type TextTable, tr } from '../i18n/texts';
 import { tapTargetSx } from '../ui/tap-target';
 import { PAGE_MAX_WIDTH, palette } from '../ui/theme';
 
-/** A scrollable page on the page background, in a phone-wide column. */
+const PASSWORD_TEXTS = {
+  show: ['Show password', 'Onyesha neno la siri'],
+  hide: ['Hide password', 'Ficha neno la siri'],
+} as const satisfies TextTable;
+
+/** A scrollable page on the page background, in a phone-wide column; the form is the page's main part. */
 export function AuthPage({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: palette.background }}>
@@ -33,16 +39,18 @@ export function AuthPage({ children }: { children: ReactNode }) {
  */
 export function AuthForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event: FormEvent) => {
-        event.preventDefault();
-        onSubmit();
-      }}
-      sx={{ px: 3 }}
-    >
-      {children}
+    <Box component="main">
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event: FormEvent) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+        sx={{ px: 3 }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }
@@ -154,6 +162,8 @@ export interface PasswordFieldProps {
   /** The text is hidden while set. */
   obscure: boolean;
   onToggleObscure: () => void;
+  /** The eye button is named in the screen's language. */
+  isSwahili: boolean;
   autoComplete?: string;
 }
 
@@ -165,6 +175,7 @@ export function PasswordField({
   error,
   obscure,
   onToggleObscure,
+  isSwahili,
   autoComplete,
 }: PasswordFieldProps) {
   const id = useId();
@@ -194,7 +205,7 @@ export function PasswordField({
                 <IconButton
                   edge="end"
                   onClick={onToggleObscure}
-                  aria-label={obscure ? 'Show password' : 'Hide password'}
+                  aria-label={tr(obscure ? PASSWORD_TEXTS.show : PASSWORD_TEXTS.hide, isSwahili)}
                   sx={{ color: palette.muted }}
                 >
                   {obscure ? <VisibilityOffIcon /> : <VisibilityIcon />}
@@ -245,6 +256,8 @@ export function BusyButton({ label, busy }: { label: string; busy: boolean }) {
       variant="contained"
       disableElevation
       disabled={busy}
+      // While busy it shows only a spinner: it keeps its name.
+      aria-label={label}
       endIcon={busy ? undefined : <ArrowForwardIcon />}
       sx={{
         mt: 1,
@@ -253,9 +266,9 @@ export function BusyButton({ label, busy }: { label: string; busy: boolean }) {
         borderRadius: '16px',
         fontSize: 16,
         fontWeight: 700,
-        bgcolor: palette.accent,
+        bgcolor: palette.accentFill,
         color: palette.white,
-        '&:hover': { bgcolor: palette.accent },
+        '&:hover': { bgcolor: palette.accentFill },
         '&.Mui-disabled': { bgcolor: alpha(palette.accent, 0.6), color: palette.white },
       }}
     >
@@ -282,7 +295,7 @@ export function CrossLinkRow({
       <Button
         variant="text"
         onClick={onClick}
-        sx={{ ...tapTargetSx(), p: 0, minWidth: 0, fontSize: 14, fontWeight: 700, color: palette.accent }}
+        sx={{ ...tapTargetSx(), p: 0, minWidth: 0, fontSize: 14, fontWeight: 700, color: palette.accentText }}
       >
         {link}
       </Button>

@@ -818,10 +818,28 @@ describe('LiveRecordingScreen closed while starting', () => {
         grant = resolve;
       });
     await openScreen();
+    // The answer comes at the worst moment: as soon as the screen is off the page, before anything else
+    // React has still to do for it.
+    const started: string[] = [];
+    const every = deps.every;
+    deps.every = (periodMs, tick) => {
+      started.push('clock');
+      return every(periodMs, tick);
+    };
+    const answered = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (screen.queryByTestId('clock') !== null) return;
+        observer.disconnect();
+        grant(true);
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
     click('Close');
-    await waitFor(() => expect(recorderShown()).toBe(false));
-    grant(true);
+    await answered;
     await flush();
+    await waitFor(() => expect(recorderShown()).toBe(false));
+    expect(started).toEqual([]);
     expect(recorder.calls).not.toContain('startStream');
     expect(sockets).toHaveLength(0);
     expect(clocks.size).toBe(0);

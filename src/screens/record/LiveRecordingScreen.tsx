@@ -28,7 +28,7 @@ import { useNavigator } from '../shell/navigator';
 import { useOpenRoute } from '../shell/routes';
 import { costText, dataUsedShortText, dataUsedText } from '../ui/cost-text';
 import { Logo } from '../ui/Logo';
-import { palette, screenFrameSx } from '../ui/theme';
+import { palette, screenFrameSx, visuallyHiddenSx } from '../ui/theme';
 import { useFollowEnd } from '../ui/use-follow-end';
 import { LiveResultDialog } from './LiveResultDialog';
 import { DiscardDialog, MicPulse, ModeSegment, SHORT_SCREEN } from './RecordingParts';
@@ -115,7 +115,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
               variant="contained"
               disableElevation
               onClick={() => void controller.sendLiveAsRecording()}
-              sx={{ bgcolor: palette.accent, borderRadius: '10px', whiteSpace: 'nowrap' }}
+              sx={{ bgcolor: palette.accentFill, borderRadius: '10px', whiteSpace: 'nowrap' }}
             >
               {t(T.sendRecording)}
             </Button>
@@ -189,7 +189,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
     () => (
       <Box
         role="group"
-        aria-label="Mode"
+        aria-label={tr(T.modes, isSwahili)}
         sx={{
           display: 'flex',
           p: '4px',
@@ -261,7 +261,7 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
             height: 52,
             px: 2.5,
             borderRadius: '14px',
-            bgcolor: palette.accent,
+            bgcolor: palette.accentFill,
             color: palette.white,
             fontWeight: 700,
             whiteSpace: 'nowrap',
@@ -279,6 +279,10 @@ export function LiveRecordingScreen({ deps = defaultRecordingDeps }: LiveRecordi
       {header}
 
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2.5 }}>
+        {/* The layout shows no title: the screen's heading is for screen readers. */}
+        <Typography component="h1" sx={visuallyHiddenSx}>
+          {t(T.screenTitle)}
+        </Typography>
         {modes}
 
         <Typography

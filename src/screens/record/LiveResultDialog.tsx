@@ -83,11 +83,15 @@ export function LiveResultDialog({ text, isSwahili, onCopy, onDone, onSend }: Li
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button variant="text" onClick={() => onCopy(resultText)} sx={{ color: palette.accent }}>
+        <Button variant="text" onClick={() => onCopy(resultText)} sx={{ color: palette.accentText }}>
           {tr(T.copyText, isSwahili)}
         </Button>
         {onSend && (
-          <Button variant="outlined" onClick={onSend} sx={{ color: palette.accent, borderRadius: '12px' }}>
+          <Button
+            variant="outlined"
+            onClick={onSend}
+            sx={{ color: palette.accentText, borderRadius: '12px' }}
+          >
             {tr(T.sendRecording, isSwahili)}
           </Button>
         )}
@@ -95,7 +99,7 @@ export function LiveResultDialog({ text, isSwahili, onCopy, onDone, onSend }: Li
           variant="contained"
           disableElevation
           onClick={onDone}
-          sx={{ bgcolor: palette.accent, color: palette.white, borderRadius: '12px', px: 3 }}
+          sx={{ bgcolor: palette.accentFill, color: palette.white, borderRadius: '12px', px: 3 }}
         >
           {tr(T.dialogDone, isSwahili)}
         </Button>

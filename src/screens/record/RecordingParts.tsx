@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { tr } from '../i18n/texts';
 import { tapTargetSx } from '../ui/tap-target';
-import { palette } from '../ui/theme';
+import { palette, REDUCED_MOTION } from '../ui/theme';
 import { usePageVisible } from '../ui/use-page-visible';
 import { formatDuration, RECORD_TEXTS as T } from './record-logic';
 
@@ -49,7 +49,7 @@ export function ModeSegment({ selected, icon, label, onClick }: ModeSegmentProps
         fontFamily: 'inherit',
         fontSize: 13,
         fontWeight: 700,
-        bgcolor: selected ? palette.accent : 'transparent',
+        bgcolor: selected ? palette.accentFill : 'transparent',
         color: selected ? palette.white : palette.muted,
         transition: 'background-color 200ms ease, color 200ms ease',
       }}
@@ -92,6 +92,8 @@ export function MicPulse({ isPaused }: { isPaused: boolean }) {
           transform: 'scale(1)',
           willChange: moving ? 'transform, opacity' : undefined,
           animation: moving ? `${haloPulse} 1s linear infinite alternate` : 'none',
+          // Less motion: the halo stays still.
+          [REDUCED_MOTION]: { animation: 'none' },
         }}
       />
       <Box

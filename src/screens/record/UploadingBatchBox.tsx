@@ -35,7 +35,10 @@ export function UploadingBatchBox({ progress, isSwahili, cost = null }: Uploadin
       <Typography sx={{ fontSize: 15, fontWeight: 600, color: palette.ink }}>
         {tr(T.uploading, isSwahili)}
       </Typography>
-      <Typography data-testid="upload-percent" sx={{ fontSize: 20, fontWeight: 800, color: palette.accent }}>
+      <Typography
+        data-testid="upload-percent"
+        sx={{ fontSize: 20, fontWeight: 800, color: palette.accentText }}
+      >
         {uploadPercentText(shown)}
       </Typography>
       {cost !== null && (

@@ -28,6 +28,8 @@ export const RECORD_TEXTS = {
   copied: ['Copied to clipboard!', 'Imenakiliwa!'],
   dialogDone: ['Done', 'Sawa'],
   close: ['Close', 'Funga'],
+  screenTitle: ['Record Live', 'Rekodi Sauti'],
+  modes: ['Recording mode', 'Aina ya kurekodi'],
   delete: ['Delete recording', 'Futa rekodi'],
   pause: ['Pause', 'Simamisha'],
   resume: ['Resume', 'Endelea'],

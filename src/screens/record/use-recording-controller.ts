@@ -1,5 +1,5 @@
 // The live recording screen's controller, tied to the screen's life.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { RecordingController } from './recording-controller';
 import {
   defaultRecordingDeps,
@@ -11,6 +11,11 @@ import {
 /**
  * One controller for the life of the screen: opened when the screen mounts, closed when it unmounts.
  * `host` may change between renders; the controller always calls the latest one.
+ *
+ * Opened and closed in a layout effect: its clean-up runs in the very commit that takes the screen off
+ * the page. A plain effect's clean-up runs later, in a task of its own (later still on a busy phone),
+ * and an answer arriving in between (the microphone permission) found a screen already gone still
+ * counted as shown, and started its clock and its live session.
  */
 export function useRecordingController(
   host: RecordingHost,
@@ -30,7 +35,7 @@ export function useRecordingController(
         deps,
       ),
   );
-  useEffect(() => {
+  useLayoutEffect(() => {
     controller.open();
     return () => controller.close();
   }, [controller]);

@@ -35,6 +35,7 @@ import { InlineNotice } from '../ui/InlineNotice';
 import { palette, screenFrameSx } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
 import { DataSettings } from './DataSettings';
+import { HighContrastSetting } from './HighContrastSetting';
 import { ReadyNoticesSetting } from './ReadyNoticesSetting';
 import {
   openPrivacyPolicy,
@@ -68,7 +69,7 @@ function UserProfileCard({ profile }: { profile: UserProfile | null }) {
           width: 52,
           height: 52,
           borderRadius: '50%',
-          bgcolor: palette.accent,
+          bgcolor: palette.accentFill,
           color: palette.white,
           fontSize: 22,
           fontWeight: 700,
@@ -98,7 +99,7 @@ function UserProfileCard({ profile }: { profile: UserProfile | null }) {
             py: 0.25,
             borderRadius: 10,
             bgcolor: palette.paleAccent,
-            color: palette.accent,
+            color: palette.accentText,
             fontSize: 11,
             fontWeight: 700,
           }}
@@ -278,6 +279,9 @@ export function SettingsScreen() {
         </SettingsContainer>
 
         <DataSettings isSwahili={isSwahili} />
+
+        <HighContrastSetting isSwahili={isSwahili} />
+
         {kept.value !== null && (
           <>
             <SectionHeader>{tr(T.recordingsSection, isSwahili)}</SectionHeader>

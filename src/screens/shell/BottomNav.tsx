@@ -61,10 +61,15 @@ export function BottomNav({ current, isSwahili, onTap }: BottomNavProps) {
               px: 0.5,
               color: active ? palette.accent : palette.muted,
               '&.Mui-selected': { color: palette.accent },
+              // The icon takes the accent, the label the deeper accent that text needs.
               '& .MuiBottomNavigationAction-label': {
-                fontSize: 12,
+                color: active ? palette.accentText : palette.muted,
+                // Four labels of up to eleven letters sit side by side: they grow with the reader's text
+                // size up to what a phone's width holds.
+                fontSize: 'min(0.75rem, 14px)',
+                whiteSpace: 'nowrap',
                 fontWeight: active ? 700 : 500,
-                '&.Mui-selected': { fontSize: 12 },
+                '&.Mui-selected': { fontSize: 'min(0.75rem, 14px)' },
               },
             }}
           />

@@ -72,7 +72,7 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
           variant="contained"
           disableElevation
           onClick={this.retry}
-          sx={{ bgcolor: palette.accent, borderRadius: 3 }}
+          sx={{ bgcolor: palette.accentFill, borderRadius: 3 }}
         >
           {both(SCREEN_ERROR_TEXTS.retry)}
         </Button>

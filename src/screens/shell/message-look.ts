@@ -7,7 +7,7 @@ export type MessageTone = 'error' | 'accent' | 'default';
 /** The bar's colour by the message's tone (the Snackbar and the plain bar alike). */
 export const MESSAGE_BACKGROUND: Record<MessageTone, string> = {
   error: palette.error,
-  accent: palette.accent,
+  accent: palette.accentFill,
   default: palette.ink,
 };
 

@@ -15,6 +15,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { CHROME_TEXTS, pageIsSwahili } from '../i18n/chrome-texts';
+import { tr } from '../i18n/texts';
 import { palette } from '../ui/theme';
 import { ScreenBoundary } from './ScreenLoadError';
 
@@ -212,7 +214,11 @@ export function useIsTopScreen(): boolean {
 function ScreenLoading() {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={28} sx={{ color: palette.accent }} aria-label="Loading" />
+      <CircularProgress
+        size={28}
+        sx={{ color: palette.accent }}
+        aria-label={tr(CHROME_TEXTS.loading, pageIsSwahili())}
+      />
     </Box>
   );
 }

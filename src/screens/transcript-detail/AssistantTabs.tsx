@@ -16,7 +16,7 @@ import type { ChatMessage } from '../../core/services/gemini-service';
 import { tr } from '../i18n/texts';
 import { IconBadge } from '../ui/IconBadge';
 import { NOTICE_TEXTS } from '../ui/InlineNotice';
-import { palette } from '../ui/theme';
+import { palette, REDUCED_MOTION } from '../ui/theme';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import { MarkdownText } from './MarkdownText';
 import { animateScrollToEnd } from './scroll-to-end';
@@ -63,6 +63,8 @@ function SummaryShimmer() {
           inset: 0,
           background: 'linear-gradient(90deg, transparent, rgba(255, 255, 255, 0.75), transparent)',
           animation: `${sweep} 1500ms linear infinite`,
+          // Less motion: the bars stay, the highlight does not sweep.
+          [REDUCED_MOTION]: { animation: 'none', display: 'none' },
         },
       }}
     >
@@ -182,7 +184,14 @@ const ChatBubble = memo(function ChatBubble({
       </Typography>
     );
   } else if (message.text === '') {
-    body = <CircularProgress size={18} thickness={5} sx={{ color: palette.accent, display: 'block' }} />;
+    body = (
+      <CircularProgress
+        size={18}
+        thickness={5}
+        aria-label={tr(T.answering, isSwahili)}
+        sx={{ color: palette.accent, display: 'block' }}
+      />
+    );
   } else {
     body = <MarkdownText text={message.text} variant="chat" />;
   }
@@ -197,7 +206,7 @@ const ChatBubble = memo(function ChatBubble({
           px: 2,
           py: 1.5,
           borderRadius: fromAi ? '20px 20px 20px 4px' : '20px 20px 4px 20px',
-          bgcolor: fromAi ? palette.softFill : palette.accent,
+          bgcolor: fromAi ? palette.softFill : palette.accentFill,
           border: fromAi ? `1px solid ${palette.border}` : 'none',
           color: fromAi ? palette.ink : palette.white,
         }}
@@ -205,7 +214,7 @@ const ChatBubble = memo(function ChatBubble({
         {fromAi && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 0.75 }}>
             <SparkleBadge size={20} />
-            <Typography sx={{ fontSize: 12, fontWeight: 700, color: palette.accent }}>
+            <Typography sx={{ fontSize: 12, fontWeight: 700, color: palette.accentText }}>
               {tr(T.aiLabel, isSwahili)}
             </Typography>
           </Box>
@@ -255,7 +264,7 @@ const ChatInput = memo(function ChatInput({
       />
       <IconButton
         type="submit"
-        aria-label="Send"
+        aria-label={tr(T.send, isSwahili)}
         sx={{
           width: 44,
           height: 44,

@@ -9,21 +9,32 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
+import type { Ref } from 'react';
+import { tr } from '../i18n/texts';
 import { BOTTOM_CONTROLS } from '../shell/message-bar-placement';
 import { formatDouble } from '../ui/cards';
 import { tapTargetSx } from '../ui/tap-target';
 import { palette } from '../ui/theme';
+import { DETAIL_TEXTS as T } from './detail-texts';
 import { formatDuration, positionWholeSeconds } from './transcript-logic';
 import { type PlaybackControls, type PlaybackState, SKIP_MS } from './use-playback';
 
 export interface AudioPlayerBarProps {
   playback: PlaybackState;
   controls: PlaybackControls;
+  isSwahili: boolean;
+  /** The play button (the screen's skip link brings the keyboard there). */
+  playRef?: Ref<HTMLButtonElement>;
 }
 
-export function AudioPlayerBar({ playback, controls }: AudioPlayerBarProps) {
+/** On the narrowest phones (320 px) the row takes less room between its parts, so the speed chip fits. */
+const NARROW = '@media (max-width: 359px)';
+
+export function AudioPlayerBar({ playback, controls, isSwahili, playRef }: AudioPlayerBarProps) {
   const { isPlaying, durationMs, positionMs, playbackSpeed, isAudioLoading } = playback;
   const durationSeconds = positionWholeSeconds(durationMs);
+  const t = (pair: readonly [string, string]) => tr(pair, isSwahili);
+  const speed = `${formatDouble(playbackSpeed)}x`;
   return (
     <Box
       data-testid="audio-player-bar"
@@ -33,6 +44,7 @@ export function AudioPlayerBar({ playback, controls }: AudioPlayerBarProps) {
         px: 2.5,
         pt: 1,
         pb: 2,
+        [NARROW]: { px: 1.5 },
         bgcolor: palette.white,
         borderTop: `1px solid ${palette.border}`,
         boxShadow: '0 -4px 16px rgba(31, 26, 23, 0.05)',
@@ -45,22 +57,37 @@ export function AudioPlayerBar({ playback, controls }: AudioPlayerBarProps) {
         step={1}
         value={positionWholeSeconds(positionMs)}
         onChange={(_event, value) => controls.seekSeconds(Array.isArray(value) ? value[0] : value)}
-        aria-label="Position"
+        aria-label={t(T.position)}
         sx={{ color: palette.accent, py: 1 }}
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+          [NARROW]: { gap: 0.5 },
+        }}
+      >
         <Box
           data-testid="audio-times"
-          sx={{ fontSize: 12, color: palette.muted, minWidth: 88, fontVariantNumeric: 'tabular-nums' }}
+          sx={{
+            fontSize: 12,
+            color: palette.muted,
+            minWidth: 88,
+            [NARROW]: { minWidth: 0, flex: '1 1 0' },
+            fontVariantNumeric: 'tabular-nums',
+          }}
         >
           {`${formatDuration(positionMs)} / ${formatDuration(durationMs)}`}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <IconButton aria-label="Back 10 seconds" onClick={() => controls.skip(-SKIP_MS)}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, [NARROW]: { gap: 0.25 } }}>
+          <IconButton aria-label={t(T.back10)} onClick={() => controls.skip(-SKIP_MS)}>
             <Replay10 sx={{ color: palette.ink }} />
           </IconButton>
           <ButtonBase
-            aria-label={isAudioLoading ? 'Loading audio' : isPlaying ? 'Pause' : 'Play'}
+            ref={playRef}
+            aria-label={t(isAudioLoading ? T.loadingAudio : isPlaying ? T.pause : T.play)}
             onClick={() => {
               if (!isAudioLoading) void controls.togglePlay();
             }}
@@ -71,6 +98,7 @@ export function AudioPlayerBar({ playback, controls }: AudioPlayerBarProps) {
               bgcolor: palette.accent,
               color: palette.white,
               boxShadow: '0 6px 16px rgba(255, 107, 53, 0.3)',
+              flexShrink: 0,
             }}
           >
             {isAudioLoading ? (
@@ -81,28 +109,30 @@ export function AudioPlayerBar({ playback, controls }: AudioPlayerBarProps) {
               <PlayArrow />
             )}
           </ButtonBase>
-          <IconButton aria-label="Forward 10 seconds" onClick={() => controls.skip(SKIP_MS)}>
+          <IconButton aria-label={t(T.forward10)} onClick={() => controls.skip(SKIP_MS)}>
             <Forward10 sx={{ color: palette.ink }} />
           </IconButton>
         </Box>
+        {/* Named with its value, so that what it shows is part of what it is called. */}
         <ButtonBase
-          aria-label="Playback speed"
+          aria-label={`${t(T.playbackSpeed)} ${speed}`}
           onClick={controls.cycleSpeed}
           sx={{
             ...tapTargetSx(),
+            flexShrink: 0,
             minWidth: 56,
             px: 1.25,
             py: 0.5,
             borderRadius: 10,
             bgcolor: palette.softFill,
             border: `1px solid ${palette.border}`,
-            color: palette.accent,
+            color: palette.accentText,
             fontSize: 12,
             fontWeight: 700,
             fontFamily: 'inherit',
           }}
         >
-          {`${formatDouble(playbackSpeed)}x`}
+          {speed}
         </ButtonBase>
       </Box>
     </Box>

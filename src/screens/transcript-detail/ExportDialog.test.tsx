@@ -43,7 +43,8 @@ afterEach(() => {
   resetPlatform();
 });
 
-const exportButton = () => screen.getByRole('button', { name: 'Export' });
+// Named in the screen's language.
+const exportButton = () => screen.getByRole('button', { name: /^(Export|Hamisha)$/ });
 const dialog = () =>
   screen.queryByRole('dialog', { name: /Export Transcript & Summary|Pakua \/ Hamisha Nje/ });
 const progressView = () => screen.queryByRole('dialog', { name: /PDF/ });

@@ -148,14 +148,14 @@ function ProgressView({
             <Button variant="text" onClick={flow.closeReady} sx={{ color: palette.muted }}>
               {tr(T.close, isSwahili)}
             </Button>
-            <Button variant="text" onClick={flow.saveReady} sx={{ color: palette.accent }}>
+            <Button variant="text" onClick={flow.saveReady} sx={{ color: palette.accentText }}>
               {tr(T.save, isSwahili)}
             </Button>
             <Button
               variant="contained"
               disableElevation
               onClick={() => void flow.shareReady()}
-              sx={{ bgcolor: palette.accent, color: palette.white, borderRadius: '12px', px: 3 }}
+              sx={{ bgcolor: palette.accentFill, color: palette.white, borderRadius: '12px', px: 3 }}
             >
               {tr(T.share, isSwahili)}
             </Button>

@@ -427,15 +427,70 @@ describe('transcript and player', () => {
 
   it('cycles the speed 1.0x -> 1.5x -> 2.0x -> 1.0x', async () => {
     await openCompleted();
-    const chip = screen.getByRole('button', { name: 'Playback speed' });
+    // The chip is named with the speed it shows.
+    const chip = screen.getByRole('button', { name: 'Playback speed 1.0x' });
     expect(chip).toHaveTextContent('1.0x');
     const shown: string[] = [];
     for (let i = 0; i < 3; i++) {
       fireEvent.click(chip);
       shown.push(chip.textContent ?? '');
+      expect(chip).toHaveAccessibleName(`Playback speed ${chip.textContent}`);
     }
     expect(shown).toEqual(['1.5x', '2.0x', '1.0x']);
     expect(player.calls).toEqual(['rate 1.5', 'rate 2', 'rate 1']);
+  });
+
+  it.each([
+    [
+      'EN',
+      ['Back', 'Export', 'Position', 'Back 10 seconds', 'Play', 'Forward 10 seconds', 'Playback speed 1.0x'],
+      ['Transcript', 'AI Summary', 'AI Chat'],
+    ],
+    [
+      'SW',
+      [
+        'Rudi',
+        'Hamisha',
+        'Mahali pa kucheza',
+        'Rudi nyuma sekunde 10',
+        'Cheza',
+        'Songa mbele sekunde 10',
+        'Kasi ya kucheza 1.0x',
+      ],
+      ['Maandishi', 'Muhtasari wa AI', 'AI Chat'],
+    ],
+  ])(
+    'names its controls in the screen language (%s); the tabs are one stop of the Tab key, the arrows move between them',
+    async (lang, names, tabs) => {
+      preferences.values.set('lang', lang);
+      await openCompleted();
+      await waitFor(() => expect(screen.getByRole('tab', { name: tabs[0] })).toBeInTheDocument());
+      for (const name of names)
+        expect(screen.getByRole(name === names[2] ? 'slider' : 'button', { name })).toBeInTheDocument();
+      const tab = (index: number) => screen.getByRole('tab', { name: tabs[index] });
+      expect(tabs.map((_, i) => tab(i).tabIndex)).toEqual([0, -1, -1]);
+      expect(screen.getByRole('tabpanel', { name: tabs[0] })).toBeInTheDocument();
+      act(() => tab(0).focus());
+      for (const [key, index] of [
+        ['ArrowRight', 1],
+        ['ArrowRight', 2],
+        ['ArrowRight', 0],
+        ['ArrowLeft', 2],
+        ['Home', 0],
+        ['End', 2],
+      ] as const) {
+        fireEvent.keyDown(document.activeElement!, { key });
+        expect(tab(index)).toHaveFocus();
+        expect(tab(index)).toHaveAttribute('aria-selected', 'true');
+        expect(tabs.map((_, i) => tab(i).tabIndex)).toEqual(tabs.map((_, i) => (i === index ? 0 : -1)));
+      }
+    },
+  );
+
+  it('the skip link takes the keyboard from the top of the transcript to the play button', async () => {
+    await openCompleted();
+    fireEvent.click(await screen.findByRole('button', { name: 'Skip to the player' }));
+    expect(playButton()).toHaveFocus();
   });
 
   it('releases the player when the screen closes', async () => {

@@ -11,13 +11,24 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Transcription } from '../../core/client/models';
 import { ApiService } from '../../core/services/api-service';
 import { jobKey } from '../../core/services/delete-window';
 import { JobNameStore, speakerOf, titleOf, withNames } from '../../core/services/job-names';
 import { JobWatch } from '../../core/services/job-watch';
 import { deleteTranscriptionEverywhere } from '../../core/services/kept-transcripts';
+import { CHROME_TEXTS } from '../i18n/chrome-texts';
 import { LanguageToggle } from '../i18n/LanguageToggle';
 import { type LanguageCode, useStoredLanguage } from '../i18n/language';
 import { displayText, tr } from '../i18n/texts';
@@ -31,7 +42,7 @@ import { InlineNotice } from '../ui/InlineNotice';
 import { JobMenu } from '../ui/JobMenu';
 import { RenameDialog, type RenameRequest } from '../ui/RenameDialog';
 import { tapTargetSx } from '../ui/tap-target';
-import { palette, screenFrameSx } from '../ui/theme';
+import { palette, REDUCED_MOTION, screenFrameSx, visuallyHiddenSx } from '../ui/theme';
 import { useNameBook } from '../ui/use-kept';
 import { useMounted } from '../ui/use-mounted';
 import { ChatTab, SummaryTab } from './AssistantTabs';
@@ -91,7 +102,12 @@ const DetailHeader = memo(function DetailHeader({
   return (
     <HeaderBar
       left={
-        <IconButton aria-label="Back" onClick={onBack} edge="start" sx={{ color: palette.ink }}>
+        <IconButton
+          aria-label={tr(T.back, isSwahili)}
+          onClick={onBack}
+          edge="start"
+          sx={{ color: palette.ink }}
+        >
           <ArrowBack />
         </IconButton>
       }
@@ -99,6 +115,7 @@ const DetailHeader = memo(function DetailHeader({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, width: '100%', minWidth: 0 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography
+              component="h1"
               data-testid="detail-title"
               noWrap
               sx={{ fontSize: 16, fontWeight: 700, color: palette.ink }}
@@ -114,7 +131,7 @@ const DetailHeader = memo(function DetailHeader({
             </Typography>
           </Box>
           <IconButton
-            aria-label="Export"
+            aria-label={tr(T.export, isSwahili)}
             disabled={transcription?.status !== 'completed'}
             onClick={onExport}
             sx={{ color: palette.accent, flexShrink: 0 }}
@@ -147,13 +164,59 @@ interface TabSelectorProps {
   selected: number;
   isSwahili: boolean;
   onSelect: (index: number) => void;
+  /** The ids the tabs and their views share. */
+  ids: TabIds;
 }
 
-const TabSelector = memo(function TabSelector({ selected, isSwahili, onSelect }: TabSelectorProps) {
+interface TabIds {
+  tab: (index: number) => string;
+  panel: (index: number) => string;
+}
+
+function useTabIds(): TabIds {
+  const base = useId();
+  return useMemo(() => ({ tab: (i) => `${base}-tab-${i}`, panel: (i) => `${base}-panel-${i}` }), [base]);
+}
+
+/** The tab an arrow key (or Home, End) moves to from `index`, or null for any other key. */
+export function tabAfterKey(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+// On the narrowest phones (320 px) the tabs take a smaller type, so that "Muhtasari wa AI" keeps to one line.
+const NARROW = '@media (max-width: 359px)';
+
+/**
+ * The three tabs: one stop of the Tab key (the selected tab); the arrow keys, Home and End move to another
+ * tab and select it.
+ */
+const TabSelector = memo(function TabSelector({ selected, isSwahili, onSelect, ids }: TabSelectorProps) {
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    const next = tabAfterKey(event.key, selected, TABS.length);
+    if (next === null) return;
+    event.preventDefault();
+    onSelect(next);
+    tabs.current[next]?.focus();
+  };
   return (
     <Box
       role="tablist"
+      aria-label={tr(T.tabs, isSwahili)}
+      onKeyDown={onKeyDown}
       sx={{
+        [NARROW]: { mx: 2 },
         position: 'relative',
         display: 'flex',
         mx: 2.5,
@@ -173,25 +236,35 @@ const TabSelector = memo(function TabSelector({ selected, isSwahili, onSelect }:
           left: 4,
           width: 'calc((100% - 8px) / 3)',
           borderRadius: 2.5,
-          bgcolor: palette.accent,
+          bgcolor: palette.accentFill,
           transform: `translateX(${selected * 100}%)`,
           transition: 'transform 200ms ease',
+          [REDUCED_MOTION]: { transition: 'none' },
         }}
       />
       {TABS.map((tab, index) => (
         <ButtonBase
           key={tab.label}
+          ref={(element: HTMLButtonElement | null) => {
+            tabs.current[index] = element;
+          }}
           role="tab"
+          id={ids.tab(index)}
           aria-selected={index === selected}
+          aria-controls={ids.panel(index)}
+          tabIndex={index === selected ? 0 : -1}
           onClick={() => onSelect(index)}
           sx={{
             ...tapTargetSx(),
             flex: 1,
+            minWidth: 0,
             gap: 0.5,
             py: 1,
             borderRadius: 2.5,
             fontFamily: 'inherit',
             fontSize: 13,
+            [NARROW]: { fontSize: 12 },
+            whiteSpace: 'nowrap',
             fontWeight: 600,
             color: index === selected ? palette.white : palette.muted,
             transition: 'color 200ms ease',
@@ -205,11 +278,23 @@ const TabSelector = memo(function TabSelector({ selected, isSwahili, onSelect }:
   );
 });
 
-function TabView({ shown, children }: { shown: boolean; children: ReactNode }) {
+function TabView({
+  index,
+  shown,
+  ids,
+  children,
+}: {
+  index: number;
+  shown: boolean;
+  ids: TabIds;
+  children: ReactNode;
+}) {
   // Every view stays built (and keeps its scroll position); only the selected one is visible.
   return (
     <Box
       role="tabpanel"
+      id={ids.panel(index)}
+      aria-labelledby={ids.tab(index)}
       aria-hidden={!shown}
       sx={{
         position: 'absolute',
@@ -221,6 +306,44 @@ function TabView({ shown, children }: { shown: boolean; children: ReactNode }) {
     >
       {children}
     </Box>
+  );
+}
+
+/**
+ * The first stop after the tabs: a link, seen only while it has the keyboard's focus, that goes straight to
+ * the player instead of through every segment's time.
+ */
+function SkipToPlayer({ isSwahili, onSkip }: { isSwahili: boolean; onSkip: () => void }) {
+  return (
+    <ButtonBase
+      data-testid="skip-to-player"
+      onClick={onSkip}
+      sx={{
+        ...visuallyHiddenSx,
+        '&:focus, &.Mui-focusVisible': {
+          clip: 'auto',
+          width: 'auto',
+          height: 'auto',
+          m: 0,
+          overflow: 'visible',
+          top: 4,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          zIndex: 5,
+          px: 2,
+          py: 1,
+          borderRadius: 999,
+          bgcolor: palette.ink,
+          color: palette.white,
+          fontFamily: 'inherit',
+          fontSize: 13,
+          fontWeight: 700,
+          outlineColor: palette.accent,
+        },
+      }}
+    >
+      {tr(T.skipToPlayer, isSwahili)}
+    </ButtonBase>
   );
 }
 
@@ -369,12 +492,14 @@ export function TranscriptDetailScreen({
   const closeExportOptions = useCallback(() => setExportOpen(false), []);
 
   const isCompleted = record?.status === 'completed';
+  const tabIds = useTabIds();
+  const playRef = useRef<HTMLButtonElement>(null);
 
   let body: ReactNode;
   if (job.isLoading) {
     body = (
       <Centred>
-        <CircularProgress sx={{ color: palette.accent }} aria-label="Loading" />
+        <CircularProgress sx={{ color: palette.accent }} aria-label={tr(CHROME_TEXTS.loading, isSwahili)} />
       </Centred>
     );
   } else if (!record) {
@@ -388,7 +513,7 @@ export function TranscriptDetailScreen({
   } else {
     body = (
       <>
-        <TabView shown={selectedTab === 0}>
+        <TabView index={0} shown={selectedTab === 0} ids={tabIds}>
           <TranscriptPane
             transcription={shown ?? record}
             layout={layout}
@@ -398,7 +523,7 @@ export function TranscriptDetailScreen({
             onSpeaker={onSpeaker}
           />
         </TabView>
-        <TabView shown={selectedTab === 1}>
+        <TabView index={1} shown={selectedTab === 1} ids={tabIds}>
           <SummaryTab
             isCompleted={isCompleted}
             aiSummary={aiSummary}
@@ -407,7 +532,7 @@ export function TranscriptDetailScreen({
             onRetry={assistant.canRetrySummary ? retrySummary : undefined}
           />
         </TabView>
-        <TabView shown={selectedTab === 2}>
+        <TabView index={2} shown={selectedTab === 2} ids={tabIds}>
           <ChatTab
             conversation={assistant.conversation}
             isSwahili={isSwahili}
@@ -430,11 +555,17 @@ export function TranscriptDetailScreen({
         onDelete={onDelete}
       />
       <OfflineNotice isSwahili={isSwahili} />
-      <TabSelector selected={selectedTab} isSwahili={isSwahili} onSelect={setSelectedTab} />
-      <Box component="main" sx={{ mt: 1, flex: 1, minHeight: 0, position: 'relative' }}>
-        {body}
+      {/* Everything under the header: the tabs, the selected view and the player. */}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <TabSelector selected={selectedTab} isSwahili={isSwahili} onSelect={setSelectedTab} ids={tabIds} />
+        <Box sx={{ mt: 1, flex: 1, minHeight: 0, position: 'relative' }}>
+          {isCompleted && <SkipToPlayer isSwahili={isSwahili} onSkip={() => playRef.current?.focus()} />}
+          {body}
+        </Box>
+        {isCompleted && (
+          <AudioPlayerBar playback={playback} controls={controls} isSwahili={isSwahili} playRef={playRef} />
+        )}
       </Box>
-      {isCompleted && <AudioPlayerBar playback={playback} controls={controls} />}
       <ExportDialog
         open={isExportOpen}
         onClose={closeExportOptions}

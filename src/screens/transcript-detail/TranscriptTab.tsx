@@ -20,7 +20,7 @@ import {
 } from 'react';
 import type { Transcription, TranscriptionSegment } from '../../core/client/models';
 import { tr } from '../i18n/texts';
-import { palette } from '../ui/theme';
+import { palette, remFromPx } from '../ui/theme';
 import { useWindowedList, type WindowedList } from '../ui/windowed-list';
 import { DETAIL_TEXTS as T } from './detail-texts';
 import {
@@ -57,8 +57,8 @@ const CARD_HEAD: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8
 
 const SPEAKER: CSSProperties = {
   backgroundColor: palette.paleAccent,
-  color: palette.accent,
-  fontSize: 11,
+  color: palette.accentText,
+  fontSize: remFromPx(11),
   fontWeight: 700,
   padding: '2px 8px',
   borderRadius: 8,
@@ -80,11 +80,11 @@ const SPEAKER_BUTTON: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
-const START: CSSProperties = { color: palette.muted, fontSize: 12 };
+const START: CSSProperties = { color: palette.muted, fontSize: remFromPx(12) };
 
 const BODY: CSSProperties = {
   margin: 0,
-  fontSize: 14,
+  fontSize: remFromPx(14),
   lineHeight: 1.6,
   fontWeight: 500,
   color: palette.ink,
@@ -93,7 +93,7 @@ const BODY: CSSProperties = {
 };
 
 const HIGHLIGHT: CSSProperties = {
-  color: palette.accent,
+  color: palette.accentText,
   fontWeight: 800,
   backgroundColor: palette.paleAccent,
   borderRadius: 3,
@@ -517,7 +517,7 @@ export function TranscriptTab({
           gap: 2,
         }}
       >
-        <CircularProgress sx={{ color: palette.accent }} aria-label="Transcribing" />
+        <CircularProgress sx={{ color: palette.accent }} aria-label={tr(T.transcribingLabel, isSwahili)} />
         <Typography sx={{ fontSize: 14, color: palette.muted }}>{tr(T.transcribing, isSwahili)}</Typography>
       </Box>
     );

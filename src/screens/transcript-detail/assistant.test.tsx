@@ -126,7 +126,8 @@ const bubbles = () =>
   screen.getAllByTestId('chat-bubble').map((bubble) => ({
     sender: bubble.dataset.sender,
     text: bubble.textContent?.replace(/^Talvenka AI/, ''),
-    waiting: within(bubble).queryByRole('progressbar') !== null,
+    // The spinner of an answer on its way is named.
+    waiting: within(bubble).queryByRole('progressbar', { name: 'Writing the answer' }) !== null,
   }));
 const input = () => screen.getByLabelText('Ask about this audio...') as HTMLInputElement;
 

@@ -1,5 +1,5 @@
 // How assistant Markdown looks: in the summary card (body 13.5, line height 1.6) and in an answer bubble
-// (body 14, line height 1.55). Headings of level 3 and list bullets take the accent colour.
+// (body 14, line height 1.55). Headings of level 3 take the accent's text shade, list bullets the accent.
 import { palette } from '../ui/theme';
 
 export type MarkdownVariant = 'summary' | 'chat';
@@ -19,7 +19,7 @@ function variantSx(fontSize: number, lineHeight: number) {
     '& h1, & h2, & h3, & h4, & h5, & h6': { fontWeight: 700, lineHeight: 1.3, mt: 2, mb: 1 },
     '& h1': { fontSize: fontSize + 6 },
     '& h2': { fontSize: fontSize + 4 },
-    '& h3': { fontSize: fontSize + 2.5, color: palette.accent },
+    '& h3': { fontSize: fontSize + 2.5, color: palette.accentText },
     '& h4, & h5, & h6': { fontSize: fontSize + 1 },
     '& ul, & ol': { my: 0, mb: 1, pl: 2.75 },
     '& li': { mb: 0.5 },

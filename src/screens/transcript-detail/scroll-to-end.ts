@@ -1,5 +1,7 @@
 // Scrolling a list to its end with a short ease-out animation. A new call takes over from one still
-// running, so a list that grows piece by piece keeps following its end.
+// running, so a list that grows piece by piece keeps following its end. When the phone asks for less
+// motion the list jumps to its end instead.
+import { prefersReducedMotion } from '../ui/theme';
 
 const running = new WeakMap<HTMLElement, number>();
 
@@ -12,7 +14,11 @@ export function easeOut(t: number): number {
  * Animates `element`'s scroll position to the end of its extent over `durationMs`. The extent is read
  * at the next frame, when the browser lays the list out anyway, so a caller never forces a layout.
  */
-export function animateScrollToEnd(element: HTMLElement, durationMs = 100): void {
+export function animateScrollToEnd(
+  element: HTMLElement,
+  durationMs = 100,
+  instant = prefersReducedMotion(),
+): void {
   const previous = running.get(element);
   if (previous !== undefined) cancelAnimationFrame(previous);
   running.set(
@@ -22,7 +28,7 @@ export function animateScrollToEnd(element: HTMLElement, durationMs = 100): void
       const to = Math.max(0, element.scrollHeight - element.clientHeight);
       const started = performance.now();
       const step = () => {
-        const t = Math.min(1, (performance.now() - started) / durationMs);
+        const t = instant || durationMs <= 0 ? 1 : Math.min(1, (performance.now() - started) / durationMs);
         element.scrollTop = from + (to - from) * easeOut(t);
         if (t < 1) running.set(element, requestAnimationFrame(step));
         else running.delete(element);

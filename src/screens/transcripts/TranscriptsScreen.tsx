@@ -197,7 +197,7 @@ const TranscriptCard = memo(function TranscriptCard({
       <ButtonBase
         aria-label={fileName}
         onClick={() => onOpen(transcription)}
-        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
+        sx={{ position: 'absolute', inset: 0, zIndex: 0, borderRadius: 'inherit' }}
       />
       <Box sx={{ position: 'relative', pointerEvents: 'none', p: 2, pr: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -240,7 +240,7 @@ const TranscriptCard = memo(function TranscriptCard({
               px: 1.25,
               py: 0.25,
               borderRadius: 10,
-              color: badge.processing ? palette.accent : palette.ink,
+              color: badge.processing ? palette.accentText : palette.ink,
               bgcolor: badge.processing ? palette.paleAccent : palette.softFill,
               border: `1px solid ${badge.processing ? palette.accent : palette.border}`,
             }}
@@ -338,8 +338,9 @@ const StatusChipRow = memo(function StatusChipRow({
     <Box
       role="radiogroup"
       aria-label={tr(T.heading, isSwahili)}
-      // The row scrolls (and so clips): it leaves room above and below for the chips' hit areas.
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: '8px', my: '-8px', scrollbarWidth: 'none' }}
+      // The chips wrap onto a second row where they do not fit (Swahili on a 320 px phone), the rows far
+      // enough apart for the chips' hit areas.
+      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 1.5 }}
     >
       {STATUS_CHIPS.map((chip) => {
         const selected = chip.filter === current;
@@ -359,8 +360,8 @@ const StatusChipRow = memo(function StatusChipRow({
               fontSize: 13,
               fontWeight: selected ? 700 : 500,
               color: selected ? palette.white : palette.muted,
-              bgcolor: selected ? palette.accent : palette.softFill,
-              border: `1px solid ${selected ? palette.accent : palette.border}`,
+              bgcolor: selected ? palette.accentFill : palette.softFill,
+              border: `1px solid ${selected ? palette.accentFill : palette.border}`,
             }}
           >
             {tr(chip.label, isSwahili)}
@@ -391,6 +392,9 @@ const CaptureButtons = memo(function CaptureButtons({ isSwahili, onImport, onRec
         alignItems: 'flex-end',
         gap: '10px',
         zIndex: 3,
+        // Only the buttons take taps: the room between and beside them belongs to the list beneath.
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
       }}
     >
       <Fab
@@ -414,12 +418,12 @@ const CaptureButtons = memo(function CaptureButtons({ isSwahili, onImport, onRec
         data-tag="btn_record_mic"
         onClick={onRecord}
         sx={{
-          bgcolor: palette.accent,
+          bgcolor: palette.accentFill,
           color: palette.white,
           fontWeight: 700,
-          border: `1px solid ${palette.accent}`,
+          border: `1px solid ${palette.accentFill}`,
           boxShadow: '0 8px 20px rgba(255, 107, 53, 0.3)',
-          '&:hover': { bgcolor: palette.accent },
+          '&:hover': { bgcolor: palette.accentFill },
         }}
       >
         <Mic sx={{ mr: 1 }} />
@@ -585,96 +589,107 @@ export function TranscriptsScreen({ searchQuery: openingQuery = '' }: Transcript
     >
       <Header isSwahili={isSwahili} onLanguage={languageFlip} />
 
-      <Box sx={{ px: 2.5, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
-            {tr(T.heading, isSwahili)}
-          </Typography>
-          {!loadFailed && (
-            <Box
-              data-testid="count-chip"
-              sx={{
-                flexShrink: 0,
-                bgcolor: palette.paleAccent,
-                color: palette.accent,
-                fontSize: 12,
-                fontWeight: 700,
-                px: 1.5,
-                py: 0.5,
-                borderRadius: 10,
-              }}
-            >
-              {countText(filtered.length, isSwahili)}
+      {/* Fills the room between the header and the bottom bar whatever it shows (a failed load too). */}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ px: 2.5, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 1,
+            }}
+          >
+            <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
+              {tr(T.heading, isSwahili)}
+            </Typography>
+            {!loadFailed && (
+              <Box
+                data-testid="count-chip"
+                sx={{
+                  flexShrink: 0,
+                  bgcolor: palette.paleAccent,
+                  color: palette.accentText,
+                  fontSize: 12,
+                  fontWeight: 700,
+                  px: 1.5,
+                  py: 0.5,
+                  borderRadius: 10,
+                }}
+              >
+                {countText(filtered.length, isSwahili)}
+              </Box>
+            )}
+          </Box>
+
+          <ListSearch value={searchQuery} isSwahili={isSwahili} onChange={setSearchQuery} />
+
+          <StatusChipRow selected={selectedFilter} isSwahili={isSwahili} onSelect={setSelectedFilter} />
+
+          {fromDevice && (
+            <Box data-testid="kept-list-notice">
+              <InlineNotice isSwahili={isSwahili} onRetry={() => void refresh()} retrying={state.isLoading} />
+              <StaleNote savedAt={state.keptSavedAt} isSwahili={isSwahili} />
             </Box>
           )}
         </Box>
 
-        <ListSearch value={searchQuery} isSwahili={isSwahili} onChange={setSearchQuery} />
-
-        <StatusChipRow selected={selectedFilter} isSwahili={isSwahili} onSelect={setSelectedFilter} />
-
-        {fromDevice && (
-          <Box data-testid="kept-list-notice">
-            <InlineNotice isSwahili={isSwahili} onRetry={() => void refresh()} retrying={state.isLoading} />
-            <StaleNote savedAt={state.keptSavedAt} isSwahili={isSwahili} />
+        {showList ? (
+          <PullToRefresh ref={scrollRef} onRefresh={refresh} sx={{ mt: 1.5, overflowAnchor: 'none' }}>
+            <Box
+              component="ul"
+              sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: windowed.getTotalSize() }}
+            >
+              {windowed.getVirtualItems().map((row) => {
+                const entry = filtered[row.index];
+                return (
+                  <li
+                    key={row.key}
+                    data-index={row.index}
+                    ref={windowed.measureElement}
+                    // Only some entries exist at a time: each card tells its place in the whole list.
+                    aria-setsize={entry ? filtered.length : undefined}
+                    aria-posinset={entry ? row.index + 1 : undefined}
+                    style={{ ...ROW, transform: `translateY(${row.start}px)` }}
+                  >
+                    {entry && isLiveSession(entry) ? (
+                      <LiveSessionCard
+                        session={entry}
+                        isSwahili={isSwahili}
+                        onOpen={openLiveSession}
+                        onDelete={deleteLiveSession}
+                      />
+                    ) : entry ? (
+                      <TranscriptCard
+                        transcription={entry}
+                        title={names.titleOf(entry)}
+                        isSwahili={isSwahili}
+                        onOpen={openDetail}
+                        onRename={renameTranscription}
+                        onDelete={deleteTranscription}
+                      />
+                    ) : (
+                      <PagingEntry
+                        loadsFinished={state.loadsFinished}
+                        lastLoadFailed={state.lastLoadFailed}
+                        isSwahili={isSwahili}
+                        onInView={loadNext}
+                      />
+                    )}
+                  </li>
+                );
+              })}
+            </Box>
+          </PullToRefresh>
+        ) : loadFailed ? (
+          <Box sx={{ px: 2.5, mt: 2 }}>
+            <InlineNotice isSwahili={isSwahili} onRetry={loadNext} />
           </Box>
+        ) : (
+          <EmptyState isSwahili={isSwahili} />
         )}
       </Box>
-
-      {showList ? (
-        <PullToRefresh ref={scrollRef} onRefresh={refresh} sx={{ mt: 1.5, overflowAnchor: 'none' }}>
-          <Box
-            component="ul"
-            sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: windowed.getTotalSize() }}
-          >
-            {windowed.getVirtualItems().map((row) => {
-              const entry = filtered[row.index];
-              return (
-                <li
-                  key={row.key}
-                  data-index={row.index}
-                  ref={windowed.measureElement}
-                  // Only some entries exist at a time: each card tells its place in the whole list.
-                  aria-setsize={entry ? filtered.length : undefined}
-                  aria-posinset={entry ? row.index + 1 : undefined}
-                  style={{ ...ROW, transform: `translateY(${row.start}px)` }}
-                >
-                  {entry && isLiveSession(entry) ? (
-                    <LiveSessionCard
-                      session={entry}
-                      isSwahili={isSwahili}
-                      onOpen={openLiveSession}
-                      onDelete={deleteLiveSession}
-                    />
-                  ) : entry ? (
-                    <TranscriptCard
-                      transcription={entry}
-                      title={names.titleOf(entry)}
-                      isSwahili={isSwahili}
-                      onOpen={openDetail}
-                      onRename={renameTranscription}
-                      onDelete={deleteTranscription}
-                    />
-                  ) : (
-                    <PagingEntry
-                      loadsFinished={state.loadsFinished}
-                      lastLoadFailed={state.lastLoadFailed}
-                      isSwahili={isSwahili}
-                      onInView={loadNext}
-                    />
-                  )}
-                </li>
-              );
-            })}
-          </Box>
-        </PullToRefresh>
-      ) : loadFailed ? (
-        <Box sx={{ px: 2.5, mt: 2 }}>
-          <InlineNotice isSwahili={isSwahili} onRetry={loadNext} />
-        </Box>
-      ) : (
-        <EmptyState isSwahili={isSwahili} />
-      )}
 
       <CaptureButtons isSwahili={isSwahili} onImport={openImport} onRecord={openRecording} />
 

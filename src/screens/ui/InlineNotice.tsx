@@ -61,7 +61,7 @@ export function InlineNotice({
             flexShrink: 0,
             borderRadius: 10,
             fontWeight: 700,
-            color: palette.error,
+            color: palette.errorText,
             borderColor: palette.error,
             '&:hover': { borderColor: palette.error, bgcolor: '#FBD9D5' },
           }}

@@ -10,7 +10,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { palette } from './theme';
+import { CHROME_TEXTS, pageIsSwahili } from '../i18n/chrome-texts';
+import { tr } from '../i18n/texts';
+import { palette, REDUCED_MOTION } from './theme';
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
@@ -238,7 +240,7 @@ export function PullToRefresh({ onRefresh, children, threshold = 60, sx, ref }: 
                 size={20}
                 thickness={5}
                 sx={{ color: palette.accent }}
-                aria-label="Refreshing"
+                aria-label={tr(CHROME_TEXTS.refreshing, pageIsSwahili())}
               />
             ) : (
               <CircularProgress
@@ -257,6 +259,7 @@ export function PullToRefresh({ onRefresh, children, threshold = 60, sx, ref }: 
         sx={{
           transform: offset > 0 ? `translateY(${offset}px)` : undefined,
           transition: pull > 0 ? undefined : 'transform 200ms ease-out',
+          [REDUCED_MOTION]: { transition: 'none' },
           minHeight: '100%',
         }}
       >

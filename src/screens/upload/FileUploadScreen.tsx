@@ -122,7 +122,7 @@ function FileDropzoneCard({ isSwahili, onPick }: { isSwahili: boolean; onPick: (
           px: 2.5,
           py: 0.75,
           borderRadius: 10,
-          bgcolor: palette.accent,
+          bgcolor: palette.accentFill,
           color: palette.white,
           fontSize: 13,
           fontWeight: 700,
@@ -235,7 +235,7 @@ function UploadProgress({
         </Typography>
         <Typography
           data-testid="upload-percent"
-          sx={{ fontSize: 12, fontWeight: 700, color: palette.accent, flexShrink: 0 }}
+          sx={{ fontSize: 12, fontWeight: 700, color: palette.accentText, flexShrink: 0 }}
         >
           {percentText(shown)}
         </Typography>
@@ -289,7 +289,7 @@ function ConfigurationCard({
                 py: 0.125,
                 borderRadius: 1,
                 bgcolor: palette.paleAccent,
-                color: palette.accent,
+                color: palette.accentText,
               }}
             >
               {AI_BADGE}
@@ -466,7 +466,7 @@ export function FileUploadScreen({ sharedFile }: FileUploadScreenProps) {
             borderRadius: 3,
             fontSize: 16,
             fontWeight: 700,
-            bgcolor: palette.accent,
+            bgcolor: palette.accentFill,
             boxShadow: 'none',
           }}
         >
@@ -487,7 +487,7 @@ export function FileUploadScreen({ sharedFile }: FileUploadScreenProps) {
           <Button onClick={() => answerQuota(false)} sx={{ color: palette.muted }}>
             {tr(T.quotaCancel, isSwahili)}
           </Button>
-          <Button onClick={() => answerQuota(true)} sx={{ color: palette.accent, fontWeight: 700 }}>
+          <Button onClick={() => answerQuota(true)} sx={{ color: palette.accentText, fontWeight: 700 }}>
             {tr(T.quotaKeep, isSwahili)}
           </Button>
         </DialogActions>
