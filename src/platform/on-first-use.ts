@@ -1,11 +1,15 @@
 // Device facilities whose web code loads when first used: the microphone recorder, the temporary files,
-// the audio compressor, the audio player, the file picker, the system's notices and the inbox of shared
-// audio. The first screen needs none of them, so their code stays out of what a first visit waits for.
-// Each stands in for the real one behind the same interface.
+// the audio compressor, the audio player, the file picker, the system's notices, the inbox of shared
+// audio, the device store, the media length probe and the PDF builder. The first screen needs none of
+// them, so their code stays out of what a first visit waits for. Each stands in for the real one behind
+// the same interface.
 import type { AudioPlayer, AudioPlayerFactory, PlayerState, Unsubscribe } from './audio-player';
+import type { DeviceStore } from './device-store';
 import type { FilePicker } from './file-picker';
+import type { MediaDuration } from './media-duration';
 import type { Notifier } from './notifications';
 import type { AudioCompressor } from './opus-encoder';
+import type { PdfBuilder } from './pdf-builder';
 import type { Recorder } from './recorder';
 import type { SharedAudioInbox } from './shared-audio';
 import type { TempFiles } from './temp-files';
@@ -190,3 +194,22 @@ export const sharedAudioOnFirstUse: SharedAudioInbox = onFirstUse(
   () => import('./shared-audio').then((m) => m.webSharedAudioInbox),
   { has: true, take: true },
 );
+
+export const deviceStoreOnFirstUse: DeviceStore = onFirstUse(
+  () => import('./device-store').then((m) => m.webDeviceStore),
+  { get: true, put: true, delete: true, all: true },
+);
+
+export const mediaDurationOnFirstUse: MediaDuration = (file) =>
+  import('./media-duration').then((m) => m.webMediaDuration(file));
+
+const loadPdfBuilder = () => import('./pdf-builder').then((m) => m.webPdfBuilder);
+
+export const pdfBuilderOnFirstUse: PdfBuilder = {
+  build: async (request, options) => (await loadPdfBuilder()).build(request, options),
+  prepare() {
+    void loadPdfBuilder()
+      .then((builder) => builder.prepare?.())
+      .catch(() => {});
+  },
+};

@@ -3,16 +3,19 @@
 // `resetPlatform()` between cases.
 import type { AudioPlayerFactory } from './audio-player';
 import { type Connectivity, webConnectivity } from './connectivity';
-import { type DeviceStore, webDeviceStore } from './device-store';
+import type { DeviceStore } from './device-store';
 import type { FilePicker } from './file-picker';
 import { type Clipboard, type UrlLauncher, webClipboard, webUrlLauncher } from './links';
-import { type MediaDuration, webMediaDuration } from './media-duration';
+import type { MediaDuration } from './media-duration';
 import type { Notifier } from './notifications';
 import {
   audioCompressorOnFirstUse,
   audioPlayerOnFirstUse,
+  deviceStoreOnFirstUse,
   filePickerOnFirstUse,
+  mediaDurationOnFirstUse,
   notifierOnFirstUse,
+  pdfBuilderOnFirstUse,
   recorderOnFirstUse,
   sharedAudioOnFirstUse,
   tempFilesOnFirstUse,
@@ -20,7 +23,7 @@ import {
 import type { AudioCompressor } from './opus-encoder';
 import { type LeaveGuard, type Locks, webLeaveGuard, webLocks } from './page-guards';
 import { type PageLifecycle, webPageLifecycle } from './page-lifecycle';
-import { type PdfBuilder, webPdfBuilder } from './pdf-builder';
+import type { PdfBuilder } from './pdf-builder';
 import { type PersistentStorage, webPersistentStorage } from './persistent-storage';
 import { type Preferences, webPreferences } from './preferences';
 import type { Recorder } from './recorder';
@@ -75,16 +78,16 @@ function webPlatform(): Platform {
     audioCompressor: audioCompressorOnFirstUse,
     audioPlayer: audioPlayerOnFirstUse,
     filePicker: filePickerOnFirstUse,
-    deviceStore: webDeviceStore,
+    deviceStore: deviceStoreOnFirstUse,
     connectivity: webConnectivity,
     persistentStorage: webPersistentStorage,
     leaveGuard: webLeaveGuard,
     locks: webLocks,
     pageLifecycle: webPageLifecycle,
-    mediaDuration: webMediaDuration,
+    mediaDuration: mediaDurationOnFirstUse,
     share: webFileSharer,
     textSharer: webTextSharer,
-    pdfBuilder: webPdfBuilder,
+    pdfBuilder: pdfBuilderOnFirstUse,
     notifier: notifierOnFirstUse,
     sharedAudio: sharedAudioOnFirstUse,
   };

@@ -11,10 +11,11 @@ import {
   RequestTimeoutError,
   TalvenkaApiException,
   TalvenkaAuthException,
+  TalvenkaException,
   TalvenkaQuotaException,
 } from './exceptions';
 import { isJsonObject, type JsonObject, jsonText, optInt, optNumber, optObject, requireObject } from './json';
-import { type LiveSessionOptions, startLiveTranscription, type TalvenkaLiveSession } from './live-session';
+import type { LiveSessionOptions, TalvenkaLiveSession } from './live-session';
 import {
   AuthResponse,
   LipaCheckoutResponse,
@@ -47,6 +48,21 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** Query parameters, written in the map's (insertion) order. */
 export type QueryParameters = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
+type LiveSessionOpener = (
+  liveBaseUrl: string,
+  token: string,
+  options: LiveSessionOptions,
+) => TalvenkaLiveSession;
+
+// The live session's code is loaded with the screens that stream (importing live-session.ts provides
+// it), so that a first screen that never streams does not wait for it.
+let liveSessions: LiveSessionOpener | null = null;
+
+/** Makes `startLiveTranscription` open sessions with `open` (done by live-session.ts as it loads). */
+export function provideLiveSessions(open: LiveSessionOpener): void {
+  liveSessions = open;
+}
+
 export class TalvenkaClient {
   readonly baseUrl: string;
   readonly liveBaseUrl: string;
@@ -73,7 +89,8 @@ export class TalvenkaClient {
    * completes. The address carries the token in its query, so it is never logged.
    */
   startLiveTranscription(token: string, options: LiveSessionOptions = {}): TalvenkaLiveSession {
-    return startLiveTranscription(this.liveBaseUrl, token, options);
+    if (liveSessions === null) throw new TalvenkaException('Live transcription is not loaded');
+    return liveSessions(this.liveBaseUrl, token, options);
   }
 
   // ---- Account and payment ----

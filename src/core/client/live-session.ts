@@ -3,6 +3,7 @@
 // connection URL's query, so that URL is never logged, shown, or put into an error.
 import { type EventSource, EventStream, type Subscription } from '../../shared/event-stream';
 import { debugLog } from '../../shared/log';
+import { provideLiveSessions } from './client';
 import { TalvenkaException } from './exceptions';
 import {
   type JsonObject,
@@ -274,3 +275,6 @@ export class TalvenkaLiveSession {
     this.eventController.close();
   }
 }
+
+// Loading this module is what lets the client open live sessions (client.ts).
+provideLiveSessions(startLiveTranscription);

@@ -4,6 +4,8 @@
 import type { RecordingContainer } from '../../core/capture/capture-record';
 import { CaptureSettings } from '../../core/capture/capture-settings';
 import { UploadQueue } from '../../core/capture/upload-queue';
+// Loaded with this screen: the client opens live sessions from then on.
+import '../../core/client/live-session';
 import type { TalvenkaLiveSession } from '../../core/client/live-session';
 import type { Transcription } from '../../core/client/models';
 import { ApiService, readStoredToken, readStoredUserId } from '../../core/services/api-service';
