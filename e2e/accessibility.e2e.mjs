@@ -305,6 +305,7 @@ test('Keyboard: Tab reaches every control of home, detail and record in order, e
       'Search transcripts...',
       'View All',
       fileName,
+      'More options',
       'Home',
       'Transcripts',
       'Billing',
@@ -321,6 +322,14 @@ test('Keyboard: Tab reaches every control of home, detail and record in order, e
     .filter({ visible: true })
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
   check(starts.length === 3, `three segments: ${starts}`);
+  // Each segment: its speaker label (a tap renames the speaker), then its time.
+  const segmentStops = await page
+    .getByTestId('segment-card')
+    .filter({ visible: true })
+    .evaluateAll((cards) =>
+      cards.flatMap((card) => [...card.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))),
+    );
+  check(segmentStops.length === 6, `a speaker and a time button per segment: ${segmentStops}`);
   const share = await visible(page.getByTestId('transcript-tools').getByRole('button').nth(1)).getAttribute(
     'aria-label',
   );
@@ -330,6 +339,7 @@ test('Keyboard: Tab reaches every control of home, detail and record in order, e
     [
       'Back',
       'Export',
+      'More options',
       'EN',
       'SW',
       // The three tabs are one stop: the selected one.
@@ -337,7 +347,7 @@ test('Keyboard: Tab reaches every control of home, detail and record in order, e
       'Skip to the player',
       'Search in transcript',
       share,
-      ...starts,
+      ...segmentStops,
       'Position',
       'Back 10 seconds',
       'Play',
@@ -348,9 +358,9 @@ test('Keyboard: Tab reaches every control of home, detail and record in order, e
   );
   // The skip link goes straight to the player.
   await focusStart(page);
-  for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
-  const sixth = (await page.evaluate(focusedControl))?.name;
-  check(sixth === 'Skip to the player', `the skip link comes after the tabs, not "${sixth}"`);
+  for (let i = 0; i < 7; i++) await page.keyboard.press('Tab');
+  const seventh = (await page.evaluate(focusedControl))?.name;
+  check(seventh === 'Skip to the player', `the skip link comes after the tabs, not "${seventh}"`);
   await page.keyboard.press('Enter');
   check((await page.evaluate(focusedControl))?.name === 'Play', 'the skip link brings the keyboard to Play');
   // The arrow keys move between the tabs and select them; Home and End go to the ends.
@@ -448,12 +458,16 @@ test(
     }
     await button(page, 'Rudi').click();
 
-    // Offline, with nothing kept to show: the bottom bar stays at the bottom, the buttons above it.
+    // Offline: the notice (with the list kept on the phone, if any, at its end): the bottom bar stays at
+    // the bottom, the buttons above it.
     await context.setOffline(true);
     await button(page, 'Nyumbani').click();
     await button(page, 'Maandishi').click();
     await visible(page.getByTestId('inline-notice')).waitFor();
     await visible(page.getByTestId('offline-notice')).waitFor();
+    if ((await page.getByTestId('transcript-card').filter({ visible: true }).count()) > 0) {
+      await scrollListToEnd(page);
+    }
     await measure('offline transcripts');
     const bar = await visible(page.locator('nav')).boundingBox();
     if (Math.abs(bar.y + bar.height - SMALL_PHONE.height) >= 1) {
