@@ -18,6 +18,15 @@ export async function apiLogin(serviceUrl, email, password) {
   return { token: body.token, userId: body.user.id };
 }
 
+/**
+ * Resolves once the clock has moved on to the next millisecond: the stand-ins stamp objects and jobs
+ * with it, so a job made after this gets a name and a time of its own.
+ */
+export async function nextMillisecond() {
+  const now = Date.now();
+  while (Date.now() === now) await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** A silent 16 kHz mono 16-bit WAV of `seconds`. */
 export function silentWav(seconds) {
   return pcmWav(seconds);
