@@ -254,3 +254,29 @@ export function messageBar(page) {
     .locator('.MuiSnackbarContent-message, :scope > span')
     .first();
 }
+
+/**
+ * Starts keeping the text of every message bar the page shows from now on (one entry per text shown);
+ * resolves to a function that reads them, oldest first.
+ */
+export async function watchMessageBars(page) {
+  await page.evaluate(() => {
+    const seen = [];
+    window.__messageBars = seen;
+    const look = () => {
+      for (const bar of document.querySelectorAll('[role="alert"]')) {
+        const message =
+          bar.querySelector('.MuiSnackbarContent-message') ?? bar.querySelector(':scope > span');
+        const text = (message ?? bar).textContent.trim();
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    look();
+  });
+  return () => page.evaluate(() => [...window.__messageBars]);
+}
