@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, messageBar, see, test } from './lib/fixtures.mjs';
+import { expect, messageBar, requestsReported, see, test } from './lib/fixtures.mjs';
 import {
   AUDIO_BUCKET,
   addJob,
@@ -46,19 +46,6 @@ function watchDeletes(page) {
     if (request.method() === 'DELETE') deletes.push(new URL(request.url()).pathname);
   });
   return deletes;
-}
-
-/**
- * Resolves once a request the page starts now has been seen: the page's requests are reported in the
- * order it starts them, so every request it started before has been reported by then.
- */
-async function requestsReported(page, serviceUrl) {
-  const url = `${serviceUrl}/api/user/profile?fence=${Date.now()}`;
-  const seen = page.waitForRequest(url);
-  await page.evaluate((target) => {
-    fetch(target).catch(() => {});
-  }, url);
-  await seen;
 }
 
 test('Live session: its text is on home after "Done", can be copied, and its recording sent for transcription becomes a job', async ({

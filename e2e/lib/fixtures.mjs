@@ -280,3 +280,25 @@ export async function watchMessageBars(page) {
   });
   return () => page.evaluate(() => [...window.__messageBars]);
 }
+
+/**
+ * Resolves once the page has nothing left to do for now: its next idle period, which comes only after
+ * the tasks, renders and effects already queued (a list that asks for more as it is drawn has asked by
+ * then).
+ */
+export async function pageSettled(page) {
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve())));
+}
+
+/**
+ * Resolves once a request the page starts now has been reported: the page's requests are reported in
+ * the order it starts them, so every request it started before has been reported by then.
+ */
+export async function requestsReported(page, serviceUrl) {
+  const url = `${serviceUrl}/__standin/faults?reported=${Date.now()}`;
+  const seen = page.waitForRequest(url);
+  await page.evaluate((target) => {
+    fetch(target).catch(() => {});
+  }, url);
+  await seen;
+}
