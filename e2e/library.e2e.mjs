@@ -143,7 +143,9 @@ function entriesCoverView(area) {
   const first = entries[0];
   const last = entries.at(-1);
   // From the entry at (or above) the view's top to the one at (or below) its bottom, or the list's ends.
-  return (first.at === 1 || first.box.top <= view.top) && (last.at === last.of || last.box.bottom >= view.bottom);
+  return (
+    (first.at === 1 || first.box.top <= view.top) && (last.at === last.of || last.box.bottom >= view.bottom)
+  );
 }
 
 /** The titles of every card in the list, in order, read by scrolling it from top to bottom. */

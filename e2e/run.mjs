@@ -1,7 +1,8 @@
 // Runs the browser tests through @playwright/test (configuration: e2e/playwright.config.mjs) and ends
 // with one line "e2e: N passed, N failed" read from the results it writes (artifacts/e2e.json).
-// Usage: node e2e/run.mjs [name filter] [playwright options...]
-//   The filter (or E2E_FILTER) keeps the tests whose file name or title contains it; options such as
+// Usage: node e2e/run.mjs [name filter...] [playwright options...]
+//   A filter (or E2E_FILTER) keeps the tests whose file name or title contains it (several filters: any
+//   of them); options such as
 //   --workers=1, --trace=on or --repeat-each=3 go to Playwright as they are.
 import { spawn } from 'node:child_process';
 import { readdir, readFile, rm } from 'node:fs/promises';
@@ -23,7 +24,9 @@ export function countResults(report) {
 async function main() {
   const args = process.argv.slice(2);
   const options = args.filter((arg) => arg.startsWith('-'));
-  const filter = args.find((arg) => !arg.startsWith('-')) ?? process.env.E2E_FILTER ?? '';
+  const filters = args.filter((arg) => !arg.startsWith('-'));
+  if (filters.length === 0 && process.env.E2E_FILTER) filters.push(process.env.E2E_FILTER);
+  const filter = filters.map(escapeRegExp).join('|');
   // A full run starts with no screenshots; a filtered run keeps the others' pictures.
   if (!filter) {
     for (const old of await readdir(SCREENSHOTS).catch(() => [])) {
@@ -33,7 +36,7 @@ async function main() {
   await rm(RESULTS, { force: true });
   const cli = join(ROOT, 'node_modules', '@playwright', 'test', 'cli.js');
   const playwrightArgs = ['test', '--config', join(ROOT, 'e2e', 'playwright.config.mjs'), ...options];
-  if (filter) playwrightArgs.push('--grep', escapeRegExp(filter));
+  if (filter) playwrightArgs.push('--grep', filter);
   const started = Date.now();
   const code = await new Promise((resolve) => {
     const child = spawn(process.execPath, [cli, ...playwrightArgs], { cwd: ROOT, stdio: 'inherit' });

@@ -302,3 +302,21 @@ export async function requestsReported(page, serviceUrl) {
   }, url);
   await seen;
 }
+
+/**
+ * Polls `read` (expect.poll) until it gives a truthy value, and resolves to that value; fails naming
+ * `what` after `timeout` ms (default: the configured expect timeout).
+ */
+export async function eventually(what, read, { timeout } = {}) {
+  let value;
+  await expect
+    .poll(
+      async () => {
+        value = await read();
+        return Boolean(value);
+      },
+      { message: what, timeout },
+    )
+    .toBe(true);
+  return value;
+}
