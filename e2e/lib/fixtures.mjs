@@ -284,10 +284,23 @@ export async function watchMessageBars(page) {
 /**
  * Resolves once the page has nothing left to do for now: its next idle period, which comes only after
  * the tasks, renders and effects already queued (a list that asks for more as it is drawn has asked by
- * then).
+ * then). Frames are asked for meanwhile: a headless page that draws nothing may get no idle period.
  */
 export async function pageSettled(page) {
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve())));
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let idle = false;
+        const frame = () => {
+          if (!idle) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        requestIdleCallback(() => {
+          idle = true;
+          resolve();
+        });
+      }),
+  );
 }
 
 /**
