@@ -8,18 +8,11 @@ import { spawn } from 'node:child_process';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ROOT } from './lib/app-build.mjs';
+import { countResults } from './lib/results.mjs';
 
 const RESULTS = join(ROOT, 'artifacts', 'e2e.json');
 const SCREENSHOTS = join(ROOT, 'artifacts', 'screenshots');
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** The counts of a Playwright JSON report: passed, failed (errors outside any test count as one). */
-export function countResults(report) {
-  const stats = report?.stats ?? {};
-  const passed = stats.expected ?? 0;
-  const failed = (stats.unexpected ?? 0) + (stats.flaky ?? 0) + (report?.errors?.length ?? 0);
-  return { passed, failed, skipped: stats.skipped ?? 0 };
-}
 
 async function main() {
   const args = process.argv.slice(2);
