@@ -125,6 +125,9 @@ async function walkEveryScreen(page, appUrl, email, sw, visit) {
   await expect(bar).toHaveCSS('transform', 'none');
   await visit('recording');
   await button(page, say(T.close, sw)).click();
+  // The bar's own time runs out a few seconds later: the screens after are measured without it (a bar
+  // fading out would be measured half-way).
+  await expect(page.locator('[role="alert"]').filter({ visible: true })).toHaveCount(0);
   await button(page, say(T.importAudio, sw)).click();
   await expect(visible(page.getByTestId('file-dropzone'))).toBeVisible();
   await visit('import');
