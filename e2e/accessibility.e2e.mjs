@@ -296,21 +296,27 @@ async function tabThrough(page, where, expected, faults) {
   }
 }
 
-test('Keyboard: Tab reaches every control of home, detail and record in order, each with a visible focus ring', async ({
+/**
+ * Signs in on a new account with one job, English stored (the screens that read a missing choice as
+ * Swahili open in English too), on home; resolves to the job's file name.
+ */
+async function homeWithOneJob({ page, appUrl, standins }) {
+  const { email, jobs } = await accountWithJobs({ standins }, 1, 'keys');
+  await page.goto(appUrl);
+  await button(page, 'I already have an account').click();
+  await signIn(page, email);
+  await pickLanguage(page, 'EN');
+  await expect(visible(page.getByTestId('recent-card'))).toBeVisible();
+  return jobs[0].fileName;
+}
+
+test('Keyboard on home: Tab reaches every control in order, each with a visible focus ring', async ({
   page,
   appUrl,
   standins,
 }) => {
-  const { email, jobs } = await accountWithJobs({ standins }, 1, 'keys');
-  const fileName = jobs[0].fileName;
-  await page.goto(appUrl);
-  await button(page, 'I already have an account').click();
-  await signIn(page, email);
-  // English stored: the screens that read a missing choice as Swahili open in English too.
-  await pickLanguage(page, 'EN');
-  await expect(visible(page.getByTestId('recent-card'))).toBeVisible();
+  const fileName = await homeWithOneJob({ page, appUrl, standins });
   const faults = [];
-
   await tabThrough(
     page,
     'home',
@@ -330,7 +336,16 @@ test('Keyboard: Tab reaches every control of home, detail and record in order, e
     ],
     faults,
   );
+  expect(faults, 'keyboard faults').toEqual([]);
+});
 
+test('Keyboard on the detail screen: Tab reaches every control in order with a ring, the tabs are one stop moved by the arrows, the skip link goes to the player', async ({
+  page,
+  appUrl,
+  standins,
+}) => {
+  await homeWithOneJob({ page, appUrl, standins });
+  const faults = [];
   await visible(page.getByTestId('recent-card')).click();
   await expect(visible(page.getByTestId('audio-player-bar'))).toBeVisible();
   await expect(visible(page.getByTestId('segment-card'))).toBeVisible();
@@ -397,8 +412,16 @@ test('Keyboard: Tab reaches every control of home, detail and record in order, e
     expect(now?.name, `${key} moves to "${name}"`).toBe(name);
     expect(await tab(name).getAttribute('aria-selected'), `${key} selects "${name}"`).toBe('true');
   }
-  await button(page, 'Back').click();
+  expect(faults, 'keyboard faults').toEqual([]);
+});
 
+test('Keyboard on the recording screen: Tab reaches every control in order, each with a visible focus ring', async ({
+  page,
+  appUrl,
+  standins,
+}) => {
+  await homeWithOneJob({ page, appUrl, standins });
+  const faults = [];
   await visible(page.getByRole('button', { name: /^Record Live/ })).click();
   await expect(visible(page.getByTestId('clock'))).toBeVisible();
   await tabThrough(

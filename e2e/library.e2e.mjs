@@ -5,7 +5,7 @@
 // while the list scrolls, are narrowed by the status chips and the search, open and come back unchanged;
 // a fresh account's job is deleted.
 import { expect, messageBar, pageSettled, requestsReported, see, test } from './lib/fixtures.mjs';
-import { addJob, apiLogin, AUDIO_BUCKET as BUCKET } from './lib/service.mjs';
+import { addJob, apiLogin, AUDIO_BUCKET as BUCKET, completedJob } from './lib/service.mjs';
 import { button, byText, createAccount, signInThroughApp, turnOnSetting, uniqueEmail } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
@@ -171,7 +171,7 @@ async function listedTitles(page) {
 }
 const scroller = (page) => page.getByTestId('pull-to-refresh').filter({ visible: true }).first();
 
-test('Import: a spoken WAV is uploaded with progress, stored with the app metadata, followed until its transcript plays', async ({
+test('Import: a spoken WAV is uploaded with progress, stored with the app metadata, followed until its transcript shows with its player', async ({
   page,
   context,
   appUrl,
@@ -183,7 +183,6 @@ test('Import: a spoken WAV is uploaded with progress, stored with the app metada
 }) => {
   const email = uniqueEmail('import');
   const { user } = await createAccount(standins.urls.service, email, PASSWORD);
-  await context.addInitScript(watchPlaybackRate);
   const fileName = 'Mahojiano ya kilimo.wav';
   // Speech with a long quiet tail: room for two 10-second skips, and words spread over all of it.
   const wav = await makeSpeechWav(SPEECH, `${tmpDir}/${fileName}`, { padSeconds: 20 });
@@ -307,8 +306,30 @@ test('Import: a spoken WAV is uploaded with progress, stored with the app metada
     `polls 5 s apart: ${fetches}`,
   ).toBe(true);
   await expect(page.getByTestId('audio-player-bar').filter({ visible: true }).first()).toBeVisible();
-  await expect(button(page, /^Playback speed/), 'speed starts at 1.0x').toHaveText('1.0x');
   await saveScreenshot('detail-completed');
+});
+
+test('Player: playback moves the highlighted word, the skip buttons move the position by 10 s, the speed chip cycles', async ({
+  page,
+  context,
+  appUrl,
+  standins,
+  saveScreenshot,
+  log,
+}) => {
+  const email = uniqueEmail('player');
+  await createAccount(standins.urls.service, email, PASSWORD);
+  const { token, userId } = await apiLogin(standins.urls.service, email, PASSWORD);
+  // Half a minute: room for two 10-second skips, and words spread over all of it.
+  const fileName = 'Mahojiano ya kilimo.wav';
+  await completedJob({ standins, token, userId, fileName, seconds: 30 });
+  await context.addInitScript(watchPlaybackRate);
+  await signIn(page, appUrl, email, PASSWORD);
+  await page.getByRole('button', { name: 'Transcripts' }).filter({ visible: true }).first().click();
+  await button(page, fileName).click();
+  await expect(page.getByTestId('segment-card').filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByTestId('audio-player-bar').filter({ visible: true }).first()).toBeVisible();
+  await expect(button(page, /^Playback speed/), 'speed starts at 1.0x').toHaveText('1.0x');
 
   // Playback: the highlighted word moves with the audio (within 2.5 s of playing).
   await button(page, 'Play').click();
@@ -377,20 +398,36 @@ test('Import: a spoken WAV is uploaded with progress, stored with the app metada
   await saveScreenshot('detail-speed');
 });
 
-test('Library: the demo account pages in 20 at a time, filters, searches, opens and comes back as it was', async ({
+/** The demo account's jobs as the service lists them, checked to fill more than two pages. */
+async function demoJobs(standins) {
+  const demo = standins.demo;
+  expect(demo, 'the stand-in has a demo account').not.toBeNull();
+  const { token } = await apiLogin(standins.urls.service, demo.email, demo.password);
+  const jobs = await allJobs(standins.urls.service, token);
+  expect(jobs.length, 'the demo account has more than two pages').toBeGreaterThan(2 * PAGE_SIZE);
+  return jobs;
+}
+
+/** Scrolls the transcripts list to its end until it holds all `total` items. */
+async function loadWholeList(page, total) {
+  await expect
+    .poll(async () => {
+      await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return (await countChip(page).innerText()).trim();
+    }, 'scroll to the end')
+    .toBe(`${total} Items`);
+  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+test('Library: the demo account pages in 20 at a time, one request a page, as the list scrolls to its end', async ({
   page,
   appUrl,
   standins,
   saveScreenshot,
 }) => {
   const demo = standins.demo;
-  expect(demo, 'the stand-in has a demo account').not.toBeNull();
-  const { token } = await apiLogin(standins.urls.service, demo.email, demo.password);
-  const jobs = await allJobs(standins.urls.service, token);
+  const jobs = await demoJobs(standins);
   const total = jobs.length;
-  expect(total, 'the demo account has more than two pages').toBeGreaterThan(2 * PAGE_SIZE);
-  const completed = jobs.filter((j) => j.status.toLowerCase() === 'completed').length;
-  const processing = jobs.filter((j) => ['processing', 'pending'].includes(j.status.toLowerCase())).length;
 
   await signIn(page, appUrl, demo.email, demo.password);
   // The home screen asks for its few recent items (they show once it has them); from here on only the
@@ -412,13 +449,7 @@ test('Library: the demo account pages in 20 at a time, filters, searches, opens 
   await saveScreenshot('transcripts-first-page');
 
   // Scrolling to the end loads the next pages until every item is held.
-  await expect
-    .poll(async () => {
-      await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      return (await countChip(page).innerText()).trim();
-    }, 'scroll to the end')
-    .toBe(`${total} Items`);
-  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await loadWholeList(page, total);
   await see(page, jobs.at(-1).audioMetadata.fileName);
   await pageSettled(page);
   await requestsReported(page, standins.urls.service);
@@ -432,6 +463,25 @@ test('Library: the demo account pages in 20 at a time, filters, searches, opens 
   expect(await page.getByTestId('paging-entry').count(), 'paging entry gone after the last page').toBe(0);
   expect(await listLength(page), `${total} cards`).toBe(total);
   await saveScreenshot('transcripts-all-loaded');
+});
+
+test("Library: the demo account's whole list filters, searches, opens a card and comes back as it was", async ({
+  page,
+  appUrl,
+  standins,
+  saveScreenshot,
+}) => {
+  const demo = standins.demo;
+  const jobs = await demoJobs(standins);
+  const total = jobs.length;
+  const completed = jobs.filter((j) => j.status.toLowerCase() === 'completed').length;
+  const processing = jobs.filter((j) => ['processing', 'pending'].includes(j.status.toLowerCase())).length;
+  await signIn(page, appUrl, demo.email, demo.password);
+  const requests = watchListRequests(page);
+  await page.getByRole('button', { name: 'Transcripts' }).filter({ visible: true }).first().click();
+  await see(page, 'Your Transcriptions');
+  await loadWholeList(page, total);
+  await see(page, jobs.at(-1).audioMetadata.fileName);
 
   // Status chips.
   const chip = (name) => page.getByRole('radio', { name, exact: true }).filter({ visible: true }).first();
