@@ -73,7 +73,7 @@ const SHARED_AUDIO_TYPES = [
  * out of what a first visit fetches: the PDF builder (jsPDF) and the export's worker, the AI SDK, the
  * Markdown renderer, and the cloud storage SDK (which works only online anyway: uploads and playback).
  */
-const FEATURE_CHUNKS = ['pdf-builder', 'pdf-worker', 'ai-sdk', 'markdown', 'storage-sdk'] as const;
+const FEATURE_CHUNKS = ['pdf-builder', 'pdf-worker', 'ai-sdk', 'markdown', 'storage-sdk', 'wasm-encoder'] as const;
 
 function featureChunk(moduleIds: readonly string[]): (typeof FEATURE_CHUNKS)[number] | null {
   const holds = (path: string) => moduleIds.some((id) => id.includes(path));
@@ -81,6 +81,8 @@ function featureChunk(moduleIds: readonly string[]): (typeof FEATURE_CHUNKS)[num
   if (holds('/node_modules/@google/genai/')) return 'ai-sdk';
   if (holds('/node_modules/react-markdown/')) return 'markdown';
   if (holds('/node_modules/@firebase/') || holds('/node_modules/firebase/')) return 'storage-sdk';
+  // The WebAssembly Opus encoder: only for browsers whose WebCodecs do not encode Opus.
+  if (holds('/node_modules/@evan/opus/') || holds('/src/platform/opus-wasm')) return 'wasm-encoder';
   return null;
 }
 
@@ -137,7 +139,7 @@ export default defineConfig({
         runtimeCaching: [
           {
             // Built files carry their content's hash in their names, so a cached one never goes stale.
-            urlPattern: /\/assets\/[^/]+\.(?:js|css|ttf)$/,
+            urlPattern: /\/assets\/[^/]+\.(?:js|css|ttf|wasm)$/,
             handler: 'CacheFirst',
             options: {
               cacheName: 'talvenka-features',
