@@ -183,6 +183,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    // The logo stays a file of its own: written into the page and the first chunk as a data URL it would
+    // be downloaded three times over (the page, its precached copy and the script) and never cached apart.
+    assetsInlineLimit: (file) => (file.endsWith('.png') ? false : undefined),
     rollupOptions: { output: { chunkFileNames } },
   },
   server: { host: '127.0.0.1' },
