@@ -100,7 +100,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['favicon.svg'],
       includeManifestIcons: false,
       manifest: {
         name: 'Talvenka',
@@ -132,6 +131,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg}'],
         globIgnores: [
           ...FEATURE_CHUNKS.map((name) => `**/${name}-*.js`),
+          // The encoder's worker comes with the first recording (a recording made offline before it
+          // ever came is a WAV, as where no encoder works).
+          '**/opus-worker-*.js',
           'share-target-sw.js',
           'notice-clicks.js',
           'icons/**',
