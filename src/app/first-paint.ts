@@ -4,14 +4,14 @@
 // before anything is drawn, marks the page when a session token is stored, and the mark hides the
 // drawing until the app shows the home screen. The same script marks the page for high contrast when
 // the user switched it on, so the drawing is painted in those colours from the start. The build's config
-// loads this file as it is.
+// loads this file as it is, so its imports name their files in full.
 
 import {
   AUTH_TOKEN_KEY,
   HIGH_CONTRAST_ATTRIBUTE,
   HIGH_CONTRAST_KEY,
   HIGH_CONTRAST_VALUE,
-} from '../config/preference-keys';
+} from '../config/preference-keys.ts';
 
 export { AUTH_TOKEN_KEY };
 
