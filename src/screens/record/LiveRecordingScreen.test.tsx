@@ -191,10 +191,16 @@ function drawFrame() {
   for (const apply of waiting) apply();
 }
 
+/**
+ * One task: the fakes answer in promise chains, which all run to their end before it. Clocks, frames and
+ * one-shot timers are the test's own, so none of them moves meanwhile.
+ */
+const oneTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Lets what is under way settle, then draws a frame. */
 async function flush() {
   await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await oneTask();
     drawFrame();
   });
 }
@@ -205,7 +211,7 @@ async function runTimers() {
     const due = timers;
     timers = [];
     for (const fn of due) fn();
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await oneTask();
   });
 }
 
@@ -286,9 +292,7 @@ describe('LiveRecordingScreen live stream', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const socket = await openStreaming();
     for (let i = 0; i < 500; i++) socket.result(`neno${i}`, i % 50 === 49);
-    await act(async () => {
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-    });
+    await act(oneTask);
     expect(frames.size).toBe(1);
     expect(liveText()).toBe('Start speaking Swahili...');
     await act(async () => drawFrame());

@@ -10,8 +10,9 @@ let clock: number;
 let timers: { at: number; fn: () => void }[];
 let openFails: number;
 
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+/** One task: the fake socket and session answer in promise chains, which all run to their end before it. */
+function settle() {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 async function advance(ms: number) {
