@@ -172,7 +172,6 @@ describe('loadHomeData with the list kept on the device', () => {
     });
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     await loadHomeData(steps, () => shown);
-    await Promise.resolve();
     expect(extra).toEqual(expected);
   });
 });
