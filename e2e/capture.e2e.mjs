@@ -322,6 +322,8 @@ test('a large import rides out a 10 s network drop with its screen open', async 
   // original quality is kept, so the upload is long enough to be cut).
   const path = join(tmpDir, 'lecture.wav');
   const bytes = await toneWav(path, 240);
+  // The page's clock is the test's: it flows as time does, and the drop moves it on at once.
+  await page.clock.install();
   const userId = await signIn(page, appUrl, standins.urls.service);
   await turnOnSetting(page, 'Send original quality (WAV)');
   const cdp = await context.newCDPSession(page);
@@ -352,9 +354,9 @@ test('a large import rides out a 10 s network drop with its screen open', async 
     .toBeGreaterThanOrEqual(15);
   await network(true);
   const dropAt = Number.parseInt(await percent.innerText(), 10);
-  // The drop itself: the network stays down for 10 s of real time (the upload's own retries and
-  // time-outs run on that clock), and the import screen stays up meanwhile.
-  await page.waitForTimeout(10_000);
+  // The drop itself: the network stays down for 10 s of the page's clock, which runs the upload's own
+  // retries and time-outs due meanwhile, and the import screen stays up.
+  await page.clock.runFor(10_000);
   await saveScreenshot('import-offline', page);
   expect(await byTitle(page), 'still on the import screen during the drop').toBe(0);
   await network(false);
