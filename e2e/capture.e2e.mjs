@@ -115,7 +115,10 @@ for (const form of FORMS) {
     const userId = await signIn(page, appUrl, standins.urls.service);
     await form.setUp(page);
     await openTranscribeAfter(page);
-    await see(page, '00:03', 10_000);
+    // The clock counts the seconds since the start; the audio that reached the file lags it by the
+    // microphone's start and the last chunk on its way (more on a busy machine): a second on the clock
+    // past the three seconds expected of the file.
+    await see(page, '00:04', 10_000);
 
     await context.setOffline(true);
     await button(page, 'Done & Process').click();
