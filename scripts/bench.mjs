@@ -250,6 +250,9 @@ async function transcriptSearch(env) {
 /** The phone entries (scripts/bench-phone.mjs). */
 const phone = (name) => async (env) => (await import('./bench-phone.mjs'))[name](env);
 
+/** The first screens' entries (scripts/bench-first.mjs). */
+const first = (name) => async (env) => (await import('./bench-first.mjs'))[name](env);
+
 /** The thin-network entries (scripts/bench-offline.mjs). */
 const offline = (name) => async (env) => (await import('./bench-offline.mjs'))[name](env);
 
@@ -278,6 +281,8 @@ const BENCHES = [
   { name: 'first-visit', run: offline('benchFirstVisit') },
   { name: 'first-export', run: offline('benchFirstExport') },
   { name: 'transcript-reopen', run: offline('benchTranscriptReopen') },
+  { name: 'home-start', run: first('benchHomeStart') },
+  { name: 'welcome-tap', run: first('benchWelcomeTap') },
 ];
 
 function printTable(columns, rows) {
