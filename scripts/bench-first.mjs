@@ -145,6 +145,9 @@ async function measureAnchorA(env, networkName) {
 
 // ---- home-start ----
 
+// Times of a frame are taken in its animation frame callback with performance.now(): the callback's own
+// time stamp is when the frame was asked for, which on a busy main thread can be long before it is drawn.
+
 /**
  * In the page, from its start: the frame that first shows a recent card, the frame that first shows
  * the service's cards (the list no longer marked as updating), each card's box at both, and the
@@ -168,15 +171,15 @@ function watchHome() {
     const updating = cards[0].closest('[aria-busy="true"]') !== null;
     if (perf.firstCard === null) {
       perf.firstCard = -1;
-      requestAnimationFrame((frame) => {
-        perf.firstCard = frame;
+      requestAnimationFrame(() => {
+        perf.firstCard = performance.now();
         perf.firstBoxes = boxes(cards);
       });
     }
     if (!updating && perf.serviceCard === null) {
       perf.serviceCard = -1;
-      requestAnimationFrame((frame) => {
-        perf.serviceCard = frame;
+      requestAnimationFrame(() => {
+        perf.serviceCard = performance.now();
         perf.serviceBoxes = boxes(cards);
         observer.disconnect();
       });
@@ -358,8 +361,8 @@ function watchSignInForm() {
     if (perf.form !== null || !drawn()) return;
     perf.form = -1;
     observer.disconnect();
-    requestAnimationFrame((frame) => {
-      perf.form = frame;
+    requestAnimationFrame(() => {
+      perf.form = performance.now();
     });
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });

@@ -84,9 +84,20 @@ function heavyKinds(url, body) {
   return found;
 }
 
+/** In the page: the wall-clock time at which the app took the built page over (its mark on <html>). */
+function watchTakeOver() {
+  new MutationObserver((_records, observer) => {
+    if (!document.documentElement?.hasAttribute('data-app')) return;
+    observer.disconnect();
+    window.__takenOverAt = performance.timeOrigin + performance.now();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-app'] });
+}
+
 /**
  * JavaScript loaded until the welcome screen is interactive: its "Get Started Free" button visible
- * and enabled. Sizes are gzip (node:zlib, default level) of each JS response body the browser received.
+ * and enabled, and the app has taken the built page over (before that, the drawn buttons cannot act).
+ * What the page asks for after that (the sign-in code it fetches ahead once idle) is not counted. Sizes
+ * are gzip (node:zlib, default level) of each JS response body the browser received.
  */
 async function welcomeJs(env) {
   const { url } = await env.app();
@@ -94,6 +105,7 @@ async function welcomeJs(env) {
   const context = await newPhoneContext(browser, { stepTimeoutMs: 30_000 });
   try {
     const page = await context.newPage();
+    await page.addInitScript(watchTakeOver);
     const responses = [];
     page.on('response', (response) => responses.push(response));
     const started = Date.now();
@@ -104,8 +116,10 @@ async function welcomeJs(env) {
       (el) => el !== null && !el.disabled && el.getAttribute('aria-disabled') !== 'true',
       await start.elementHandle(),
     );
+    const takenOverAt = await page.waitForFunction(() => window.__takenOverAt).then((h) => h.jsonValue());
     const interactiveMs = Date.now() - started;
-    const loaded = responses.slice();
+    await page.waitForLoadState('networkidle');
+    const loaded = responses.filter((response) => response.request().timing().startTime <= takenOverAt);
 
     const rows = [];
     for (const response of loaded) {

@@ -9,7 +9,12 @@
 // it out once it has taken over) and starts fetching the sign-in and sign-up code at the first touch.
 // The build's config loads this file as it is.
 
-import { EARLY_TAP_PROPERTY, SCREEN_CODE_ID, TAKEN_OVER_ATTRIBUTE } from '../config/page-marks.ts';
+import {
+  EARLY_TAP_PROPERTY,
+  SCREEN_CODE_ID,
+  SESSION_ATTRIBUTE,
+  TAKEN_OVER_ATTRIBUTE,
+} from '../config/page-marks.ts';
 import {
   AUTH_TOKEN_KEY,
   HIGH_CONTRAST_ATTRIBUTE,
@@ -17,10 +22,7 @@ import {
   HIGH_CONTRAST_VALUE,
 } from '../config/preference-keys';
 
-export { AUTH_TOKEN_KEY };
-
-/** Set on <html> while a stored session hides the prerendered welcome screen. */
-export const SESSION_ATTRIBUTE = 'data-session';
+export { AUTH_TOKEN_KEY, SESSION_ATTRIBUTE };
 
 const json = JSON.stringify;
 
@@ -46,5 +48,5 @@ export const CONTRAST_CHECK_SCRIPT = `try{if(localStorage.getItem(${JSON.stringi
 /** The inline script of the page's head (its hash goes into the page's script policy). */
 export const HEAD_SCRIPT = PRELOAD_FUNCTION + SESSION_CHECK_SCRIPT + CONTRAST_CHECK_SCRIPT + EARLY_TAP_SCRIPT;
 
-/** Hides the prerendered drawing while the page is marked. */
-export const SESSION_HIDE_CSS = `html[${SESSION_ATTRIBUTE}] #root{visibility:hidden}`;
+/** Hides the prerendered drawing while the page is marked (not laid out either: it is never shown). */
+export const SESSION_HIDE_CSS = `html[${SESSION_ATTRIBUTE}] #root{display:none}`;

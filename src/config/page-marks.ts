@@ -3,6 +3,9 @@
 // saw before the app had taken the page over. The page's head script (app/first-paint.ts) and the
 // platform's code read them. The build's config loads this file as it is.
 
+/** Set on <html> while a stored session hides the prerendered welcome screen. */
+export const SESSION_ATTRIBUTE = 'data-session';
+
 /** The id of the page's JSON list of code files by screen group: { "home": [url, ...], ... }. */
 export const SCREEN_CODE_ID = 'talvenka-screen-code';
 

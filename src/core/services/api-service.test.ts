@@ -246,20 +246,29 @@ describe("a signed-in start's requests", () => {
   });
 
   it.each([
-    ['a sign-out', (api: ApiService) => api.logout()],
-    ['a sign-in as another user', (api: ApiService) => api.login('juma@example.com', 'pw')],
-  ])('%s before they answer drops them', async (_name, change) => {
+    ['a sign-out', (api: ApiService) => api.logout(), null],
+    [
+      'a sign-in as another user',
+      (api: ApiService) => api.login('juma@example.com', 'pw'),
+      'juma@example.com',
+    ],
+  ])('%s before they answer drops them', async (_name, change, profileAfter) => {
     const { api, answer } = await startHeldBack();
     service.replies.set('POST /api/auth/logout', { status: 200, body: {} });
     service.replies.set('POST /api/auth/login', {
       status: 200,
       body: { message: 'ok', user: { id: 'u-9', email: 'juma@example.com' }, token: 'tok-OTHER' },
     });
+    // What the service answers the next session's own profile request.
+    service.replies.set('GET /api/user/profile', {
+      status: 200,
+      body: { ...PROFILE, email: 'juma@example.com' },
+    });
     await change(api);
     await answer();
     expect(api.takeStartupAnswers()).toBeNull();
-    // The first session's profile is not the current one's.
-    expect(api.profile?.email ?? null).not.toBe('asha@example.com');
+    // The first session's profile never becomes the current one's.
+    expect(api.profile?.email ?? null).toBe(profileAfter);
   });
 });
 

@@ -89,6 +89,7 @@ export class ProfileCache extends ChangeNotifier {
   // Whose kept profile `cached` is.
   private cachedFor: string | null = null;
   private following: ApiService | null = null;
+  private firstFollow: Promise<void> = Promise.resolve();
 
   /** The kept profile and when it was fetched; null when none is kept (or it was forgotten). */
   readonly getCached = (): Cached<UserProfile> | null => this.cached;
@@ -98,10 +99,13 @@ export class ProfileCache extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Starts following the account session (again, when it was replaced). */
-  start(): void {
+  /**
+   * Starts following the account session (again, when it was replaced). Resolves once the kept profile
+   * of the signed-in user, when the session holds none, has been read (or could not be).
+   */
+  start(): Promise<void> {
     const api = ApiService.instance;
-    if (this.following === api) return;
+    if (this.following === api) return this.firstFollow;
     this.following = api;
     const follow = async () => {
       // Signed out (also by an ended session): nobody's kept profile is shown any more.
@@ -126,7 +130,8 @@ export class ProfileCache extends ChangeNotifier {
       }
     };
     api.addListener(() => void follow());
-    void follow();
+    this.firstFollow = follow();
+    return this.firstFollow;
   }
 }
 

@@ -29,7 +29,7 @@ import { jobKey } from '../../core/services/delete-window';
 import { JobNameStore } from '../../core/services/job-names';
 import { JobWatch } from '../../core/services/job-watch';
 import { deleteTranscriptionEverywhere } from '../../core/services/kept-transcripts';
-import { loadRecent, saveRecent } from '../../core/services/offline-cache';
+import { type Cached, loadRecent, ProfileCache, saveRecent } from '../../core/services/offline-cache';
 import { usageFromProfile } from '../account/usage';
 import { useProfileLoadFailed, useShownProfile } from '../account/use-profile';
 import { CHROME_TEXTS } from '../i18n/chrome-texts';
@@ -67,6 +67,40 @@ import { LiveSessions } from './LiveSessions';
 import { PendingUploads } from './PendingUploads';
 
 const HOME_INDEX = 0;
+
+/**
+ * The recent list kept on the device, read at a signed-in start before home is first drawn; `open` until
+ * the first home drawn has taken it, or the start has given it up.
+ */
+const keptAtStart: { open: boolean; copy: Cached<Transcription[]> | null } = { open: true, copy: null };
+
+/**
+ * Reads what the device kept of home for the signed-in user (the recent list and the profile), so that
+ * a start draws home with them at once. Never fails.
+ */
+export async function readKeptHome(): Promise<void> {
+  try {
+    const userId = await readStoredUserId();
+    if (!userId) return;
+    const [recent] = await Promise.all([loadRecent(userId), ProfileCache.instance.start()]);
+    if (keptAtStart.open && recent && recent.value.length > 0) keptAtStart.copy = recent;
+  } catch {
+    // Nothing kept to show: home loads as usual.
+  }
+}
+
+/** Gives up the list read at the start (the start showed no home: the session was not restored). */
+export function forgetKeptHome(): void {
+  keptAtStart.open = false;
+  keptAtStart.copy = null;
+}
+
+/** The list read at the start, once: the first home drawn takes it. */
+function takeKeptAtStart(): Cached<Transcription[]> | null {
+  const copy = keptAtStart.copy;
+  forgetKeptHome();
+  return copy;
+}
 
 /** The account initials in an accent circle; rebuilt on every account notification. */
 function AccountAvatar() {
@@ -333,13 +367,23 @@ const RecentCard = memo(function RecentCard({
 export function HomeScreen() {
   const [isSwahili, setIsSwahili] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
-  const [recent, setRecent] = useState<readonly Transcription[]>([]);
+  // A start draws the kept list at once, marked as updating, until the service's answer replaces it.
+  const [startCopy] = useState(takeKeptAtStart);
+  const [recent, setRecent] = useState<readonly Transcription[]>(() => startCopy?.value ?? []);
   const [listFailed, setListFailed] = useState(false);
   const profileLoadFailed = useProfileLoadFailed();
   const [search, setSearch] = useState('');
   // When the list shown is the copy kept on the device: its time, and whether the service's is on its way
   // (else the service could not be reached).
-  const [keptList, setKeptList] = useState<{ savedAt: number; updating: boolean } | null>(null);
+  const [keptList, setKeptListState] = useState<{ savedAt: number; updating: boolean } | null>(() =>
+    startCopy ? { savedAt: startCopy.savedAt, updating: true } : null,
+  );
+  // Read by the load as it ends: whether the cards shown are the kept copy.
+  const keptListRef = useRef(keptList);
+  const setKeptList = useCallback((kept: { savedAt: number; updating: boolean } | null) => {
+    keptListRef.current = kept;
+    setKeptListState(kept);
+  }, []);
   const recentSavedAt = keptList && !keptList.updating ? keptList.savedAt : null;
   const shownRef = useRef(recent);
   shownRef.current = recent;
@@ -382,12 +426,17 @@ export function HomeScreen() {
             setRecent(list);
             setKeptList({ savedAt, updating: true });
           },
+          showsKept: () => keptListRef.current !== null,
+          markKeptStale: () => {
+            const kept = keptListRef.current;
+            if (kept) setKeptList({ ...kept, updating: false });
+          },
           isShown: () => mounted.current,
         },
         () => shownRef.current.length,
       );
     },
-    [mounted],
+    [mounted, setKeptList],
   );
   const refresh = useCallback(() => loadData(), [loadData]);
 

@@ -77,6 +77,10 @@ export interface HomeLoadSteps {
   setKeptRecent?(transcriptions: readonly Transcription[], savedAt: number): void;
   /** Shows the kept list while the service's is on its way, marked as updating. */
   setUpdatingRecent?(transcriptions: readonly Transcription[], savedAt: number): void;
+  /** Whether the list shown is the kept one (shown before this load, at the start). */
+  showsKept?(): boolean;
+  /** Marks the kept list shown as not up to date. */
+  markKeptStale?(): void;
   /** Whether the screen is still shown; results for a closed screen are dropped. */
   isShown(): boolean;
 }
@@ -128,7 +132,9 @@ export async function loadHomeData(steps: HomeLoadSteps, shownCount: () => numbe
     answered = true;
     debugLog(`Error loading home data: ${String(error)}`);
     if (steps.isShown()) steps.setListFailed(true);
-    if (kept && steps.setKeptRecent && (keptShown || shownCount() === 0)) {
+    if (!keptShown && steps.showsKept?.()) {
+      if (steps.isShown()) steps.markKeptStale?.();
+    } else if (kept && steps.setKeptRecent && (keptShown || shownCount() === 0)) {
       const copy = await kept;
       if (copy && copy.value.length > 0 && steps.isShown()) steps.setKeptRecent(copy.value, copy.savedAt);
     }
