@@ -5,7 +5,7 @@
 import { platform } from '../../platform/registry';
 import { ChangeNotifier } from '../../shared/change-notifier';
 import { debugLog } from '../../shared/log';
-import { AudioMetadata, Transcription, UserProfile } from '../client/models';
+import { AudioMetadata, Transcription, type TranscriptionSegment, UserProfile } from '../client/models';
 import { ApiService, readStoredUserId } from './api-service';
 
 export interface Cached<T> {
@@ -24,9 +24,36 @@ function plainProfile(profile: UserProfile): Plain<UserProfile> {
   return { ...profile };
 }
 
+/**
+ * How much of a job's text its card takes: a card shows two lines of it, and this is several times that
+ * on the widest page at the smallest text size.
+ */
+export const CARD_TEXT_CHARS = 600;
+
+/**
+ * The start of a job's text, as much as a card shows of it. A 2-hour transcript's text is some 150,000
+ * characters: laid out whole in a two-line card, it costs the phone a noticeable moment every time the
+ * card is drawn, for the same two lines.
+ */
+export function cardText(text: string): string {
+  if (text.length <= CARD_TEXT_CHARS) return text;
+  // Never half of a character written with two code units.
+  const end = /[\uD800-\uDBFF]/.test(text[CARD_TEXT_CHARS - 1]) ? CARD_TEXT_CHARS - 1 : CARD_TEXT_CHARS;
+  return text.slice(0, end);
+}
+
 function plainTranscription(t: Transcription) {
-  // The list's cards need no segments or raw results; leaving them out keeps the cache small.
-  return { ...t, audioMetadata: { ...t.audioMetadata }, segments: [], rawResults: null };
+  // The list's cards need no segments, no raw results and only the start of the text; leaving the rest
+  // out keeps the cache small and quick to read (and a record's segments are never built for it).
+  return {
+    id: t.id,
+    audioMetadata: { ...t.audioMetadata },
+    status: t.status,
+    transcriptionText: cardText(t.transcriptionText),
+    segments: [] as TranscriptionSegment[],
+    createdAt: t.createdAt,
+    rawResults: null,
+  };
 }
 
 function transcriptionOf(plain: ReturnType<typeof plainTranscription>): Transcription {

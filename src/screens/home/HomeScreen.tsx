@@ -29,7 +29,13 @@ import { jobKey } from '../../core/services/delete-window';
 import { JobNameStore } from '../../core/services/job-names';
 import { JobWatch } from '../../core/services/job-watch';
 import { deleteTranscriptionEverywhere } from '../../core/services/kept-transcripts';
-import { type Cached, loadRecent, ProfileCache, saveRecent } from '../../core/services/offline-cache';
+import {
+  type Cached,
+  cardText,
+  loadRecent,
+  ProfileCache,
+  saveRecent,
+} from '../../core/services/offline-cache';
 import { usageFromProfile } from '../account/usage';
 import { useProfileLoadFailed, useShownProfile } from '../account/use-profile';
 import { CHROME_TEXTS } from '../i18n/chrome-texts';
@@ -354,7 +360,7 @@ const RecentCard = memo(function RecentCard({
             textOverflow: 'ellipsis',
           }}
         >
-          {transcription.transcriptionText}
+          {cardText(transcription.transcriptionText)}
         </Typography>
         <Box sx={{ ...CARD_META_ROW_SX, mt: 1 }}>
           <CardDateAndLength transcription={transcription} />
