@@ -40,6 +40,8 @@ const LONG_JOB = {
 /** Targets, as multiples of anchor A's LCP (start) and of anchor B's time (tap). */
 const TARGETS = { cold: 5, warm: 3, coldLong: 6, tap: 1.3 };
 const LOGIN_BUTTON = 'I already have an account';
+/** How long one tap is given to draw the form before it counts as lost. */
+const ONE_TAP_WAIT_MS = 20_000;
 
 const ratio = (value, anchor) => (anchor > 0 ? value / anchor : Number.NaN);
 const x = (value) => `${value.toFixed(2)}x`;
@@ -370,10 +372,11 @@ function watchSignInForm() {
 }
 
 /**
- * The page loaded cold on `network`; the sign-in button tapped as soon as it shows, and again every
- * 300 ms until the form is drawn. The form's frame and the taps, from the page's start.
+ * The page loaded cold on `network`; the sign-in button tapped as soon as it shows, once, or (`again`)
+ * again every 300 ms until the form is drawn, as a person does when nothing happens. The form's frame
+ * (null when one tap never drew it) and the taps, from the page's start.
  */
-async function tapAsSoonAsShown(browser, url, network) {
+async function tapAsSoonAsShown(browser, url, network, { again = false } = {}) {
   const context = await newPhoneContext(browser, { stepTimeoutMs: 60_000 });
   try {
     const page = await context.newPage();
@@ -383,10 +386,13 @@ async function tapAsSoonAsShown(browser, url, network) {
     const target = page.getByRole('button', { name: LOGIN_BUTTON, exact: true }).filter({ visible: true });
     await target.first().waitFor();
     let taps = 0;
-    const until = Date.now() + 60_000;
+    const until = Date.now() + (again ? 60_000 : ONE_TAP_WAIT_MS);
     while ((await page.evaluate(() => window.__tap.form)) === null) {
-      if (Date.now() > until) throw new Error('the sign-in form was never drawn');
-      if ((await target.count()) > 0) {
+      if (Date.now() > until) {
+        if (again) throw new Error('the sign-in form was never drawn');
+        return { form: null, taps, firstTap: Number.NaN };
+      }
+      if ((await target.count()) > 0 && (again || taps === 0)) {
         await target
           .first()
           .tap({ timeout: 2000, noWaitAfter: true })
@@ -443,15 +449,20 @@ export async function benchWelcomeTap(env) {
         app.push(await tapAsSoonAsShown(browser, site.url, network));
         anchor.push(await tapAsSoonAsShown(browser, b, network));
       }
+      // As a person taps when the first tap seems to do nothing: how many taps it takes.
+      const person = await tapAsSoonAsShown(browser, site.url, network, { again: true });
       const a = await measureAnchorA(env, networkName);
       const formB = median(anchor.map((r) => r.form));
+      const lost = app.filter((r) => r.form === null).length;
       rows.push({
         networkName,
         a,
         formB,
-        form: median(app.map((r) => r.form)),
+        form: lost > 0 ? Number.NaN : median(app.map((r) => r.form)),
         firstTap: median(app.map((r) => r.firstTap)),
-        taps: Math.max(...app.map((r) => r.taps)),
+        lost,
+        personTaps: person.taps,
+        personForm: person.form,
         app,
         anchor,
       });
@@ -464,8 +475,8 @@ export async function benchWelcomeTap(env) {
       columns: [
         ['network', (r) => r.networkName],
         ['first tap', (r) => seconds(r.firstTap)],
-        ['form drawn', (r) => seconds(r.form)],
-        ['most taps', (r) => r.taps],
+        ['form drawn', (r) => (r.lost > 0 ? `never in ${r.lost} runs` : seconds(r.form))],
+        ['taps, tapping again every 300 ms', (r) => `${r.personTaps} (${seconds(r.personForm)})`],
         ['B (bare React)', (r) => seconds(r.formB)],
         ['/ B', (r) => x(ratio(r.form, r.formB))],
         ['A (LCP)', (r) => seconds(r.a)],
@@ -480,10 +491,10 @@ export async function benchWelcomeTap(env) {
           ok: ratio(r.form, r.formB) <= TARGETS.tap,
         })),
         {
-          name: 'one tap is enough',
-          value: `at most ${Math.max(...rows.map((r) => r.taps))}`,
-          target: '1',
-          ok: rows.every((r) => r.taps === 1),
+          name: 'one tap, made as soon as the button shows, draws the form',
+          value: `lost in ${rows.reduce((n, r) => n + r.lost, 0)} runs`,
+          target: '0',
+          ok: rows.every((r) => r.lost === 0),
         },
         {
           name: 'a tap once the welcome is idle, slow 4G: tap to form (informational)',

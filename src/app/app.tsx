@@ -19,9 +19,11 @@ export function TalvenkaApp() {
   const isAuthenticated = () => api.isAuthenticated;
   // The same reading serves the build-time drawing of the first screen and the take-over of it.
   const signedIn = useSyncExternalStore(api.subscribe, isAuthenticated, isAuthenticated);
-  // The first drawing is committed: taps are the app's from now on, and one made on the built page
-  // before is carried out.
-  useEffect(() => platform().pageStart.takeOver(), []);
+  // Signed in, the app has drawn its own root: taps are the app's from now on. (The welcome screen, drawn
+  // into the built page, takes the page over itself once it is hydrated.)
+  useEffect(() => {
+    if (signedIn) void platform().pageStart.takeOver();
+  }, [signedIn]);
   return (
     <ThemeProvider theme={talvenkaTheme}>
       <CssBaseline />

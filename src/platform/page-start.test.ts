@@ -31,7 +31,7 @@ describe('a tap on the built page before the app has taken it over', () => {
   // The head script's listeners stay on the document for the rest of this file, as on the page.
   new Function(HEAD_SCRIPT)();
 
-  it('is kept, starts fetching the sign-in code, and is carried out once at the take-over', () => {
+  it('is kept, starts fetching the sign-in code, and is carried out once at the take-over, after its code is ready', async () => {
     listScreenCode();
     const onClick = vi.fn();
     const tapped = document.createElement('button');
@@ -45,33 +45,48 @@ describe('a tap on the built page before the app has taken it over', () => {
     tapped.querySelector('span')?.dispatchEvent(click);
     expect([click.defaultPrevented, onClick.mock.calls.length]).toEqual([true, 0]);
 
-    webPageStart.takeOver();
-    expect(onClick).toHaveBeenCalledTimes(1);
+    let ready: () => void = () => {};
+    const takenOver = webPageStart.takeOver(() => new Promise<void>((resolve) => (ready = resolve)));
     expect(page.hasAttribute(TAKEN_OVER_ATTRIBUTE)).toBe(true);
+    await Promise.resolve();
+    expect(onClick).not.toHaveBeenCalled();
+    ready();
+    await takenOver;
+    expect(onClick).toHaveBeenCalledTimes(1);
     // From now on taps are the app's own; the kept one is not carried out again.
     tapped.click();
-    webPageStart.takeOver();
+    await webPageStart.takeOver();
     expect(onClick).toHaveBeenCalledTimes(2);
     expect(preloads()).toEqual(['/assets/onboarding-1.js', '/assets/shared-1.js']);
   });
 
-  it('leaves a tap on no button to the page, and carries out none at the take-over', () => {
+  it('leaves a tap on no button to the page, and carries out none at the take-over', async () => {
     const text = document.body.appendChild(document.createElement('p'));
     const onClick = vi.fn();
     text.addEventListener('click', onClick);
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     text.dispatchEvent(click);
-    webPageStart.takeOver();
+    await webPageStart.takeOver();
     expect([click.defaultPrevented, onClick.mock.calls.length]).toEqual([false, 1]);
   });
 
-  it('carries out nothing when the button tapped is no longer on the page (drawn anew)', () => {
+  it('carries out nothing when a screen opened meanwhile covers the button tapped', async () => {
+    const tapped = document.body.appendChild(document.createElement('button'));
+    const onClick = vi.fn();
+    tapped.addEventListener('click', onClick);
+    tapped.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    tapped.checkVisibility = () => false;
+    await webPageStart.takeOver();
+    expect(onClick).not.toHaveBeenCalled();
+  });
+
+  it('carries out nothing when the button tapped is no longer on the page (drawn anew)', async () => {
     const gone = document.body.appendChild(document.createElement('button'));
     const onClick = vi.fn();
     gone.addEventListener('click', onClick);
     gone.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     gone.remove();
-    webPageStart.takeOver();
+    await webPageStart.takeOver();
     expect(onClick).not.toHaveBeenCalled();
   });
 });

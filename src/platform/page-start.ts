@@ -11,10 +11,11 @@ import {
 export interface PageStart {
   /**
    * Marks the page as the app's own, so taps reach the app from now on, and carries out, once, the tap
-   * on a button of the built page made before: that button is clicked again. Call it once the app's
-   * first drawing is committed.
+   * on a button of the built page made before: that button is clicked again, after `prepare` (the code
+   * the tap is likely to need, say) has finished, unless it is no longer shown by then. Call it once the
+   * drawing is the app's (hydrated). Resolves when done; never rejects.
    */
-  takeOver(): void;
+  takeOver(prepare?: () => Promise<unknown>): Promise<void>;
   /** Starts fetching a screen group's code files (fetched, not run); nothing where the page lists none. */
   prefetchScreenCode(group: ScreenCodeGroup): void;
   /** Calls `task` once the page has loaded and the browser is idle; returns the cancel. */
@@ -38,12 +39,15 @@ function screenCodeFiles(group: ScreenCodeGroup): string[] {
 }
 
 export const webPageStart = {
-  takeOver(): void {
+  async takeOver(prepare?: () => Promise<unknown>): Promise<void> {
     document.documentElement.setAttribute(TAKEN_OVER_ATTRIBUTE, '');
     const page = window as EarlyTapWindow;
     const tapped = page[EARLY_TAP_PROPERTY];
     delete page[EARLY_TAP_PROPERTY];
-    if (tapped instanceof HTMLElement && tapped.isConnected) tapped.click();
+    if (!(tapped instanceof HTMLElement)) return;
+    await prepare?.().catch(() => {});
+    // Drawn anew, or covered by a screen opened meanwhile: the tap has nothing left to act on.
+    if (tapped.isConnected && tapped.checkVisibility?.() !== false) tapped.click();
   },
   prefetchScreenCode(group: ScreenCodeGroup): void {
     const linked = new Set(
@@ -86,8 +90,9 @@ export class FakePageStart implements PageStart {
   readonly prefetched: ScreenCodeGroup[] = [];
   private tasks = new Set<() => void>();
 
-  takeOver(): void {
+  async takeOver(prepare?: () => Promise<unknown>): Promise<void> {
     this.takenOver++;
+    await prepare?.();
   }
 
   prefetchScreenCode(group: ScreenCodeGroup): void {

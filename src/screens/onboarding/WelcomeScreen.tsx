@@ -6,6 +6,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ApiService } from '../../core/services/api-service';
+import { platform } from '../../platform/registry';
 import type { LanguageCode } from '../i18n/language';
 import { type TextTable, tr } from '../i18n/texts';
 import { OnboardingHeader } from '../shell/HeaderBar';
@@ -103,8 +104,12 @@ export function WelcomeScreen() {
   // The service refused the session's token: the user is told why they are back here.
   const endedByService = () => api.sessionEndedByService;
   const sessionEnded = useSyncExternalStore(api.subscribe, endedByService, endedByService);
-  // Drawn: the two ways on are fetched ahead while nothing else happens.
-  useEffect(() => prefetchOnboardingWhenIdle(), []);
+  // Drawn (the built page's drawing taken over, its buttons the app's now): a tap made on them before is
+  // carried out, and the two ways on are fetched ahead while nothing else happens.
+  useEffect(() => {
+    void platform().pageStart.takeOver(preloadOnboarding);
+    return prefetchOnboardingWhenIdle();
+  }, []);
 
   return (
     // One page that fills the screen; only a phone too short for it can scroll, so that the buttons and

@@ -12,9 +12,9 @@ const loadSignUp = () => import('./SignUpScreen');
 export const LoginScreen = lazyScreen(() => loadLogin().then((m) => m.LoginScreen));
 export const SignUpScreen = lazyScreen(() => loadSignUp().then((m) => m.SignUpScreen));
 
-export function preloadOnboarding(): void {
-  void loadLogin().catch(() => {});
-  void loadSignUp().catch(() => {});
+/** Loads and runs the sign-in and sign-up code; resolves when both are ready (or failed). */
+export function preloadOnboarding(): Promise<void> {
+  return Promise.all([LoginScreen.preload(), SignUpScreen.preload()]).then(() => {});
 }
 
 /**
