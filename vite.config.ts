@@ -74,7 +74,7 @@ const SHARED_AUDIO_TYPES = [
  * out of what a first visit fetches: the PDF builder (jsPDF) and the export's worker, the AI SDK, the
  * Markdown renderer, and the cloud storage SDK (which works only online anyway: uploads and playback).
  */
-const FEATURE_CHUNKS = ['pdf-builder', 'pdf-worker', 'ai-sdk', 'markdown', 'storage-sdk'] as const;
+const FEATURE_CHUNKS = ['pdf-builder', 'pdf-worker', 'ai-sdk', 'markdown', 'storage-sdk', 'wasm-encoder'] as const;
 
 function featureChunk(moduleIds: readonly string[]): (typeof FEATURE_CHUNKS)[number] | null {
   const holds = (path: string) => moduleIds.some((id) => id.includes(path));
@@ -82,6 +82,8 @@ function featureChunk(moduleIds: readonly string[]): (typeof FEATURE_CHUNKS)[num
   if (holds('/node_modules/@google/genai/')) return 'ai-sdk';
   if (holds('/node_modules/react-markdown/')) return 'markdown';
   if (holds('/node_modules/@firebase/') || holds('/node_modules/firebase/')) return 'storage-sdk';
+  // The WebAssembly Opus encoder: only for browsers whose WebCodecs do not encode Opus.
+  if (holds('/node_modules/@evan/opus/') || holds('/src/platform/opus-wasm')) return 'wasm-encoder';
   return null;
 }
 
@@ -115,7 +117,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['favicon.svg'],
       includeManifestIcons: false,
       manifest: {
         name: 'Talvenka',
@@ -147,6 +148,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg}'],
         globIgnores: [
           ...FEATURE_CHUNKS.map((name) => `**/${name}-*.js`),
+          // The encoder's worker comes with the first recording (a recording made offline before it
+          // ever came is a WAV, as where no encoder works).
+          '**/opus-worker-*.js',
           'share-target-sw.js',
           'notice-clicks.js',
           'icons/**',
@@ -154,7 +158,7 @@ export default defineConfig({
         runtimeCaching: [
           {
             // Built files carry their content's hash in their names, so a cached one never goes stale.
-            urlPattern: /\/assets\/[^/]+\.(?:js|css|ttf)$/,
+            urlPattern: /\/assets\/[^/]+\.(?:js|css|ttf|wasm)$/,
             handler: 'CacheFirst',
             options: {
               cacheName: 'talvenka-features',
@@ -198,6 +202,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    // The logo stays a file of its own: written into the page and the first chunk as a data URL it would
+    // be downloaded three times over (the page, its precached copy and the script) and never cached apart.
+    assetsInlineLimit: (file) => (file.endsWith('.png') ? false : undefined),
     rollupOptions: {
       output: { chunkFileNames, codeSplitting: { groups: firstScreenChunks.codeSplittingGroups } },
     },

@@ -31,6 +31,7 @@ const T = {
   upgrade: ['Upgrade Plan', 'Ongeza Kifurushi'],
   summaryHeading: ['AI Intelligence Summary', 'Muhtasari wa AI'],
   completed: ['Completed', 'Zilizokamilika'],
+  microphoneRefused: ['Microphone permission is required', 'Ruhusa ya maikrofoni inahitajika'],
 };
 const say = (pair, sw) => pair[sw ? 1 : 0];
 const visible = (locator) => locator.filter({ visible: true }).first();
@@ -119,6 +120,9 @@ async function walkEveryScreen(page, appUrl, email, sw, visit) {
 
   await button(page, say(T.recordLive, sw)).click();
   await visible(page.getByTestId('clock')).waitFor();
+  // These pages have no microphone: the refusal's message bar comes a moment after the clock, and
+  // is measured once it is in (not while it fades in).
+  await see(page, say(T.microphoneRefused, sw));
   await visit('recording');
   await button(page, say(T.close, sw)).click();
   await button(page, say(T.importAudio, sw)).click();

@@ -113,7 +113,7 @@ test('Live session: its text is on home after "Done", can be copied, and its rec
   await button(page, 'Transcribe this recording').click();
   const title = page
     .getByTestId('detail-title')
-    .filter({ visible: true, hasText: /^rec_\d{13}\.wav$/ })
+    .filter({ visible: true, hasText: /^rec_\d{13}\.(ogg|wav)$/ })
     .first();
   await step('the detail screen of the new job', () => title.waitFor(), 30_000);
   const jobs = await jobsAtService(standins.urls.service, token);
@@ -132,7 +132,7 @@ test('Live session: its text is on home after "Done", can be copied, and its rec
   await button(page, 'Back').click();
   await page
     .getByTestId('recent-card')
-    .filter({ visible: true, hasText: /rec_\d{13}\.wav/ })
+    .filter({ visible: true, hasText: /rec_\d{13}\.(ogg|wav)/ })
     .first()
     .waitFor();
   await screenshot('home-after-transcribe', page);

@@ -20,11 +20,23 @@ const OFFLINE_NOTICE = 'You are offline. What you see may not be up to date.';
 
 const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
 
-/** A voice note as a messaging app saves it: Ogg pages of Opus (only its first bytes matter here). */
+/**
+ * A voice note as a messaging app saves it: Ogg pages of Opus. Only the page headers matter here: the
+ * first page's OpusHead (pre-skip 312) and the last page's granule position, 3 s of 48 kHz samples on,
+ * which the service stand-in reads the length from.
+ */
 function voiceNote() {
   const bytes = Buffer.alloc(6000, 0x55);
-  bytes.write('OggS', 0, 'latin1');
+  const page = (at, headerType, granule) => {
+    bytes.write('OggS', at, 'latin1');
+    bytes[at + 4] = 0;
+    bytes[at + 5] = headerType;
+    bytes.writeBigUInt64LE(BigInt(granule), at + 6);
+  };
+  page(0, 2, 0);
   bytes.write('OpusHead', 28, 'latin1');
+  bytes.writeUInt16LE(312, 38);
+  page(bytes.length - 200, 4, 312 + 3 * 48000);
   return bytes;
 }
 

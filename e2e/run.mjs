@@ -10,7 +10,7 @@ import { findChromium, launchChromium } from './lib/browser.mjs';
 import { ensureDir, registeredTests, runOne, setCurrentFile, withTimeout } from './lib/runner.mjs';
 import { startStandins } from './lib/standins.mjs';
 
-const RUN_LIMIT_MS = 14 * 60_000;
+const RUN_LIMIT_MS = 30 * 60_000;
 const ARTIFACTS = join(ROOT, 'artifacts');
 const SCREENSHOTS = join(ARTIFACTS, 'screenshots');
 

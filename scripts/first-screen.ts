@@ -36,6 +36,8 @@ async function drawFirstScreen(config: ResolvedConfig): Promise<Prerendered> {
         outDir,
         emptyOutDir: true,
         ssrEmitAssets: false,
+        // The same asset rule as the page's build: the logo is its file, never a data URL in the page.
+        assetsInlineLimit: config.build.assetsInlineLimit,
         minify: false,
         rollupOptions: { output: { entryFileNames: 'prerender.mjs' } },
       },

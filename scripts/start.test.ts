@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT } from '../e2e/lib/app-build.mjs';
 
@@ -47,8 +48,10 @@ describe('npm start', () => {
     const url = /Talvenka is running at (\S+)/.exec(output)?.[1] ?? '';
     const port = Number(new URL(url).port);
     expect(port).toBeGreaterThan(0);
-    // The dev server's own line names the same port, and the app answers there.
-    expect(/Local:\s+http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]).toBe(String(port));
+    // The dev server's own line names the same port (it colours its output when CI is set),
+    // and the app answers there.
+    const plain = stripVTControlCharacters(output);
+    expect(/Local:\s+http:\/\/127\.0\.0\.1:(\d+)\//.exec(plain)?.[1]).toBe(String(port));
     expect((await fetch(url)).status).toBe(200);
   });
 });

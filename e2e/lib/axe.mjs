@@ -50,6 +50,10 @@ export function seriousFindings(violations, { allowWhiteOnAccent = false } = {})
  * measured half-way); endless ones (spinners, the microphone's halo) are left to run.
  */
 export async function animationsSettled(page) {
+  // Two frames first, so a transition that a commit of this moment starts is already running.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()

@@ -7,7 +7,7 @@
 // switched it on, so the drawing is painted in those colours from the start. Until the app has taken the
 // page over, a tap on one of the drawing's buttons would do nothing: the script keeps it (the app carries
 // it out once it has taken over) and starts fetching the sign-in and sign-up code at the first touch.
-// The build's config loads this file as it is.
+// The build's config loads this file as it is, so its imports name their files in full.
 
 import {
   EARLY_TAP_PROPERTY,
@@ -20,7 +20,7 @@ import {
   HIGH_CONTRAST_ATTRIBUTE,
   HIGH_CONTRAST_KEY,
   HIGH_CONTRAST_VALUE,
-} from '../config/preference-keys';
+} from '../config/preference-keys.ts';
 
 export { AUTH_TOKEN_KEY, SESSION_ATTRIBUTE };
 

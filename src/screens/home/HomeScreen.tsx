@@ -53,6 +53,7 @@ import { JobMenu } from '../ui/JobMenu';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { RenameDialog, type RenameRequest } from '../ui/RenameDialog';
 import { SearchField } from '../ui/SearchField';
+import { TappableCard } from '../ui/TappableCard';
 import { tapTargetSx } from '../ui/tap-target';
 import { palette, screenFrameSx, visuallyHiddenSx } from '../ui/theme';
 import { useFreshStatuses, useHiddenItems, useNameBook } from '../ui/use-kept';
@@ -299,25 +300,7 @@ const RecentCard = memo(function RecentCard({
 }: RecentCardProps) {
   const shownTitle = displayText(title);
   return (
-    <Box
-      component="article"
-      data-testid="recent-card"
-      aria-label={shownTitle}
-      sx={{
-        position: 'relative',
-        bgcolor: palette.white,
-        border: `1px solid ${palette.border}`,
-        borderRadius: 3,
-        boxShadow: '0 2px 8px rgba(31, 26, 23, 0.05)',
-        overflow: 'hidden',
-      }}
-    >
-      {/* The whole card opens the transcript; the menu button sits above this layer. */}
-      <ButtonBase
-        aria-label={shownTitle}
-        onClick={() => onOpen(transcription)}
-        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
-      />
+    <TappableCard testId="recent-card" label={shownTitle} onOpen={() => onOpen(transcription)}>
       <Box sx={{ position: 'relative', pointerEvents: 'none', p: 2, pr: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: palette.ink }}>
@@ -366,7 +349,7 @@ const RecentCard = memo(function RecentCard({
           <CardDateAndLength transcription={transcription} />
         </Box>
       </Box>
-    </Box>
+    </TappableCard>
   );
 });
 

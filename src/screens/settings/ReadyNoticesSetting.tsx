@@ -3,16 +3,13 @@
 // line under it says what the browser allows.
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import Box from '@mui/material/Box';
-import Switch from '@mui/material/Switch';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { NoticePermission } from '../../platform/notifications';
 import { platform } from '../../platform/registry';
 import { type TextPair, type TextTable, tr } from '../i18n/texts';
 import { readyNoticesOn, setReadyNotices } from '../shell/ready-notices';
-import { IconBadge } from '../ui/IconBadge';
-import { palette } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
+import { SectionHeader, SettingsContainer, SwitchTile } from './settings-parts';
 
 export const READY_SETTING_TEXTS = {
   section: ['Notifications', 'Arifa'],
@@ -74,40 +71,17 @@ export function ReadyNoticesSetting({ isSwahili }: { isSwahili: boolean }) {
   const title = tr(T.title, isSwahili);
   return (
     <Box component="section" data-testid="ready-notices-setting">
-      <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: palette.ink, mt: 3, mb: 1 }}>
-        {tr(T.section, isSwahili)}
-      </Typography>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 2,
-          py: 1.5,
-          bgcolor: palette.white,
-          border: `1px solid ${palette.border}`,
-          borderRadius: 4,
-        }}
-      >
-        <IconBadge>
-          <NotificationsOutlined fontSize="small" />
-        </IconBadge>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.ink }}>{title}</Typography>
-          <Typography data-testid="ready-notices-state" sx={{ fontSize: 12, color: palette.muted, mt: 0.25 }}>
-            {tr(subtitleOf(on, permission), isSwahili)}
-          </Typography>
-        </Box>
-        <Switch
+      <SectionHeader>{tr(T.section, isSwahili)}</SectionHeader>
+      <SettingsContainer>
+        <SwitchTile
+          icon={<NotificationsOutlined fontSize="small" />}
+          title={title}
+          subtitle={tr(subtitleOf(on, permission), isSwahili)}
+          subtitleTestId="ready-notices-state"
           checked={on}
-          onChange={(event) => change(event.target.checked)}
-          slotProps={{ input: { 'aria-label': title } }}
-          sx={{
-            '& .MuiSwitch-switchBase.Mui-checked': { color: palette.accent },
-            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: palette.accent },
-          }}
+          onChange={change}
         />
-      </Box>
+      </SettingsContainer>
     </Box>
   );
 }

@@ -9,16 +9,14 @@ import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import SdStorageOutlined from '@mui/icons-material/SdStorageOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { config } from '../../config/config';
 import { signOutAndForget, uploadQueue } from '../../core/capture/capture-session';
 import type { UserProfile } from '../../core/client/models';
@@ -30,7 +28,6 @@ import { tr } from '../i18n/texts';
 import { BottomNav, useNavTap } from '../shell/BottomNav';
 import { MainHeaderBar } from '../shell/HeaderBar';
 import { useOpenRoute } from '../shell/routes';
-import { IconBadge } from '../ui/IconBadge';
 import { InlineNotice } from '../ui/InlineNotice';
 import { palette, screenFrameSx } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
@@ -45,6 +42,7 @@ import {
   SETTINGS_TEXTS as T,
   waitingText,
 } from './settings-logic';
+import { InfoTile, ListTile, SectionHeader, SettingsContainer, SwitchTile } from './settings-parts';
 
 const SETTINGS_INDEX = 3;
 
@@ -107,102 +105,6 @@ function UserProfileCard({ profile }: { profile: UserProfile | null }) {
           {card.chip}
         </Box>
       </Box>
-    </Box>
-  );
-}
-
-function SectionHeader({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: palette.ink, mt: 3, mb: 1 }}>
-      {children}
-    </Typography>
-  );
-}
-
-function SettingsContainer({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        bgcolor: palette.white,
-        border: `1px solid ${palette.border}`,
-        borderRadius: 4,
-        overflow: 'hidden',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function TileTexts({ title, subtitle }: { title: string; subtitle: string }) {
-  return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.ink }}>{title}</Typography>
-      <Typography sx={{ fontSize: 12, color: palette.muted, mt: 0.25 }}>{subtitle}</Typography>
-    </Box>
-  );
-}
-
-interface SwitchTileProps {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-}
-
-function SwitchTile({ icon, title, subtitle, checked, onChange }: SwitchTileProps) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
-      <IconBadge>{icon}</IconBadge>
-      <TileTexts title={title} subtitle={subtitle} />
-      <Switch
-        checked={checked}
-        onChange={(event) => onChange(event.target.checked)}
-        slotProps={{ input: { 'aria-label': title } }}
-        sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: palette.accent },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: palette.accent },
-        }}
-      />
-    </Box>
-  );
-}
-
-interface ListTileProps {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  trailing: ReactNode;
-  onClick: () => void;
-}
-
-function ListTile({ icon, title, subtitle, trailing, onClick }: ListTileProps) {
-  return (
-    <ButtonBase
-      onClick={onClick}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        textAlign: 'left',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.5,
-      }}
-    >
-      <IconBadge>{icon}</IconBadge>
-      <TileTexts title={title} subtitle={subtitle} />
-      <Box sx={{ color: palette.muted, display: 'flex' }}>{trailing}</Box>
-    </ButtonBase>
-  );
-}
-
-function InfoTile({ icon, title, subtitle }: { icon: ReactNode; title: string; subtitle: string }) {
-  return (
-    <Box data-testid="storage-kept" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
-      <IconBadge>{icon}</IconBadge>
-      <TileTexts title={title} subtitle={subtitle} />
     </Box>
   );
 }

@@ -45,6 +45,7 @@ import { LiveSessionCard } from '../ui/LiveSessionCard';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { RenameDialog, type RenameRequest } from '../ui/RenameDialog';
 import { SearchField } from '../ui/SearchField';
+import { TappableCard } from '../ui/TappableCard';
 import { tapTargetSx } from '../ui/tap-target';
 import { PAGE_MAX_WIDTH, palette } from '../ui/theme';
 import { useFreshStatuses, useHiddenItems, useLiveSessions, useNameBook } from '../ui/use-kept';
@@ -180,25 +181,7 @@ const TranscriptCard = memo(function TranscriptCard({
   const badge = statusBadge(transcription.status);
   const fileName = displayText(title);
   return (
-    <Box
-      component="article"
-      data-testid="transcript-card"
-      aria-label={fileName}
-      sx={{
-        position: 'relative',
-        bgcolor: palette.white,
-        border: `1px solid ${palette.border}`,
-        borderRadius: 3,
-        boxShadow: '0 2px 8px rgba(31, 26, 23, 0.05)',
-        overflow: 'hidden',
-      }}
-    >
-      {/* The whole card opens the transcript; the menu button sits above this layer. */}
-      <ButtonBase
-        aria-label={fileName}
-        onClick={() => onOpen(transcription)}
-        sx={{ position: 'absolute', inset: 0, zIndex: 0, borderRadius: 'inherit' }}
-      />
+    <TappableCard testId="transcript-card" label={fileName} onOpen={() => onOpen(transcription)}>
       <Box sx={{ position: 'relative', pointerEvents: 'none', p: 2, pr: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <AudioFileOutlined sx={{ color: palette.accent, fontSize: 22, flexShrink: 0 }} />
@@ -249,7 +232,7 @@ const TranscriptCard = memo(function TranscriptCard({
           </Box>
         </Box>
       </Box>
-    </Box>
+    </TappableCard>
   );
 });
 

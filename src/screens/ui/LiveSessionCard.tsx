@@ -4,7 +4,6 @@ import AccessTime from '@mui/icons-material/AccessTime';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import GraphicEq from '@mui/icons-material/GraphicEq';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { LiveSessionRecord } from '../../core/capture/live-sessions';
@@ -12,6 +11,7 @@ import { type TextTable, tr } from '../i18n/texts';
 import { CARD_META_ROW_SX } from './CardDateAndLength';
 import { formatClockLength, formatLocalDateTime } from './cards';
 import { JobMenu } from './JobMenu';
+import { TappableCard } from './TappableCard';
 import { palette } from './theme';
 
 export const LIVE_SESSION_TEXTS = {
@@ -50,24 +50,7 @@ export const LiveSessionCard = memo(function LiveSessionCard({
 }: LiveSessionCardProps) {
   const title = liveSessionTitle(session, isSwahili);
   return (
-    <Box
-      component="article"
-      data-testid="live-session-card"
-      aria-label={title}
-      sx={{
-        position: 'relative',
-        bgcolor: palette.white,
-        border: `1px solid ${palette.border}`,
-        borderRadius: 3,
-        boxShadow: '0 2px 8px rgba(31, 26, 23, 0.05)',
-        overflow: 'hidden',
-      }}
-    >
-      <ButtonBase
-        aria-label={title}
-        onClick={() => onOpen(session)}
-        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
-      />
+    <TappableCard testId="live-session-card" label={title} onOpen={() => onOpen(session)}>
       <Box sx={{ position: 'relative', pointerEvents: 'none', p: 2, pr: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <GraphicEq sx={{ color: palette.accent, fontSize: 22, flexShrink: 0 }} />
@@ -123,6 +106,6 @@ export const LiveSessionCard = memo(function LiveSessionCard({
           </Box>
         </Box>
       </Box>
-    </Box>
+    </TappableCard>
   );
 });
