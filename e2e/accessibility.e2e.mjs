@@ -3,12 +3,12 @@
 // fail), <html lang> following the language shown; the keyboard's path through home, detail and
 // record with a ring on every control; the layout at 320x568 and with text at 200 %; less motion.
 import { animationsSettled, axeViolations, seriousFindings } from './lib/axe.mjs';
+import { expect, pageSettled, see, test } from './lib/fixtures.mjs';
 import { clippedText, controlFaults, textLines } from './lib/layout.mjs';
 import { differingPixels } from './lib/png.mjs';
-import { check, test } from './lib/runner.mjs';
 import { seedJobs } from './lib/seed.mjs';
 import { apiLogin } from './lib/service.mjs';
-import { button, createAccount, fill, LANGUAGE_GROUP, see, uniqueEmail } from './lib/ui.mjs';
+import { button, createAccount, fill, LANGUAGE_GROUP, uniqueEmail } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 const SMALL_PHONE = { width: 320, height: 568 };
@@ -37,8 +37,7 @@ const say = (pair, sw) => pair[sw ? 1 : 0];
 const visible = (locator) => locator.filter({ visible: true }).first();
 
 /** A fresh account with `count` short completed jobs of three speaker turns, with audio. */
-async function accountWithJobs(ctx, count, prefix) {
-  const { standins } = ctx;
+async function accountWithJobs({ standins }, count, prefix) {
   const email = uniqueEmail(prefix);
   await createAccount(standins.urls.service, email, PASSWORD);
   const { token } = await apiLogin(standins.urls.service, email, PASSWORD);
@@ -66,7 +65,7 @@ async function signIn(page, email) {
   await fill(page, 'Email', email);
   await fill(page, 'Password', PASSWORD);
   await button(page, 'Sign In').click();
-  await visible(page.getByTestId('usage-card')).waitFor();
+  await expect(visible(page.getByTestId('usage-card'))).toBeVisible();
 }
 
 /**
@@ -94,53 +93,58 @@ async function walkEveryScreen(page, appUrl, email, sw, visit) {
   // Home reads the stored choice (none yet: English); a tap stores it for every screen after.
   await see(page, 'Monthly Usage');
   await pickLanguage(page, code);
-  await visible(page.getByTestId('recent-card')).waitFor();
+  await expect(visible(page.getByTestId('recent-card'))).toBeVisible();
   await visit('home');
 
   await button(page, say(T.transcripts, sw)).click();
-  await visible(page.getByTestId('transcript-card')).waitFor();
+  await expect(visible(page.getByTestId('transcript-card'))).toBeVisible();
   await visit('transcripts');
 
   await visible(page.getByTestId('transcript-card')).getByRole('button').first().click();
-  await visible(page.getByTestId('audio-player-bar')).waitFor();
-  await visible(page.getByTestId('segment-card')).waitFor();
+  await expect(visible(page.getByTestId('audio-player-bar'))).toBeVisible();
+  await expect(visible(page.getByTestId('segment-card'))).toBeVisible();
   await visit('detail: transcript');
   await visible(page.getByRole('tab', { name: say(T.summaryTab, sw) })).click();
-  await visible(page.getByTestId('markdown')).waitFor();
+  await expect(visible(page.getByTestId('markdown'))).toBeVisible();
   await visit('detail: summary');
   await visible(page.getByRole('tab', { name: say(T.chatTab, sw) })).click();
-  await visible(page.getByTestId('chat-bubble')).waitFor();
+  await expect(visible(page.getByTestId('chat-bubble'))).toBeVisible();
   await visit('detail: chat');
   await button(page, say(T.export, sw)).click();
-  await visible(page.getByRole('dialog')).waitFor();
+  await expect(visible(page.getByRole('dialog'))).toBeVisible();
   await visit('export dialog');
   await page.keyboard.press('Escape');
-  await page.getByRole('dialog').waitFor({ state: 'hidden' });
+  await expect(page.getByRole('dialog')).toBeHidden();
   await button(page, say(T.back, sw)).click();
 
   await button(page, say(T.recordLive, sw)).click();
-  await visible(page.getByTestId('clock')).waitFor();
-  // These pages have no microphone: the refusal's message bar comes a moment after the clock, and
-  // is measured once it is in (not while it fades in).
-  await see(page, say(T.microphoneRefused, sw));
+  await expect(visible(page.getByTestId('clock'))).toBeVisible();
+  // This browser has no microphone: the screen says so in its message bar, which is part of what is
+  // measured once it has finished coming in.
+  const bar = visible(page.locator('[role="alert"]'));
+  await expect(bar).toHaveCSS('opacity', '1');
+  await expect(bar).toHaveCSS('transform', 'none');
   await visit('recording');
   await button(page, say(T.close, sw)).click();
+  // The bar's own time runs out a few seconds later: the screens after are measured without it (a bar
+  // fading out would be measured half-way).
+  await expect(page.locator('[role="alert"]').filter({ visible: true })).toHaveCount(0);
   await button(page, say(T.importAudio, sw)).click();
-  await visible(page.getByTestId('file-dropzone')).waitFor();
+  await expect(visible(page.getByTestId('file-dropzone'))).toBeVisible();
   await visit('import');
   await button(page, say(T.close, sw)).click();
 
   await button(page, say(T.billing, sw)).click();
-  await visible(page.getByTestId('current-plan')).waitFor();
+  await expect(visible(page.getByTestId('current-plan'))).toBeVisible();
   await visit('billing');
   await button(page, say(T.upgrade, sw)).click();
-  await visible(page.getByRole('dialog')).waitFor();
+  await expect(visible(page.getByRole('dialog'))).toBeVisible();
   await visit('payment sheet');
   await page.keyboard.press('Escape');
-  await page.getByRole('dialog').waitFor({ state: 'hidden' });
+  await expect(page.getByRole('dialog')).toBeHidden();
 
   await button(page, say(T.settings, sw)).click();
-  await visible(page.getByTestId('profile-card')).waitFor();
+  await expect(visible(page.getByTestId('profile-card'))).toBeVisible();
   await visit('settings');
 }
 
@@ -161,9 +165,12 @@ function axeVisit(page, sw, { defaultLook }, findings) {
 }
 
 for (const sw of [false, true]) {
-  test(`axe in the default look (${sw ? 'Swahili' : 'English'}): nothing serious on any screen but white text on the accent fill, and <html lang> follows the language`, async (ctx) => {
-    const { page, appUrl } = ctx;
-    const { email } = await accountWithJobs(ctx, 2, sw ? 'axe-sw' : 'axe-en');
+  test(`axe in the default look (${sw ? 'Swahili' : 'English'}): nothing serious on any screen but white text on the accent fill, and <html lang> follows the language`, async ({
+    page,
+    appUrl,
+    standins,
+  }) => {
+    const { email } = await accountWithJobs({ standins }, 2, sw ? 'axe-sw' : 'axe-en');
     const findings = [];
     const seen = [];
     const visit = axeVisit(page, sw, { defaultLook: true }, findings);
@@ -171,14 +178,17 @@ for (const sw of [false, true]) {
       seen.push(where);
       await visit(where);
     });
-    check(seen.length === 14, `screens visited: ${seen.join(', ')}`);
-    check(findings.length === 0, `axe findings:\n${findings.join('\n')}`);
+    expect(seen, 'screens visited').toHaveLength(14);
+    expect(findings, 'axe findings').toEqual([]);
   });
 }
 
-test('axe with high contrast switched on in Settings: nothing serious or critical on any screen (English)', async (ctx) => {
-  const { page, appUrl } = ctx;
-  const { email } = await accountWithJobs(ctx, 2, 'axe-hc');
+test('axe with high contrast switched on in Settings: nothing serious or critical on any screen (English)', async ({
+  page,
+  appUrl,
+  standins,
+}) => {
+  const { email } = await accountWithJobs({ standins }, 2, 'axe-hc');
   // The switch in Settings; the choice stays on the phone (also after signing out, and on a new page).
   await page.goto(appUrl);
   await button(page, 'I already have an account').click();
@@ -188,29 +198,32 @@ test('axe with high contrast switched on in Settings: nothing serious or critica
   const contrast = visible(page.getByRole('switch', { name: 'High contrast' }));
   await contrast.check();
   const marked = () => page.evaluate(() => document.documentElement.getAttribute('data-contrast'));
-  check((await marked()) === 'more', `the page is marked for high contrast: ${await marked()}`);
+  expect(await marked(), 'the page is marked for high contrast').toBe('more');
   await page.evaluate(() => localStorage.removeItem('talvenka_auth_token'));
   await page.reload();
   await see(page, 'Get Started Free');
-  check((await marked()) === 'more', 'the mark is set again when the page loads');
+  expect(await marked(), 'the mark is set again when the page loads').toBe('more');
 
   const findings = [];
   await walkEveryScreen(page, appUrl, email, false, axeVisit(page, false, { defaultLook: false }, findings));
-  check(findings.length === 0, `axe findings:\n${findings.join('\n')}`);
-  check(await contrast.isChecked(), 'Settings shows the switch on');
+  expect(findings, 'axe findings').toEqual([]);
+  await expect(contrast, 'Settings shows the switch on').toBeChecked();
 });
 
-test(
-  'axe when the phone asks for more contrast: nothing serious or critical on any screen (Swahili)',
-  async (ctx) => {
-    const { page, appUrl } = ctx;
-    const { email } = await accountWithJobs(ctx, 2, 'axe-more');
+test.describe('the phone asking for more contrast', () => {
+  test.use({ contrast: 'more' });
+
+  test('axe when the phone asks for more contrast: nothing serious or critical on any screen (Swahili)', async ({
+    page,
+    appUrl,
+    standins,
+  }) => {
+    const { email } = await accountWithJobs({ standins }, 2, 'axe-more');
     const findings = [];
     await walkEveryScreen(page, appUrl, email, true, axeVisit(page, true, { defaultLook: false }, findings));
-    check(findings.length === 0, `axe findings:\n${findings.join('\n')}`);
-  },
-  { contextOptions: { contrast: 'more' } },
-);
+    expect(findings, 'axe findings').toEqual([]);
+  });
+});
 
 /** In the page: the focused element's name (its label, or its text) and the box its focus ring is in. */
 function focusedControl() {
@@ -249,10 +262,8 @@ async function tabThrough(page, where, expected, faults) {
   await focusStart(page);
   for (const want of expected) {
     await page.keyboard.press('Tab');
-    // A control brought into view by the focus is drawn in the next frames (a windowed list).
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
+    // A control brought into view by the focus is drawn before the page is idle again (a windowed list).
+    await pageSettled(page);
     const focused = await page.evaluate(focusedControl);
     if (!focused?.name.startsWith(want)) {
       faults.push(`${where}: Tab reached ${JSON.stringify(focused?.name ?? 'nothing')}, not "${want}"`);
@@ -286,18 +297,27 @@ async function tabThrough(page, where, expected, faults) {
   }
 }
 
-test('Keyboard: Tab reaches every control of home, detail and record in order, each with a visible focus ring', async (ctx) => {
-  const { page, appUrl } = ctx;
-  const { email, jobs } = await accountWithJobs(ctx, 1, 'keys');
-  const fileName = jobs[0].fileName;
+/**
+ * Signs in on a new account with one job, English stored (the screens that read a missing choice as
+ * Swahili open in English too), on home; resolves to the job's file name.
+ */
+async function homeWithOneJob({ page, appUrl, standins }) {
+  const { email, jobs } = await accountWithJobs({ standins }, 1, 'keys');
   await page.goto(appUrl);
   await button(page, 'I already have an account').click();
   await signIn(page, email);
-  // English stored: the screens that read a missing choice as Swahili open in English too.
   await pickLanguage(page, 'EN');
-  await visible(page.getByTestId('recent-card')).waitFor();
-  const faults = [];
+  await expect(visible(page.getByTestId('recent-card'))).toBeVisible();
+  return jobs[0].fileName;
+}
 
+test('Keyboard on home: Tab reaches every control in order, each with a visible focus ring', async ({
+  page,
+  appUrl,
+  standins,
+}) => {
+  const fileName = await homeWithOneJob({ page, appUrl, standins });
+  const faults = [];
   await tabThrough(
     page,
     'home',
@@ -317,15 +337,24 @@ test('Keyboard: Tab reaches every control of home, detail and record in order, e
     ],
     faults,
   );
+  expect(faults, 'keyboard faults').toEqual([]);
+});
 
+test('Keyboard on the detail screen: Tab reaches every control in order with a ring, the tabs are one stop moved by the arrows, the skip link goes to the player', async ({
+  page,
+  appUrl,
+  standins,
+}) => {
+  await homeWithOneJob({ page, appUrl, standins });
+  const faults = [];
   await visible(page.getByTestId('recent-card')).click();
-  await visible(page.getByTestId('audio-player-bar')).waitFor();
-  await visible(page.getByTestId('segment-card')).waitFor();
+  await expect(visible(page.getByTestId('audio-player-bar'))).toBeVisible();
+  await expect(visible(page.getByTestId('segment-card'))).toBeVisible();
   const starts = await page
     .getByTestId('segment-start')
     .filter({ visible: true })
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
-  check(starts.length === 3, `three segments: ${starts}`);
+  expect(starts, 'three segments').toHaveLength(3);
   // Each segment: its speaker label (a tap renames the speaker), then its time.
   const segmentStops = await page
     .getByTestId('segment-card')
@@ -333,7 +362,7 @@ test('Keyboard: Tab reaches every control of home, detail and record in order, e
     .evaluateAll((cards) =>
       cards.flatMap((card) => [...card.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))),
     );
-  check(segmentStops.length === 6, `a speaker and a time button per segment: ${segmentStops}`);
+  expect(segmentStops, 'a speaker and a time button per segment').toHaveLength(6);
   const share = await visible(page.getByTestId('transcript-tools').getByRole('button').nth(1)).getAttribute(
     'aria-label',
   );
@@ -364,9 +393,11 @@ test('Keyboard: Tab reaches every control of home, detail and record in order, e
   await focusStart(page);
   for (let i = 0; i < 7; i++) await page.keyboard.press('Tab');
   const seventh = (await page.evaluate(focusedControl))?.name;
-  check(seventh === 'Skip to the player', `the skip link comes after the tabs, not "${seventh}"`);
+  expect(seventh, 'the skip link comes after the tabs').toBe('Skip to the player');
   await page.keyboard.press('Enter');
-  check((await page.evaluate(focusedControl))?.name === 'Play', 'the skip link brings the keyboard to Play');
+  expect((await page.evaluate(focusedControl))?.name, 'the skip link brings the keyboard to Play').toBe(
+    'Play',
+  );
   // The arrow keys move between the tabs and select them; Home and End go to the ends.
   const tab = (name) => visible(page.getByRole('tab', { name, exact: true }));
   await tab('Transcript').focus();
@@ -379,20 +410,28 @@ test('Keyboard: Tab reaches every control of home, detail and record in order, e
   ]) {
     await page.keyboard.press(key);
     const now = await page.evaluate(focusedControl);
-    check(now?.name === name, `${key} moves to "${name}", not "${now?.name}"`);
-    check((await tab(name).getAttribute('aria-selected')) === 'true', `${key} selects "${name}"`);
+    expect(now?.name, `${key} moves to "${name}"`).toBe(name);
+    expect(await tab(name).getAttribute('aria-selected'), `${key} selects "${name}"`).toBe('true');
   }
-  await button(page, 'Back').click();
+  expect(faults, 'keyboard faults').toEqual([]);
+});
 
+test('Keyboard on the recording screen: Tab reaches every control in order, each with a visible focus ring', async ({
+  page,
+  appUrl,
+  standins,
+}) => {
+  await homeWithOneJob({ page, appUrl, standins });
+  const faults = [];
   await visible(page.getByRole('button', { name: /^Record Live/ })).click();
-  await visible(page.getByTestId('clock')).waitFor();
+  await expect(visible(page.getByTestId('clock'))).toBeVisible();
   await tabThrough(
     page,
     'record',
     ['Close', 'EN', 'SW', 'Live Stream', 'Transcribe After', 'Delete recording', 'Pause', 'Done & Process'],
     faults,
   );
-  check(faults.length === 0, `keyboard faults:\n${faults.join('\n')}`);
+  expect(faults, 'keyboard faults').toEqual([]);
 });
 
 /** Scrolls the visible list to its very end (all pages loaded). */
@@ -402,9 +441,8 @@ async function scrollListToEnd(page) {
     await list.evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
+    // The next page, if the entry at the end asked for one, is drawn before the page is idle again.
+    await pageSettled(page);
     if ((await page.getByTestId('paging-entry').count()) === 0) return;
   }
 }
@@ -428,11 +466,16 @@ function floatingOverCards() {
   return faults;
 }
 
-test(
-  'Small phone (320x568, Swahili): offline transcripts, detail and the list at its end: no control covers another, nothing cut at the right edge',
-  async (ctx) => {
-    const { page, appUrl, context } = ctx;
-    const { email } = await accountWithJobs(ctx, 3, 'small');
+test.describe('a small phone', () => {
+  test.use({ viewport: SMALL_PHONE });
+
+  test('Small phone (320x568, Swahili): offline transcripts, detail and the list at its end: no control covers another, nothing cut at the right edge', async ({
+    page,
+    appUrl,
+    context,
+    standins,
+  }) => {
+    const { email } = await accountWithJobs({ standins }, 3, 'small');
     await page.goto(appUrl);
     await button(page, 'I already have an account').click();
     await signIn(page, email);
@@ -447,14 +490,14 @@ test(
 
     // The list at its end: the floating buttons leave the last cards (and their status chips) free.
     await button(page, 'Maandishi').click();
-    await visible(page.getByTestId('transcript-card')).waitFor();
+    await expect(visible(page.getByTestId('transcript-card'))).toBeVisible();
     await scrollListToEnd(page);
     await measure('list at its end');
     for (const line of await page.evaluate(floatingOverCards)) faults.push(`list at its end: ${line}`);
 
     await visible(page.getByRole('radio', { name: say(T.completed, true) })).click();
     await visible(page.getByTestId('transcript-card')).getByRole('button').first().click();
-    await visible(page.getByTestId('audio-player-bar')).waitFor();
+    await expect(visible(page.getByTestId('audio-player-bar'))).toBeVisible();
     await measure('detail');
     for (const tab of await page.getByRole('tab').filter({ visible: true }).all()) {
       const lines = await tab.evaluate(textLines);
@@ -467,8 +510,8 @@ test(
     await context.setOffline(true);
     await button(page, 'Nyumbani').click();
     await button(page, 'Maandishi').click();
-    await visible(page.getByTestId('inline-notice')).waitFor();
-    await visible(page.getByTestId('offline-notice')).waitFor();
+    await expect(visible(page.getByTestId('inline-notice'))).toBeVisible();
+    await expect(visible(page.getByTestId('offline-notice'))).toBeVisible();
     if ((await page.getByTestId('transcript-card').filter({ visible: true }).count()) > 0) {
       await scrollListToEnd(page);
     }
@@ -478,14 +521,17 @@ test(
       faults.push(`offline transcripts: the bottom bar floats at ${bar.y}..${bar.y + bar.height}`);
     }
     await context.setOffline(false);
-    check(faults.length === 0, `layout faults:\n${faults.join('\n')}`);
-  },
-  { contextOptions: { viewport: SMALL_PHONE } },
-);
+    expect(faults, 'layout faults').toEqual([]);
+  });
+});
 
-test('Text at 200 % (390x844): every main screen in both languages keeps its text and controls whole', async (ctx) => {
-  const { page, appUrl, context } = ctx;
-  const { email } = await accountWithJobs(ctx, 2, 'big-text');
+test('Text at 200 % (390x844): every main screen in both languages keeps its text and controls whole', async ({
+  page,
+  appUrl,
+  context,
+  standins,
+}) => {
+  const { email } = await accountWithJobs({ standins }, 2, 'big-text');
   await context.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
       document.documentElement.style.fontSize = '200%';
@@ -506,7 +552,7 @@ test('Text at 200 % (390x844): every main screen in both languages keeps its tex
     ]) {
       const where = `${say(screen, sw)} at 200 %`;
       await button(page, say(screen, sw)).click();
-      await visible(page.getByTestId(ready)).waitFor();
+      await expect(visible(page.getByTestId(ready))).toBeVisible();
       // The text follows the reader's text size.
       const size = await visible(sample(page)).evaluate((element) => getComputedStyle(element).fontSize);
       if (size !== `${2 * px}px`) faults.push(`${where}: text of ${px} px drawn at ${size}, not ${2 * px}px`);
@@ -518,32 +564,35 @@ test('Text at 200 % (390x844): every main screen in both languages keeps its tex
       }
     }
   }
-  check(faults.length === 0, `layout faults:\n${faults.join('\n')}`);
+  expect(faults, 'layout faults').toEqual([]);
 });
 
-test(
-  'Less motion: the microphone halo and the tab highlight stand still when the phone asks for it',
-  async (ctx) => {
-    const { page, appUrl } = ctx;
-    const { email } = await accountWithJobs(ctx, 1, 'motion');
+test.describe('the phone asking for less motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('Less motion: the microphone halo and the tab highlight stand still when the phone asks for it', async ({
+    page,
+    appUrl,
+    standins,
+  }) => {
+    const { email } = await accountWithJobs({ standins }, 1, 'motion');
     await page.goto(appUrl);
     await button(page, 'I already have an account').click();
     await signIn(page, email);
     await pickLanguage(page, 'EN');
     await visible(page.getByTestId('recent-card')).click();
-    await visible(page.getByTestId('audio-player-bar')).waitFor();
+    await expect(visible(page.getByTestId('audio-player-bar'))).toBeVisible();
     const highlight = await visible(page.getByRole('tablist'))
       .locator('[aria-hidden="true"]')
       .first()
       .evaluate((element) => getComputedStyle(element).transitionDuration);
-    check(highlight === '0s', `the tab highlight moves at once: ${highlight}`);
+    expect(highlight, 'the tab highlight moves at once').toBe('0s');
     await button(page, 'Back').click();
     await visible(page.getByRole('button', { name: /^Record Live/ })).click();
     const halo = await visible(page.getByTestId('mic-pulse'))
       .locator('div')
       .first()
       .evaluate((element) => getComputedStyle(element).animationName);
-    check(halo === 'none', `the halo stands still: ${halo}`);
-  },
-  { contextOptions: { reducedMotion: 'reduce' } },
-);
+    expect(halo, 'the halo stands still').toBe('none');
+  });
+});

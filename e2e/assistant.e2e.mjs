@@ -2,8 +2,8 @@
 // demo job's summary appears with its two headings and comes back from the device's cache on reopening
 // without a second summary request; a chat answer grows in piece by piece and ends complete; a broken
 // stream shows the failure text; in Swahili the greeting, the summary and the answer are Swahili.
-import { check, test } from './lib/runner.mjs';
-import { button, see, signInThroughApp } from './lib/ui.mjs';
+import { expect, see, test } from './lib/fixtures.mjs';
+import { button, signInThroughApp } from './lib/ui.mjs';
 
 const ACCENT = 'rgb(255, 107, 53)';
 /** The accent's deeper shade that accent-coloured text takes. */
@@ -12,7 +12,7 @@ const ACCENT_TEXT = 'rgb(184, 61, 14)';
 /** The stand-in's request log. */
 async function aiRequests(aiUrl) {
   const response = await fetch(`${aiUrl}/_standin/requests`);
-  check(response.ok, `AI request log: ${response.status}`);
+  expect(response.ok, `AI request log: ${response.status}`).toBe(true);
   return response.json();
 }
 
@@ -23,14 +23,14 @@ async function demoJobs(serviceUrl, demo) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(demo),
   });
-  check(login.ok, `demo login: ${login.status}`);
+  expect(login.ok, `demo login: ${login.status}`).toBe(true);
   const { token } = await login.json();
   const list = await fetch(`${serviceUrl}/api/transcriptions/list?page=1&limit=20`, {
     headers: { authorization: `Bearer ${token}` },
   });
   const { transcriptions } = await list.json();
   const completed = transcriptions.filter((job) => job.status === 'completed' && job.segments?.length > 0);
-  check(completed.length >= 3, `the demo account has completed jobs on its first page (${completed.length})`);
+  expect(completed.length, 'the demo account has completed jobs on its first page').toBeGreaterThanOrEqual(3);
   return completed;
 }
 
@@ -39,7 +39,9 @@ async function openJob(page, fileName, transcriptsLabel = 'Transcripts') {
   const nav = page.getByRole('button', { name: transcriptsLabel }).filter({ visible: true }).first();
   if ((await nav.count()) > 0) await nav.click();
   await button(page, fileName).click();
-  await page.getByTestId('detail-title').filter({ visible: true, hasText: fileName }).first().waitFor();
+  await expect(
+    page.getByTestId('detail-title').filter({ visible: true, hasText: fileName }).first(),
+  ).toBeVisible();
 }
 
 async function backToList(page) {
@@ -74,12 +76,16 @@ async function recordLastBubble(page) {
 /** A word of at least six letters from the job's transcript, which a question can ask about. */
 function wordOf(job) {
   const words = job.segments.flatMap((s) => s.text.split(/[^\p{L}]+/u)).filter((w) => w.length >= 6);
-  check(words.length > 0, 'the transcript has a long word');
+  expect(words.length, 'the transcript has a long word').toBeGreaterThan(0);
   return words[0].toLowerCase();
 }
 
-test('Summary: headings in the accent colour; reopening shows it from the cache without a new request', async (ctx) => {
-  const { page, appUrl, standins, screenshot, step } = ctx;
+test('Summary: headings in the accent colour; reopening shows it from the cache without a new request', async ({
+  page,
+  appUrl,
+  standins,
+  saveScreenshot,
+}) => {
   const [job] = await demoJobs(standins.urls.service, standins.demo);
   await signInThroughApp(page, appUrl, standins.demo.email, standins.demo.password, { english: true });
   const before = (await aiRequests(standins.urls.ai)).length;
@@ -87,59 +93,66 @@ test('Summary: headings in the accent colour; reopening shows it from the cache 
   await openJob(page, job.audioMetadata.fileName);
   await tab(page, 'AI Summary').click();
   const overview = summaryCard(page).getByRole('heading', { level: 3, name: 'Executive Overview' });
-  await overview.waitFor();
-  await summaryCard(page).getByRole('heading', { level: 3, name: 'Key Action Items & Takeaways' }).waitFor();
+  await expect(overview).toBeVisible();
+  await expect(
+    summaryCard(page).getByRole('heading', { level: 3, name: 'Key Action Items & Takeaways' }),
+  ).toBeVisible();
   await see(page, 'AI Intelligence Summary');
   const items = summaryCard(page).getByRole('listitem');
-  check((await items.count()) === 3, `three items: ${await items.count()}`);
-  check((await items.first().locator('strong').count()) === 1, 'the item name is bold');
+  await expect(items, 'three items').toHaveCount(3);
+  await expect(items.first().locator('strong'), 'the item name is bold').toHaveCount(1);
   const colours = await summaryCard(page).evaluate((card) => ({
     heading: getComputedStyle(card.querySelector('h3')).color,
     bullet: getComputedStyle(card.querySelector('li'), '::marker').color,
     selectable: getComputedStyle(card.querySelector('[data-testid="markdown"]')).userSelect,
   }));
-  check(
-    colours.heading === ACCENT_TEXT && colours.bullet === ACCENT,
-    `accent colours ${JSON.stringify(colours)}`,
-  );
-  check(colours.selectable !== 'none', `summary text selectable: ${colours.selectable}`);
-  await screenshot('summary-shown');
+  expect([colours.heading, colours.bullet], 'accent colours of heading and bullet').toEqual([
+    ACCENT_TEXT,
+    ACCENT,
+  ]);
+  expect(colours.selectable, 'summary text selectable').not.toBe('none');
+  await saveScreenshot('summary-shown');
 
   const requests = (await aiRequests(standins.urls.ai)).slice(before);
   const summaries = requests.filter((r) => r.path.endsWith(':generateContent'));
-  check(summaries.length === 1, `one summary request: ${summaries.length}`);
-  check(summaries[0].model === 'gemini-3.1-flash-lite', `model ${summaries[0].model}`);
-  check(
-    summaries[0].contents[0].text.startsWith('Summarize this transcript:\n\n') &&
-      summaries[0].contents[0].text.includes(job.segments[0].text),
-    'the request carries the transcript',
+  expect(summaries, 'one summary request').toHaveLength(1);
+  expect(summaries[0].model, 'model').toBe('gemini-3.1-flash-lite');
+  expect(summaries[0].contents[0].text, 'the request carries the transcript').toMatch(
+    /^Summarize this transcript:\n\n/,
   );
-  check(summaries[0].system.text.includes('Language: English ONLY.'), 'English asked for');
+  expect(summaries[0].contents[0].text, 'the request carries the transcript').toContain(job.segments[0].text);
+  expect(summaries[0].system.text, 'English asked for').toContain('Language: English ONLY.');
   const shownText = await summaryCard(page).innerText();
 
-  // Reopening: the summary comes from the device; the stand-in hears nothing more.
+  // Reopening: the summary comes from the device; the stand-in hears nothing more. It shows only once
+  // its one read has finished (from the device, or else from the model), so by then a request would be in
+  // the stand-in's log.
   await backToList(page);
   await openJob(page, job.audioMetadata.fileName);
   await tab(page, 'AI Summary').click();
-  await overview.waitFor();
-  await step('summary settles', () => page.waitForTimeout(1000));
-  check((await summaryCard(page).innerText()) === shownText, 'the same summary');
+  await expect(overview).toBeVisible();
+  await expect.poll(() => summaryCard(page).innerText(), 'the same summary').toBe(shownText);
   const after = (await aiRequests(standins.urls.ai)).slice(before);
-  check(
-    after.filter((r) => r.path.endsWith(':generateContent')).length === 1,
-    `no second summary request: ${after.map((r) => r.path).join(', ')}`,
-  );
-  await screenshot('summary-from-cache');
+  expect(
+    after.filter((r) => r.path.endsWith(':generateContent')).map((r) => r.path),
+    'no second summary request',
+  ).toHaveLength(1);
+  await saveScreenshot('summary-from-cache');
 });
 
-test('Chat: an answer grows in several steps and ends complete; a broken stream shows the failure text', async (ctx) => {
-  const { page, appUrl, standins, screenshot, step } = ctx;
+test('Chat: an answer grows in several steps and ends complete; a broken stream shows the failure text', async ({
+  page,
+  appUrl,
+  standins,
+  saveScreenshot,
+  log,
+}) => {
   const [, job] = await demoJobs(standins.urls.service, standins.demo);
   await signInThroughApp(page, appUrl, standins.demo.email, standins.demo.password, { english: true });
   await openJob(page, job.audioMetadata.fileName);
   await tab(page, 'AI Chat').click();
   await see(page, 'Habari! I am your Talvenka AI Assistant. Ask me anything about this audio transcript.');
-  await screenshot('chat-greeting');
+  await saveScreenshot('chat-greeting');
 
   const word = wordOf(job);
   await recordLastBubble(page);
@@ -147,61 +160,75 @@ test('Chat: an answer grows in several steps and ends complete; a broken stream 
   const input = chatInput(page, 'Ask about this audio...');
   await input.fill(`What do they say about ${word}?`);
   await input.press('Enter');
-  check((await input.inputValue()) === '', 'the field is cleared');
-  await step('the stand-in sends the whole answer', async () => {
-    while ((await aiRequests(standins.urls.ai)).slice(before)[0]?.ended !== 'answered')
-      await page.waitForTimeout(100);
-  });
+  expect(await input.inputValue(), 'the field is cleared').toBe('');
+  await expect
+    .poll(
+      async () => (await aiRequests(standins.urls.ai)).slice(before)[0]?.ended,
+      'the stand-in sends the whole answer',
+    )
+    .toBe('answered');
   const [request] = (await aiRequests(standins.urls.ai)).slice(before);
-  check(
-    JSON.stringify(request.contents.map((c) => c.role)) === '["model","user","user"]',
-    `greeting as model, the question twice: ${request.contents.map((c) => c.role)}`,
-  );
-  await page.waitForTimeout(300);
+  expect(
+    request.contents.map((c) => c.role),
+    'greeting as model, the question twice',
+  ).toEqual(['model', 'user', 'user']);
+  // The answer's last piece has reached the page once its last line shows.
+  const lastLine = request.answer.split('\n').at(-1).replace(/^\* /, '');
+  await expect(lastBubble(page), 'the whole answer shows').toContainText(lastLine);
   const texts = await page.evaluate(() => window.__bubbleTexts.map((t) => t.replace(/^Talvenka AI/, '')));
   const steps = texts.filter((t) => t !== '' && !t.startsWith('What do they') && !t.startsWith('Habari!'));
-  ctx.log(`the answer showed in ${steps.length} steps`);
-  check(steps.length >= 3, `the answer grew in steps: ${JSON.stringify(steps)}`);
-  check(
+  log(`the answer showed in ${steps.length} steps`);
+  expect(steps.length, `the answer grew in steps: ${JSON.stringify(steps)}`).toBeGreaterThanOrEqual(3);
+  expect(
     steps.every((t, i) => i === 0 || t.length >= steps[i - 1].length),
     'the answer only grows',
-  );
+  ).toBe(true);
   const finalText = await lastBubble(page).innerText();
   const quoted = request.answer.match(/\* "([^"]+)"/)?.[1];
-  check(quoted && finalText.includes(quoted), `the full answer quotes the transcript: ${finalText}`);
-  check((await lastBubble(page).locator('strong').count()) === 1, 'Markdown in the answer');
+  expect(quoted, 'the answer quotes the transcript').toBeTruthy();
+  expect(finalText, 'the full answer quotes the transcript').toContain(quoted);
+  await expect(lastBubble(page).locator('strong'), 'Markdown in the answer').toHaveCount(1);
   const list = page.getByTestId('chat-list').filter({ visible: true }).first();
-  const atEnd = await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop <= 2);
-  check(atEnd, 'the list followed the answer to its end');
-  await screenshot('chat-answer');
+  await expect
+    .poll(
+      () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop <= 2),
+      'the list followed the answer to its end',
+    )
+    .toBe(true);
+  await saveScreenshot('chat-answer');
 
   await input.fill(`And ${word}? [[ai:break]]`);
   await page.getByRole('button', { name: 'Send' }).filter({ visible: true }).first().click();
   await see(page, 'Failed to get response. Please try again.');
   const failedTexts = await page.evaluate(() => window.__bubbleTexts.slice(-4));
-  check(
+  expect(
     failedTexts.some((t) => t.replace(/^Talvenka AI/, '').length > 0 && !t.includes('Failed')),
     `pieces were shown before the failure: ${JSON.stringify(failedTexts)}`,
-  );
-  check(
-    (await lastBubble(page).innerText()).replace(/^Talvenka AI\s*/, '') ===
-      'Failed to get response. Please try again.',
+  ).toBe(true);
+  expect(
+    (await lastBubble(page).innerText()).replace(/^Talvenka AI\s*/, ''),
     'only the failure text is left',
-  );
-  await screenshot('chat-broken-stream');
+  ).toBe('Failed to get response. Please try again.');
+  await saveScreenshot('chat-broken-stream');
 });
 
-test('Swahili: greeting, summary headings and answer in Swahili', async (ctx) => {
-  const { page, appUrl, standins, screenshot } = ctx;
+test('Swahili: greeting, summary headings and answer in Swahili', async ({
+  page,
+  appUrl,
+  standins,
+  saveScreenshot,
+}) => {
   const [, , job] = await demoJobs(standins.urls.service, standins.demo);
   // Nothing stored: the transcripts and detail screens read Swahili.
   await signInThroughApp(page, appUrl, standins.demo.email, standins.demo.password);
   await openJob(page, job.audioMetadata.fileName);
   await tab(page, 'Muhtasari wa AI').click();
-  await summaryCard(page).getByRole('heading', { level: 3, name: 'Muhtasari Mkuu' }).waitFor();
-  await summaryCard(page).getByRole('heading', { level: 3, name: 'Mambo Muhimu (Key Takeaways)' }).waitFor();
-  check((await summaryCard(page).innerText()).includes('Rekodi hii ina maneno'), 'the summary is Swahili');
-  await screenshot('summary-swahili');
+  await expect(summaryCard(page).getByRole('heading', { level: 3, name: 'Muhtasari Mkuu' })).toBeVisible();
+  await expect(
+    summaryCard(page).getByRole('heading', { level: 3, name: 'Mambo Muhimu (Key Takeaways)' }),
+  ).toBeVisible();
+  await expect(summaryCard(page), 'the summary is Swahili').toContainText('Rekodi hii ina maneno');
+  await saveScreenshot('summary-swahili');
 
   await tab(page, 'AI Chat').click();
   await see(
@@ -216,6 +243,6 @@ test('Swahili: greeting, summary headings and answer in Swahili', async (ctx) =>
     'Maandishi ya sauti hayataji jambo hilo. Ninaweza kujibu tu kutokana na yaliyosemwa kwenye rekodi hii.',
   );
   const requests = await aiRequests(standins.urls.ai);
-  check(requests.at(-1).system.text.includes('Respond ONLY in Swahili (Kiswahili).'), 'Swahili asked for');
-  await screenshot('chat-swahili');
+  expect(requests.at(-1).system.text, 'Swahili asked for').toContain('Respond ONLY in Swahili (Kiswahili).');
+  await saveScreenshot('chat-swahili');
 });

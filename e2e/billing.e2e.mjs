@@ -2,16 +2,8 @@
 // a Tanzanian number in either accepted form (the stand-in's answer in the accent message bar), the plan
 // change that lands a few seconds later and shows only after a pull-to-refresh, and refused numbers (the
 // red message bar with the error's text form).
-import { check, test } from './lib/runner.mjs';
-import {
-  button,
-  createAccount,
-  gone,
-  messageBarText,
-  see,
-  signInThroughApp,
-  uniqueEmail,
-} from './lib/ui.mjs';
+import { expect, gone, messageBar, see, test } from './lib/fixtures.mjs';
+import { button, createAccount, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 const CHECKOUT_PATH = '/api/payments/lipa-checkout';
@@ -34,7 +26,7 @@ async function openBilling(page, appUrl, serviceUrl, prefix) {
 /** The current plan card's label and usage texts. */
 async function currentPlan(page) {
   const card = page.getByTestId('current-plan').filter({ visible: true }).first();
-  await card.waitFor();
+  await expect(card).toBeVisible();
   return (await card.innerText())
     .split('\n')
     .map((line) => line.trim())
@@ -44,7 +36,7 @@ async function currentPlan(page) {
 /** Waits until the current plan card shows every one of `lines`. */
 async function seePlanCard(page, lines) {
   const card = page.getByTestId('current-plan').filter({ visible: true }).first();
-  for (const line of lines) await card.getByText(line, { exact: true }).waitFor();
+  for (const line of lines) await expect(card.getByText(line, { exact: true })).toBeVisible();
 }
 
 function planCard(page, name) {
@@ -58,9 +50,7 @@ async function openSheet(page, planName) {
   await see(page, 'Namba ya Simu / Phone Number (Tanzania)');
   await see(page, 'You will receive a USSD push prompt on your phone to complete payment.');
   const phone = page.getByLabel('Namba ya Simu / Phone Number (Tanzania)', { exact: true });
-  await phone.waitFor();
-  const value = await phone.inputValue();
-  check(value === '+255', `phone field starts at ${JSON.stringify(value)}`);
+  await expect(phone, 'the phone field starts at +255').toHaveValue('+255');
   return phone;
 }
 
@@ -84,27 +74,16 @@ async function continueToPayment(page, planName) {
 }
 
 /**
- * The message bar's text and background colour once it shows `expected` (a bar left from an earlier
- * message may still be on its way out); gives what it shows instead when `expected` never comes.
+ * Expects the message bar to show `expected` (a bar left from an earlier message may still be on its
+ * way out) and resolves to its background colour.
  */
-async function messageBar(page, expected, step) {
-  const read = async () => {
-    const text = await messageBarText(page);
-    const background = await page
-      .locator('[role="alert"]')
-      .filter({ visible: true })
-      .first()
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
-    return { text, background };
-  };
-  let last = await read();
-  await step(`the message bar shows ${JSON.stringify(expected)}`, async () => {
-    while (last.text !== expected) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      last = await read();
-    }
-  }).catch(() => {});
-  return last;
+async function messageBarShowing(page, expected) {
+  await expect(messageBar(page), 'the message bar').toHaveText(expected);
+  return page
+    .locator('[role="alert"]')
+    .filter({ visible: true, hasText: expected })
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 /** The profile as the stand-in holds it now. */
@@ -112,19 +91,18 @@ async function standinProfile(serviceUrl, token) {
   const response = await fetch(`${serviceUrl}${PROFILE_PATH}`, {
     headers: { authorization: `Bearer ${token}` },
   });
-  check(response.ok, `profile request answered ${response.status}`);
+  expect(response.ok, `profile request answered ${response.status}`).toBe(true);
   return response.json();
 }
 
-/** Polls the stand-in until the account is on `plan` (the checkout upgrades it a few seconds later). */
-async function waitForPlan(step, serviceUrl, token, plan) {
-  await step(`the stand-in moves the account to ${plan}`, async () => {
-    for (;;) {
-      const profile = await standinProfile(serviceUrl, token);
-      if (profile.plan === plan) return profile;
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  });
+/** Waits until the stand-in has the account on `plan` (the checkout upgrades it a few seconds later). */
+async function waitForPlan(serviceUrl, token, plan) {
+  await expect
+    .poll(
+      async () => (await standinProfile(serviceUrl, token)).plan,
+      `the stand-in moves the account to ${plan}`,
+    )
+    .toBe(plan);
 }
 
 /**
@@ -135,7 +113,7 @@ async function waitForPlan(step, serviceUrl, token, plan) {
 async function pullToRefresh(page, whilePulled) {
   const area = page.getByTestId('pull-to-refresh').filter({ visible: true }).first();
   const box = await area.boundingBox();
-  check(box !== null, 'no scroll area to pull');
+  expect(box, 'a scroll area to pull').not.toBeNull();
   const x = box.x + box.width / 2;
   const y = box.y + 20;
   // Tapping a plan further down scrolled the body; a pull starts only at its top.
@@ -150,17 +128,17 @@ async function pullToRefresh(page, whilePulled) {
   if (whilePulled) await whilePulled();
   await page.mouse.up();
   const response = await refreshed;
-  check(response.ok(), `profile refresh answered ${response.status()}`);
+  expect(response.ok(), `profile refresh answered ${response.status()}`).toBe(true);
   // The spinner goes once the load has returned.
-  await page
-    .getByLabel('Refreshing', { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'hidden' });
+  await expect(page.getByLabel('Refreshing', { exact: true }).filter({ visible: true })).toHaveCount(0);
 }
 
-test('billing: plan and usage of a new account; Pro with a local number; the new plan after a pull-to-refresh', async (ctx) => {
-  const { page, appUrl, standins, screenshot, step } = ctx;
+test('billing: plan and usage of a new account; Pro with a local number; the new plan after a pull-to-refresh', async ({
+  page,
+  appUrl,
+  standins,
+  saveScreenshot,
+}) => {
   const serviceUrl = standins.urls.service;
   const token = await openBilling(page, appUrl, serviceUrl, 'billing-local');
 
@@ -168,50 +146,51 @@ test('billing: plan and usage of a new account; Pro with a local number; the new
   await seePlanCard(page, ['FREE', 'Status: Active', 'Active', 'Usage This Month', '0 / 30 mins (0.0%)']);
   await see(page, '30 minutes remaining for this cycle.');
   await see(page, 'Available Plans');
-  for (const name of PLAN_NAMES) await planCard(page, name).waitFor();
+  for (const name of PLAN_NAMES) await expect(planCard(page, name)).toBeVisible();
   await see(page, '34,400 TSh');
   await see(page, '1,800 minutes/month');
   await see(page, 'For professionals with regular transcription needs.');
-  await planCard(page, 'Basic').getByText('Most Popular', { exact: true }).waitFor();
-  await planCard(page, 'Business').getByRole('button', { name: 'Contact Sales', exact: true }).waitFor();
-  const progress = await page
-    .getByRole('progressbar', { name: 'Usage This Month' })
-    .filter({ visible: true })
-    .first()
-    .getAttribute('aria-valuenow');
-  check(progress === '0', `usage bar at ${progress}`);
-  await screenshot('billing-new-account');
+  await expect(planCard(page, 'Basic').getByText('Most Popular', { exact: true })).toBeVisible();
+  await expect(
+    planCard(page, 'Business').getByRole('button', { name: 'Contact Sales', exact: true }),
+  ).toBeVisible();
+  await expect(
+    page.getByRole('progressbar', { name: 'Usage This Month' }).filter({ visible: true }).first(),
+    'usage bar',
+  ).toHaveAttribute('aria-valuenow', '0');
+  await saveScreenshot('billing-new-account');
 
   // Pro: the prefilled "+255" cleared, the local form typed.
   const phone = await openSheet(page, 'Pro');
-  await screenshot('sheet-pro');
+  await saveScreenshot('sheet-pro');
   await phone.fill('');
   await phone.pressSequentially('0712345678');
-  await screenshot('sheet-pro-local-number');
+  await saveScreenshot('sheet-pro-local-number');
   const { sent, status, body } = await continueToPayment(page, 'Pro');
-  check(sent.planId === 'pro' && sent.phoneNumber === '0712345678', `sent ${JSON.stringify(sent)}`);
-  check(status === 200 && typeof body.message === 'string' && body.message.length > 0, `reply ${status}`);
-  const bar = await messageBar(page, body.message, step);
-  check(
-    bar.text === body.message,
-    `message bar ${JSON.stringify(bar.text)}, sent ${JSON.stringify(body.message)}`,
-  );
-  check(bar.background === ACCENT_RGB, `message bar background ${bar.background}`);
-  await screenshot('checkout-message');
+  expect(sent, 'sent').toMatchObject({ planId: 'pro', phoneNumber: '0712345678' });
+  expect(status, 'reply').toBe(200);
+  expect(typeof body.message === 'string' && body.message.length > 0, 'the reply has a message').toBe(true);
+  const background = await messageBarShowing(page, body.message);
+  expect(background, 'message bar background').toBe(ACCENT_RGB);
+  await saveScreenshot('checkout-message');
 
   // The plan changes at the stand-in a few seconds later; the screen does not poll, so it still reads FREE.
-  await waitForPlan(step, serviceUrl, token, 'pro');
+  await waitForPlan(serviceUrl, token, 'pro');
   const before = await currentPlan(page);
-  check(before.includes('FREE') && before.includes('0 / 30 mins (0.0%)'), `before the pull: ${before}`);
+  expect(before, 'before the pull').toEqual(expect.arrayContaining(['FREE', '0 / 30 mins (0.0%)']));
 
-  await pullToRefresh(page, () => screenshot('pulling'));
+  await pullToRefresh(page, () => saveScreenshot('pulling'));
   await seePlanCard(page, ['PRO', '0 / 1800 mins (0.0%)']);
   await see(page, '1800 minutes remaining for this cycle.');
-  await screenshot('billing-after-upgrade');
+  await saveScreenshot('billing-after-upgrade');
 });
 
-test('billing: Pro with the international form completed after the prefilled code; the field starts afresh', async (ctx) => {
-  const { page, appUrl, standins, screenshot, step } = ctx;
+test('billing: Pro with the international form completed after the prefilled code; the field starts afresh', async ({
+  page,
+  appUrl,
+  standins,
+  saveScreenshot,
+}) => {
   const serviceUrl = standins.urls.service;
   const token = await openBilling(page, appUrl, serviceUrl, 'billing-intl');
   await seePlanCard(page, ['FREE', '0 / 30 mins (0.0%)']);
@@ -223,21 +202,14 @@ test('billing: Pro with the international form completed after the prefilled cod
   await phone.pressSequentially('712345678  ');
   await phone.press('Home');
   await phone.pressSequentially(' ');
-  check(
-    (await phone.inputValue()) === ' +255712345678  ',
-    `typed ${JSON.stringify(await phone.inputValue())}`,
-  );
-  await screenshot('sheet-pro-international-number');
+  await expect(phone, 'typed').toHaveValue(' +255712345678  ');
+  await saveScreenshot('sheet-pro-international-number');
   const { sent, body } = await continueToPayment(page, 'Pro');
-  check(sent.planId === 'pro' && sent.phoneNumber === '+255712345678', `sent ${JSON.stringify(sent)}`);
-  const bar = await messageBar(page, body.message, step);
-  check(
-    bar.text === body.message,
-    `message bar ${JSON.stringify(bar.text)}, sent ${JSON.stringify(body.message)}`,
-  );
-  check(bar.text.includes('+255712345678'), `message names another number: ${bar.text}`);
-  check(bar.background === ACCENT_RGB, `message bar background ${bar.background}`);
-  await screenshot('checkout-message');
+  expect(sent, 'sent').toMatchObject({ planId: 'pro', phoneNumber: '+255712345678' });
+  const background = await messageBarShowing(page, body.message);
+  expect(body.message, 'the message names the number sent').toContain('+255712345678');
+  expect(background, 'message bar background').toBe(ACCENT_RGB);
+  await saveScreenshot('checkout-message');
 
   // A new opening does not keep what was typed before; dismissing it sends nothing.
   let checkouts = 0;
@@ -248,16 +220,20 @@ test('billing: Pro with the international form completed after the prefilled cod
   await page.keyboard.press('Escape');
   await gone(page, 'Upgrade to Pro');
 
-  await waitForPlan(step, serviceUrl, token, 'pro');
+  await waitForPlan(serviceUrl, token, 'pro');
   await pullToRefresh(page);
   await seePlanCard(page, ['PRO', '0 / 1800 mins (0.0%)']);
   await see(page, '1800 minutes remaining for this cycle.');
-  check(checkouts === 0, `${checkouts} checkout(s) after the dismissed sheet`);
-  await screenshot('billing-after-upgrade');
+  expect(checkouts, 'checkouts after the dismissed sheet').toBe(0);
+  await saveScreenshot('billing-after-upgrade');
 });
 
-test('billing: refused numbers show the red failure bar with the error text; the plan stays', async (ctx) => {
-  const { page, appUrl, standins, screenshot, step } = ctx;
+test('billing: refused numbers show the red failure bar with the error text; the plan stays', async ({
+  page,
+  appUrl,
+  standins,
+  saveScreenshot,
+}) => {
   const serviceUrl = standins.urls.service;
   const token = await openBilling(page, appUrl, serviceUrl, 'billing-refused');
   await seePlanCard(page, ['FREE', '0 / 30 mins (0.0%)']);
@@ -268,11 +244,11 @@ test('billing: refused numbers show the red failure bar with the error text; the
     if (new URL(request.url()).pathname === CHECKOUT_PATH) checkouts += 1;
   });
   await planCard(page, 'Business').getByRole('button', { name: 'Contact Sales', exact: true }).click();
-  check(
-    (await page.getByRole('dialog').filter({ visible: true }).count()) === 0,
+  expect(
+    await page.getByRole('dialog').filter({ visible: true }).count(),
     'a sheet opened for Business',
-  );
-  check(checkouts === 0, 'Contact Sales sent a checkout');
+  ).toBe(0);
+  expect(checkouts, 'Contact Sales sent a checkout').toBe(0);
 
   const cases = [
     { what: 'a short number', type: async (phone) => phone.fill('0712345'), phoneNumber: '0712345' },
@@ -282,21 +258,19 @@ test('billing: refused numbers show the red failure bar with the error text; the
     const phone = await openSheet(page, 'Pro');
     await type(phone);
     const { sent, status, body } = await continueToPayment(page, 'Pro');
-    check(sent.phoneNumber === phoneNumber && sent.planId === 'pro', `${what}: sent ${JSON.stringify(sent)}`);
-    check(status === 400 && typeof body.error === 'string', `${what}: stand-in answered ${status}`);
+    expect(sent, `${what}: sent`).toMatchObject({ phoneNumber, planId: 'pro' });
+    expect(status, `${what}: stand-in answered`).toBe(400);
+    expect(typeof body.error, `${what}: the stand-in's error`).toBe('string');
     const expected = `Payment initiation failed: TalvenkaApiException [400] at [${CHECKOUT_PATH}]: ${body.error}`;
-    const bar = await messageBar(page, expected, step);
-    check(
-      bar.text === expected,
-      `${what}: message bar ${JSON.stringify(bar.text)}, expected ${JSON.stringify(expected)}`,
-    );
-    check(bar.background === ERROR_RGB, `${what}: message bar background ${bar.background}`);
-    await screenshot(`refused-${what}`);
+    const background = await messageBarShowing(page, expected);
+    expect(background, `${what}: message bar background`).toBe(ERROR_RGB);
+    await saveScreenshot(`refused-${what}`);
   }
 
   // Nothing was bought: the stand-in and, after a pull, the screen still show the free plan.
   const profile = await standinProfile(serviceUrl, token);
-  check(profile.plan === 'free' && profile.lipaTransactions.length === 0, `stand-in plan ${profile.plan}`);
+  expect(profile.plan, 'stand-in plan').toBe('free');
+  expect(profile.lipaTransactions, 'stand-in payments').toHaveLength(0);
   await pullToRefresh(page);
   await seePlanCard(page, ['FREE', '0 / 30 mins (0.0%)']);
 });

@@ -7,17 +7,9 @@
 // rides out a 10 s network drop with its screen open.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { expect, messageBar, see, test, watchMessageBars } from './lib/fixtures.mjs';
 import { checkOggOpus, decodeInBrowser } from './lib/ogg.mjs';
-import { check, test } from './lib/runner.mjs';
-import {
-  button,
-  createAccount,
-  messageBarText,
-  see,
-  signInThroughApp,
-  turnOnSetting,
-  uniqueEmail,
-} from './lib/ui.mjs';
+import { button, createAccount, signInThroughApp, turnOnSetting, uniqueEmail } from './lib/ui.mjs';
 import { pcmWav } from './lib/wav.mjs';
 
 const PASSWORD = 'secret-123';
@@ -27,13 +19,13 @@ const SPEECH =
   'Wakulima wanajiandaa kupanda mbegu mpya katika mikoa mingi ya nchi.';
 
 /** Sets named fault switches of a stand-in (see standin/switches.mjs); they are turned off when the test ends. */
-async function setSwitches(ctx, url, patch) {
+async function setSwitches(onCleanup, url, patch) {
   const post = (body) =>
     fetch(`${url}/__standin/switches`, { method: 'POST', body: JSON.stringify(body) }).then((r) => {
       if (!r.ok) throw new Error(`fault switches ${JSON.stringify(body)}: ${r.status}`);
     });
   await post(patch);
-  ctx.onCleanup(() => post(Object.fromEntries(Object.keys(patch).map((k) => [k, null]))));
+  onCleanup(() => post(Object.fromEntries(Object.keys(patch).map((k) => [k, null]))));
 }
 
 async function signIn(page, appUrl, serviceUrl) {
@@ -56,16 +48,13 @@ async function download(storageUrl, name) {
 
 /** A PCM WAV's header fits its length: sizes, 16 kHz mono 16-bit. */
 function checkWav(data, what) {
-  check(
-    data.toString('ascii', 0, 4) === 'RIFF' && data.toString('ascii', 8, 12) === 'WAVE',
-    `${what}: RIFF/WAVE`,
-  );
-  check(
-    data.readUInt32LE(4) === data.length - 8,
-    `${what}: RIFF size ${data.readUInt32LE(4)} of ${data.length}`,
-  );
-  check(data.readUInt32LE(24) === 16000 && data.readUInt16LE(22) === 1, `${what}: 16 kHz mono`);
-  check(data.readUInt32LE(40) === data.length - 44, `${what}: data size ${data.readUInt32LE(40)}`);
+  expect([data.toString('ascii', 0, 4), data.toString('ascii', 8, 12)], `${what}: RIFF/WAVE`).toEqual([
+    'RIFF',
+    'WAVE',
+  ]);
+  expect(data.readUInt32LE(4), `${what}: RIFF size of ${data.length}`).toBe(data.length - 8);
+  expect([data.readUInt32LE(24), data.readUInt16LE(22)], `${what}: 16 kHz mono`).toEqual([16000, 1]);
+  expect(data.readUInt32LE(40), `${what}: data size`).toBe(data.length - 44);
 }
 
 /** The two forms of a recording, each road is walked for. */
@@ -86,11 +75,11 @@ async function checkRecording(page, form, data, what, { ended = true } = {}) {
   }
   const { seconds } = checkOggOpus(data, what, { ended });
   const decoded = await decodeInBrowser(page, data);
-  check(decoded.error === undefined, `${what}: decodes (${decoded.error})`);
-  check(
-    Math.abs(decoded.duration - seconds) <= 0.1,
+  expect(decoded.error, `${what}: decodes`).toBeUndefined();
+  expect(
+    Math.abs(decoded.duration - seconds),
     `${what}: decoded ${decoded.duration} s of ${seconds} s`,
-  );
+  ).toBeLessThanOrEqual(0.1);
   return seconds;
 }
 
@@ -106,18 +95,23 @@ async function openTranscribeAfter(page) {
 }
 
 /** Waits until home shows a recent card titled like a registered recording of `form`, and returns the title. */
-async function recentRecording(ctx, page, form) {
+async function recentRecording(page, form) {
   const name = new RegExp(`rec_\\d{13}\\.${form.ext}`);
   const card = page.getByTestId('recent-card').filter({ visible: true, hasText: name }).first();
-  await ctx.step('the new job on home', () => card.waitFor(), 30_000);
+  await expect(card, 'the new job on home').toBeVisible({ timeout: 30_000 });
   return name.exec(await card.innerText())[0];
 }
 
 for (const form of FORMS) {
-  test(`Transcribe After (${form.name}) finished offline: it waits on home and is sent once the network is back`, async (ctx) => {
-    const { appUrl, standins, screenshot } = ctx;
-    const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
-    const { page, context } = await ctx.openBrowser({ wav });
+  test(`Transcribe After (${form.name}) finished offline: it waits on home and is sent once the network is back`, async ({
+    appUrl,
+    standins,
+    saveScreenshot,
+    makeSpeechWav,
+    openBrowser,
+  }) => {
+    const wav = await makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
+    const { page, context } = await openBrowser({ wav });
     const userId = await signIn(page, appUrl, standins.urls.service);
     await form.setUp(page);
     await openTranscribeAfter(page);
@@ -125,46 +119,45 @@ for (const form of FORMS) {
 
     await context.setOffline(true);
     await button(page, 'Done & Process').click();
-    check(
-      (await messageBarText(page)) ===
-        'You are offline. The recording is saved and will be sent when you are back online.',
-      'saved message',
+    await expect(messageBar(page), 'saved message').toHaveText(
+      'You are offline. The recording is saved and will be sent when you are back online.',
     );
     await see(page, 'Monthly Usage');
     await see(page, 'Waiting to upload');
-    check(
-      (await visible(page, 'pending-state').innerText()) === 'Waiting for the network',
-      'waiting for network',
-    );
-    check(/^00:0[3-9]$/.test(await visible(page, 'pending-length').innerText()), 'length of the recording');
+    await expect(visible(page, 'pending-state'), 'waiting for network').toHaveText('Waiting for the network');
+    await expect(visible(page, 'pending-length'), 'length of the recording').toHaveText(/^00:0[3-9]$/);
     await see(page, 'You are offline. What you see may not be up to date.');
-    await screenshot(`waiting-offline-${form.ext}`, page);
-    check(
-      (await storedObjects(standins.urls.storage, userId)).length === 0,
-      'nothing uploaded while offline',
-    );
+    await saveScreenshot(`waiting-offline-${form.ext}`, page);
+    expect(await storedObjects(standins.urls.storage, userId), 'nothing uploaded while offline').toEqual([]);
 
     await context.setOffline(false);
-    const title = await recentRecording(ctx, page, form);
-    await visible(page, 'pending-uploads').waitFor({ state: 'hidden' });
+    const title = await recentRecording(page, form);
+    await expect(visible(page, 'pending-uploads')).toBeHidden();
     const names = await storedObjects(standins.urls.storage, userId);
-    check(names.length === 1 && names[0].endsWith(`_${title}`), `one object for ${title}: ${names}`);
+    expect(names, `one object for ${title}`).toHaveLength(1);
+    expect(names[0]).toMatch(new RegExp(`_${title.replace('.', '\\.')}$`));
     const seconds = await checkRecording(
       page,
       form,
       await download(standins.urls.storage, names[0]),
       'sent recording',
     );
-    check(seconds >= 3, `${seconds} s sent`);
-    await screenshot(`sent-after-online-${form.ext}`, page);
+    expect(seconds, 'seconds sent').toBeGreaterThanOrEqual(3);
+    await saveScreenshot(`sent-after-online-${form.ext}`, page);
   });
 }
 
 for (const form of FORMS) {
-  test(`a reload in the middle of a ${form.name} recording asks first, then the recording is on home, repaired, and can be sent`, async (ctx) => {
-    const { appUrl, standins, screenshot } = ctx;
-    const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
-    const { page } = await ctx.openBrowser({ wav });
+  test(`a reload in the middle of a ${form.name} recording asks first, then the recording is on home, repaired, and can be sent`, async ({
+    appUrl,
+    standins,
+    saveScreenshot,
+    makeSpeechWav,
+    openBrowser,
+    log,
+  }) => {
+    const wav = await makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
+    const { page } = await openBrowser({ wav });
     const userId = await signIn(page, appUrl, standins.urls.service);
     await form.setUp(page);
     await openTranscribeAfter(page);
@@ -176,111 +169,123 @@ for (const form of FORMS) {
       void dialog.accept();
     });
     await page.reload();
-    check(dialogs.includes('beforeunload'), `the page asked before leaving: ${dialogs}`);
+    expect(dialogs, 'the page asked before leaving').toContain('beforeunload');
     await see(page, 'Monthly Usage');
     await see(page, 'Waiting to upload');
-    check(
-      (await visible(page, 'pending-state').innerText()) === 'Unfinished recording, saved',
-      'recovered recording',
+    await expect(visible(page, 'pending-state'), 'recovered recording').toHaveText(
+      'Unfinished recording, saved',
     );
+    await expect(visible(page, 'pending-length'), 'recovered length').toHaveText(/^00:0[4-9]$/);
     const length = await visible(page, 'pending-length').innerText();
-    check(/^00:0[4-9]$/.test(length), `recovered length ${length}`);
-    await screenshot(`recovered-${form.ext}`, page);
+    await saveScreenshot(`recovered-${form.ext}`, page);
 
     await button(page, 'Send now').click();
-    const title = await recentRecording(ctx, page, form);
+    const title = await recentRecording(page, form);
     const names = await storedObjects(standins.urls.storage, userId);
-    check(names.length === 1 && names[0].endsWith(`_${title}`), `one object: ${names}`);
+    expect(names, 'one object').toHaveLength(1);
+    expect(names[0]).toMatch(new RegExp(`_${title.replace('.', '\\.')}$`));
     const data = await download(standins.urls.storage, names[0]);
     const seconds = await checkRecording(page, form, data, 'recovered recording', { ended: false });
-    ctx.log(`recovered ${seconds.toFixed(2)} s shown as ${length}`);
-    check(seconds >= 3.5, `recovered audio ${seconds} s`);
+    log(`recovered ${seconds.toFixed(2)} s shown as ${length}`);
+    expect(seconds, 'recovered audio seconds').toBeGreaterThanOrEqual(3.5);
   });
 }
 
-test('live socket dropped by the stand-in: "reconnecting", then the text goes on', async (ctx) => {
-  const { appUrl, standins, screenshot } = ctx;
-  const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 3 });
-  const { page } = await ctx.openBrowser({ wav });
+test('live socket dropped by the stand-in: "reconnecting", then the text goes on', async ({
+  appUrl,
+  standins,
+  saveScreenshot,
+  makeSpeechWav,
+  openBrowser,
+  onCleanup,
+  log,
+}) => {
+  const wav = await makeSpeechWav(SPEECH, undefined, { padSeconds: 3 });
+  const { page } = await openBrowser({ wav });
   await signIn(page, appUrl, standins.urls.service);
-  await setSwitches(ctx, standins.urls.service, { liveDropAfterSeconds: 4, liveDownSeconds: 2 });
+  await setSwitches(onCleanup, standins.urls.service, { liveDropAfterSeconds: 4, liveDownSeconds: 2 });
 
   await page.getByRole('button', { name: /Record Live/ }).click();
   await see(page, 'Live Streaming (Not saved to DB)');
-  check((await messageBarText(page, 15_000)) === 'Live connection lost. Reconnecting...', 'drop said');
-  await visible(page, 'live-connection').waitFor();
+  await expect(messageBar(page), 'drop said').toHaveText('Live connection lost. Reconnecting...', {
+    timeout: 15_000,
+  });
+  await expect(visible(page, 'live-connection')).toBeVisible();
   const atDrop = (await visible(page, 'live-text').innerText()).trim();
-  await screenshot('reconnecting', page);
-  await visible(page, 'live-connection').waitFor({ state: 'hidden', timeout: 20_000 });
-  await ctx.step(
-    'more text after reconnecting',
-    async () => {
-      for (;;) {
+  await saveScreenshot('reconnecting', page);
+  await expect(visible(page, 'live-connection')).toBeHidden({ timeout: 20_000 });
+  await expect
+    .poll(
+      async () => {
         const now = (await visible(page, 'live-text').innerText()).trim();
-        if (now.startsWith(atDrop) && now.length > atDrop.length + 3 && now !== 'Start speaking Swahili...')
-          return;
-        await page.waitForTimeout(200);
-      }
-    },
-    30_000,
-  );
-  ctx.log(`text at the drop: ${JSON.stringify(atDrop)}`);
-  await screenshot('text-after-reconnect', page);
+        return (
+          now.startsWith(atDrop) && now.length > atDrop.length + 3 && now !== 'Start speaking Swahili...'
+        );
+      },
+      { message: 'more text after reconnecting', timeout: 30_000 },
+    )
+    .toBe(true);
+  log(`text at the drop: ${JSON.stringify(atDrop)}`);
+  await saveScreenshot('text-after-reconnect', page);
 });
 
 for (const form of FORMS) {
-  test(`live stand-in refusing the token: the message, and the ${form.name} recording can be sent instead`, async (ctx) => {
-    const { appUrl, standins, screenshot } = ctx;
-    const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 1 });
-    const { page } = await ctx.openBrowser({ wav });
+  test(`live stand-in refusing the token: the message, and the ${form.name} recording can be sent instead`, async ({
+    appUrl,
+    standins,
+    saveScreenshot,
+    makeSpeechWav,
+    openBrowser,
+    onCleanup,
+  }) => {
+    const wav = await makeSpeechWav(SPEECH, undefined, { padSeconds: 1 });
+    const { page } = await openBrowser({ wav });
     const userId = await signIn(page, appUrl, standins.urls.service);
     await form.setUp(page);
-    await setSwitches(ctx, standins.urls.service, { liveRefuseTokens: 1 });
+    await setSwitches(onCleanup, standins.urls.service, { liveRefuseTokens: 1 });
     await page.getByRole('button', { name: /Record Live/ }).click();
-    check(
-      (await messageBarText(page)) === 'The live service refused your sign-in. Please sign in again.',
-      'refusal said',
+    await expect(messageBar(page), 'refusal said').toHaveText(
+      'The live service refused your sign-in. Please sign in again.',
     );
     await see(page, 'Live transcription is not available.');
-    await screenshot(`refused-${form.ext}`, page);
+    await saveScreenshot(`refused-${form.ext}`, page);
     await see(page, '00:03', 10_000);
     await button(page, 'Send recording').click();
     const title = page.getByText(recordingName(form)).filter({ visible: true }).first();
-    await title.waitFor();
+    await expect(title).toBeVisible();
     const names = await storedObjects(standins.urls.storage, userId);
-    check(names.length === 1, `the live run's recording was sent: ${names}`);
+    expect(names, "the live run's recording was sent").toHaveLength(1);
     await checkRecording(page, form, await download(standins.urls.storage, names[0]), 'live recording');
   });
 }
 
-test(
-  'offline and signed in: the app opens from its service worker with the notice and the last list',
-  async (ctx) => {
-    const { page, context, appUrl, standins, screenshot } = ctx;
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('offline and signed in: the app opens from its service worker with the notice and the last list', async ({
+    page,
+    context,
+    appUrl,
+    standins,
+    saveScreenshot,
+  }) => {
     await signInThroughApp(page, appUrl, standins.demo.email, standins.demo.password, { english: true });
-    await page.getByTestId('recent-card').filter({ visible: true }).first().waitFor();
+    await expect(page.getByTestId('recent-card').filter({ visible: true }).first()).toBeVisible();
     const titles = await page.getByTestId('recent-card').filter({ visible: true }).allInnerTexts();
     const plan = await visible(page, 'plan-chip').innerText();
-    await ctx.step('the service worker controls the page', () =>
-      page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 }),
-    );
+    await test.step('the service worker controls the page', () =>
+      page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 }));
 
     await context.setOffline(true);
     await page.reload();
     await see(page, 'Monthly Usage');
     await see(page, 'You are offline. What you see may not be up to date.');
-    await page.getByTestId('recent-card').filter({ visible: true }).first().waitFor();
-    const offlineTitles = await page.getByTestId('recent-card').filter({ visible: true }).allInnerTexts();
-    check(
-      offlineTitles.length === titles.length,
-      `the last list: ${offlineTitles.length} of ${titles.length}`,
+    await expect(page.getByTestId('recent-card').filter({ visible: true }), 'the last list').toHaveCount(
+      titles.length,
     );
-    check((await visible(page, 'plan-chip').innerText()) === plan, `the last plan ${plan}`);
-    check(
-      (await page.getByTestId('stale-note').filter({ visible: true }).count()) >= 1,
-      'not up to date note',
-    );
-    await screenshot('offline-home', page);
+    await expect(visible(page, 'plan-chip'), 'the last plan').toHaveText(plan);
+    await expect(visible(page, 'stale-note'), 'not up to date note').toBeVisible();
+    await saveScreenshot('offline-home', page);
 
     // Another screen's code comes from the worker's cache: it opens, not a blank page.
     await page
@@ -289,14 +294,13 @@ test(
       .first()
       .click();
     await see(page, 'You are offline. What you see may not be up to date.');
-    check(
-      (await page.getByTestId('screen-load-error').filter({ visible: true }).count()) === 0,
+    expect(
+      await page.getByTestId('screen-load-error').filter({ visible: true }).count(),
       'the transcripts screen loaded offline',
-    );
-    await screenshot('offline-transcripts', page);
-  },
-  { contextOptions: { serviceWorkers: 'allow' } },
-);
+    ).toBe(0);
+    await saveScreenshot('offline-transcripts', page);
+  });
+});
 
 /** A 16 kHz mono 16-bit WAV of `seconds` of a quiet tone, written to `path`. */
 async function toneWav(path, seconds) {
@@ -305,8 +309,15 @@ async function toneWav(path, seconds) {
   return data;
 }
 
-test('a large import rides out a 10 s network drop with its screen open', async (ctx) => {
-  const { page, context, appUrl, standins, screenshot, tmpDir } = ctx;
+test('a large import rides out a 10 s network drop with its screen open', async ({
+  page,
+  context,
+  appUrl,
+  standins,
+  saveScreenshot,
+  tmpDir,
+  log,
+}) => {
   // 4 minutes of audio, 7.7 MB: about 4 s at the 2 MB/s the upload is held to (sent as it is: the
   // original quality is kept, so the upload is long enough to be cut).
   const path = join(tmpDir, 'lecture.wav');
@@ -336,23 +347,27 @@ test('a large import rides out a 10 s network drop with its screen open', async 
   await see(page, 'lecture.wav');
   await button(page, 'Start Transcription').click();
   const percent = visible(page, 'upload-percent');
-  await ctx.step('the upload under way', async () => {
-    while (Number.parseInt(await percent.innerText(), 10) < 15) await page.waitForTimeout(100);
-  });
+  await expect
+    .poll(async () => Number.parseInt(await percent.innerText(), 10), 'the upload under way')
+    .toBeGreaterThanOrEqual(15);
   await network(true);
   const dropAt = Number.parseInt(await percent.innerText(), 10);
+  // The drop itself: the network stays down for 10 s of real time (the upload's own retries and
+  // time-outs run on that clock), and the import screen stays up meanwhile.
   await page.waitForTimeout(10_000);
-  await screenshot('import-offline', page);
-  check((await byTitle(page)) === 0, 'still on the import screen during the drop');
+  await saveScreenshot('import-offline', page);
+  expect(await byTitle(page), 'still on the import screen during the drop').toBe(0);
   await network(false);
 
   const title = page.getByTestId('detail-title').filter({ visible: true, hasText: 'lecture.wav' }).first();
-  await ctx.step('the detail screen of the import', () => title.waitFor(), 60_000);
+  await expect(title, 'the detail screen of the import').toBeVisible({ timeout: 60_000 });
   const names = await storedObjects(standins.urls.storage, userId);
-  check(names.length === 1, `one object: ${names}`);
+  expect(names, 'one object').toHaveLength(1);
   const stored = await download(standins.urls.storage, names[0]);
-  check(Buffer.compare(stored, bytes) === 0, `stored ${stored.length} of ${bytes.length} bytes, unchanged`);
-  ctx.log(`network dropped at ${dropAt}% for 10 s; ${bytes.length} bytes stored`);
+  expect(Buffer.compare(stored, bytes), `stored ${stored.length} of ${bytes.length} bytes, unchanged`).toBe(
+    0,
+  );
+  log(`network dropped at ${dropAt}% for 10 s; ${bytes.length} bytes stored`);
 });
 
 /** How many detail-screen titles show (0 while the import screen is still up). */
@@ -361,10 +376,17 @@ function byTitle(page) {
 }
 
 for (const form of FORMS) {
-  test(`device storage full: the ${form.name} recording stops at the first refused write, keeps what was written and is sent`, async (ctx) => {
-    const { appUrl, standins, screenshot } = ctx;
-    const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 8 });
-    const { page, context } = await ctx.openBrowser({ wav });
+  test(`device storage full: the ${form.name} recording stops at the first refused write, keeps what was written and is sent`, async ({
+    appUrl,
+    standins,
+    saveScreenshot,
+    makeSpeechWav,
+    openBrowser,
+    onCleanup,
+    log,
+  }) => {
+    const wav = await makeSpeechWav(SPEECH, undefined, { padSeconds: 8 });
+    const { page, context } = await openBrowser({ wav });
     const userId = await signIn(page, appUrl, standins.urls.service);
     await form.setUp(page);
     // Room for a few seconds of audio only (the origin's whole quota): a WAV's, or about ten of Ogg.
@@ -373,71 +395,72 @@ for (const form of FORMS) {
     const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
     const quotaSize = form.ext === 'wav' ? 400_000 : Math.ceil(usage) + 30_000;
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
-    ctx.onCleanup(() =>
+    onCleanup(() =>
       cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl).origin }).catch(() => {}),
     );
     await openTranscribeAfter(page);
-    check(
-      (await messageBarText(page, 30_000)) ===
-        'Phone storage is full: the recording stopped. What was recorded is saved.',
-      'storage full said',
+    await expect(messageBar(page), 'storage full said').toHaveText(
+      'Phone storage is full: the recording stopped. What was recorded is saved.',
+      { timeout: 30_000 },
     );
-    await screenshot(`storage-full-${form.ext}`, page);
+    await saveScreenshot(`storage-full-${form.ext}`, page);
     const title = page.getByText(recordingName(form)).filter({ visible: true }).first();
-    await title.waitFor();
+    await expect(title).toBeVisible();
     const names = await storedObjects(standins.urls.storage, userId);
-    check(names.length === 1, `what was written was sent: ${names}`);
+    expect(names, 'what was written was sent').toHaveLength(1);
     const data = await download(standins.urls.storage, names[0]);
     // An Ogg file cut at the full disk keeps its whole pages only: no end-of-stream page came.
     const seconds = await checkRecording(page, form, data, 'recording cut at the full disk', {
       ended: false,
     });
-    ctx.log(`storage full after ${seconds.toFixed(2)} s of ${form.name} audio (${data.length} bytes)`);
-    check(seconds > 1, `audio kept: ${seconds} s`);
+    log(`storage full after ${seconds.toFixed(2)} s of ${form.name} audio (${data.length} bytes)`);
+    expect(seconds, 'audio kept (seconds)').toBeGreaterThan(1);
   });
 }
 
 for (const form of FORMS) {
-  test(
-    `the phone fills up while recording (${form.name}): the recording stops, is kept and is sent, with no storage error shown`,
-    async (ctx) => {
-      const { appUrl, standins, screenshot } = ctx;
-      const wav = await ctx.makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
-      const { page, context } = await ctx.openBrowser({ wav });
-      const userId = await signIn(page, appUrl, standins.urls.service);
-      await form.setUp(page);
-      await openTranscribeAfter(page);
-      await see(page, '00:02', 10_000);
-      // From now on the origin has no room beyond what it holds: the file and the device store are full
-      // (the browser lets the file grow into the room it had reserved first, about a megabyte).
-      const origin = new URL(appUrl).origin;
-      const cdp = await context.newCDPSession(page);
-      const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.ceil(usage) });
-      ctx.onCleanup(() => cdp.send('Storage.overrideQuotaForOrigin', { origin }).catch(() => {}));
-      const messages = [];
-      const bar = page.locator('[role="alert"]');
-      const said = await ctx.step('the full phone said', () => messageBarText(page, 60_000), 65_000);
-      messages.push(said);
-      check(
-        said === 'Phone storage is full: the recording stopped. What was recorded is saved.',
-        `said: ${said}`,
-      );
-      await screenshot(`storage-filled-mid-recording-${form.ext}`, page);
-      // Sent: the detail screen of the new job opens (or it waits on home until the device has room).
-      const title = page.getByText(recordingName(form)).filter({ visible: true }).first();
-      await ctx.step('the recording sent', () => title.waitFor(), 30_000);
-      if ((await bar.count()) > 0) messages.push(await bar.first().innerText());
-      check(!messages.some((m) => /QuotaExceeded|Upload failed/.test(m)), `no storage error: ${messages}`);
-      const names = await storedObjects(standins.urls.storage, userId);
-      check(names.length === 1, `one object: ${names}`);
-      const data = await download(standins.urls.storage, names[0]);
-      const seconds = await checkRecording(page, form, data, 'recording of the filled-up phone', {
-        ended: false,
-      });
-      ctx.log(`recorded ${seconds.toFixed(1)} s of ${form.name} before the phone was full`);
-      check(seconds > 1, `audio kept: ${seconds} s`);
-    },
-    { timeoutMs: 150_000 },
-  );
+  test(`the phone fills up while recording (${form.name}): the recording stops, is kept and is sent, with no storage error shown`, async ({
+    appUrl,
+    standins,
+    saveScreenshot,
+    makeSpeechWav,
+    openBrowser,
+    onCleanup,
+    log,
+  }) => {
+    test.setTimeout(150_000);
+    const wav = await makeSpeechWav(SPEECH, undefined, { padSeconds: 2 });
+    const { page, context } = await openBrowser({ wav });
+    const userId = await signIn(page, appUrl, standins.urls.service);
+    await form.setUp(page);
+    const messages = await watchMessageBars(page);
+    await openTranscribeAfter(page);
+    await see(page, '00:02', 10_000);
+    // From now on the origin has no room beyond what it holds: the file and the device store are full
+    // (the browser lets the file grow into the room it had reserved first, about a megabyte).
+    const origin = new URL(appUrl).origin;
+    const cdp = await context.newCDPSession(page);
+    const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.ceil(usage) });
+    onCleanup(() => cdp.send('Storage.overrideQuotaForOrigin', { origin }).catch(() => {}));
+    const full = 'Phone storage is full: the recording stopped. What was recorded is saved.';
+    await expect(messageBar(page), 'the full phone said').toHaveText(full, { timeout: 60_000 });
+    expect((await messages())[0], 'the first message shown').toBe(full);
+    await saveScreenshot(`storage-filled-mid-recording-${form.ext}`, page);
+    // Sent: the detail screen of the new job opens (or it waits on home until the device has room).
+    const title = page.getByText(recordingName(form)).filter({ visible: true }).first();
+    await expect(title, 'the recording sent').toBeVisible({ timeout: 30_000 });
+    expect(
+      (await messages()).filter((m) => /QuotaExceeded|Upload failed/.test(m)),
+      'no storage error shown',
+    ).toEqual([]);
+    const names = await storedObjects(standins.urls.storage, userId);
+    expect(names, 'one object').toHaveLength(1);
+    const data = await download(standins.urls.storage, names[0]);
+    const seconds = await checkRecording(page, form, data, 'recording of the filled-up phone', {
+      ended: false,
+    });
+    log(`recorded ${seconds.toFixed(1)} s of ${form.name} before the phone was full`);
+    expect(seconds, 'audio kept (seconds)').toBeGreaterThan(1);
+  });
 }

@@ -5,9 +5,9 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { check, test } from './lib/runner.mjs';
+import { expect, see, test } from './lib/fixtures.mjs';
 import { apiLogin, completedJob } from './lib/service.mjs';
-import { createAccount, LANGUAGE_GROUP, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
+import { createAccount, LANGUAGE_GROUP, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
 
 const run = promisify(execFile);
 const PASSWORD = 'secret-123';
@@ -42,16 +42,20 @@ async function readPdf(path) {
   return { info, text: oneLine(text) };
 }
 
-test('Export: a completed job as "both", "summary" and "transcript" in both languages, downloaded as named PDFs', async (ctx) => {
-  const { page, appUrl, standins, screenshot, tmpDir, step } = ctx;
+test('Export: a completed job as "both", "summary" and "transcript" in both languages, downloaded as named PDFs', async ({
+  page,
+  appUrl,
+  standins,
+  saveScreenshot,
+  artifactPath,
+  tmpDir,
+}) => {
   const email = uniqueEmail('export');
   await createAccount(standins.urls.service, email, PASSWORD);
   const { token, userId } = await apiLogin(standins.urls.service, email, PASSWORD);
-  const job = await step('job completed by the stand-in', () =>
-    completedJob({ standins, token, userId, fileName: FILE_NAME, seconds: 12 }),
-  );
+  const job = await completedJob({ standins, token, userId, fileName: FILE_NAME, seconds: 12 });
   const [first] = job.segments;
-  check(first !== undefined, 'the stand-in made segments');
+  expect(first, 'the stand-in made segments').toBeDefined();
 
   await signInThroughApp(page, appUrl, email, PASSWORD, { english: true });
   await page.getByRole('button', { name: 'Transcripts' }).filter({ visible: true }).first().click();
@@ -63,7 +67,7 @@ test('Export: a completed job as "both", "summary" and "transcript" in both lang
   await see(page, first.text);
   await page.getByRole('tab', { name: 'AI Summary' }).filter({ visible: true }).first().click();
   const summaryCard = page.getByTestId('summary-card').filter({ visible: true }).first();
-  await summaryCard.waitFor();
+  await expect(summaryCard).toBeVisible();
   // The summary as the tab shows it: its headings (the AI stand-in's summary has some), else its first line.
   const headings = (await summaryCard.locator('h1, h2, h3, h4, h5, h6').allInnerTexts()).map(oneLine);
   const summaryFirstLine = oneLine(
@@ -73,14 +77,14 @@ test('Export: a completed job as "both", "summary" and "transcript" in both lang
 
   await exportButton(page).click();
   await see(page, 'Export Transcript & Summary');
-  await screenshot('export-dialog');
+  await saveScreenshot('export-dialog');
   await page.keyboard.press('Escape');
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  const both = await step('export "both"', () => exportAs(page, tmpDir, 'Summary & Full Transcript'));
-  check(both.name === 'Mkutano_wa_Bodi_both.pdf', `file name ${both.name}`);
+  const both = await test.step('export "both"', () => exportAs(page, tmpDir, 'Summary & Full Transcript'));
+  expect(both.name, 'file name').toBe('Mkutano_wa_Bodi_both.pdf');
   const bothPdf = await readPdf(both.path);
-  check(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/.test(bothPdf.info), `pdfinfo:\n${bothPdf.info}`);
+  expect(bothPdf.info, 'pdfinfo').toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
   const expected = [
     'TALVENKA',
     FILE_NAME,
@@ -93,11 +97,14 @@ test('Export: a completed job as "both", "summary" and "transcript" in both lang
   let from = 0;
   for (const part of expected) {
     const at = bothPdf.text.indexOf(part, from);
-    check(at >= 0, `PDF text lacks ${JSON.stringify(part)} after ${from}: ${bothPdf.text.slice(0, 400)}`);
+    expect(
+      at,
+      `PDF text has ${JSON.stringify(part)} after ${from}: ${bothPdf.text.slice(0, 400)}`,
+    ).toBeGreaterThanOrEqual(0);
     from = at + part.length;
   }
   const page1 = ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile'];
-  await run('pdftoppm', [...page1, both.path, ctx.artifactPath('export-both-page1')]);
+  await run('pdftoppm', [...page1, both.path, artifactPath('export-both-page1')]);
 
   await page
     .getByRole('group', { name: LANGUAGE_GROUP })
@@ -105,22 +112,18 @@ test('Export: a completed job as "both", "summary" and "transcript" in both lang
     .first()
     .getByText('SW', { exact: true })
     .click();
-  const summary = await step('export "summary" in Swahili', () =>
-    exportAs(page, tmpDir, 'Muhtasari wa AI Pekee'),
-  );
-  check(summary.name === 'Mkutano_wa_Bodi_summary.pdf', `file name ${summary.name}`);
+  const summary = await test.step('export "summary" in Swahili', () =>
+    exportAs(page, tmpDir, 'Muhtasari wa AI Pekee'));
+  expect(summary.name, 'file name').toBe('Mkutano_wa_Bodi_summary.pdf');
   const summaryText = (await readPdf(summary.path)).text;
-  check(summaryText.includes('Muhtasari wa AI') && !summaryText.includes(first.speaker), summaryText);
+  expect(summaryText, 'the summary PDF').toContain('Muhtasari wa AI');
+  expect(summaryText, 'the summary PDF holds no transcript').not.toContain(first.speaker);
 
-  const transcript = await step('export "transcript" in Swahili', () =>
-    exportAs(page, tmpDir, 'Maandishi ya Sauti Pekee'),
-  );
-  check(transcript.name === 'Mkutano_wa_Bodi_transcript.pdf', `file name ${transcript.name}`);
+  const transcript = await test.step('export "transcript" in Swahili', () =>
+    exportAs(page, tmpDir, 'Maandishi ya Sauti Pekee'));
+  expect(transcript.name, 'file name').toBe('Mkutano_wa_Bodi_transcript.pdf');
   const transcriptText = (await readPdf(transcript.path)).text;
-  check(
-    transcriptText.includes(`Maandishi ya Sauti ${first.speaker}`) &&
-      !transcriptText.includes('Muhtasari wa AI'),
-    transcriptText,
-  );
-  await screenshot('export-done');
+  expect(transcriptText, 'the transcript PDF').toContain(`Maandishi ya Sauti ${first.speaker}`);
+  expect(transcriptText, 'the transcript PDF holds no summary').not.toContain('Muhtasari wa AI');
+  await saveScreenshot('export-done');
 });

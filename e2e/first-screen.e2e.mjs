@@ -2,8 +2,8 @@
 // CSS, the app takes that drawing over without drawing it again, a stored session goes straight to home
 // without the welcome showing first, and a logo that failed before the take-over still gives way to the
 // microphone badge.
-import { check, test } from './lib/runner.mjs';
-import { button, createAccount, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
+import { expect, see, test } from './lib/fixtures.mjs';
+import { button, createAccount, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
 
 const ACCENT = 'rgb(255, 107, 53)';
 
@@ -28,24 +28,30 @@ function keepParsedHeadline() {
   });
 }
 
-test('Built page: the welcome screen is in the HTML and paints with its styles before any script; the app takes it over as drawn', async (ctx) => {
-  const { page, context, appUrl, screenshot } = ctx;
+test('Built page: the welcome screen is in the HTML and paints with its styles before any script; the app takes it over as drawn', async ({
+  page,
+  context,
+  appUrl,
+  saveScreenshot,
+}) => {
   const html = await (await fetch(appUrl)).text();
-  check(
-    html.includes('Get Started Free') && html.includes('Transcribe Swahili'),
-    'welcome texts in the page',
+  expect(html, 'welcome texts in the page').toContain('Get Started Free');
+  expect(html, 'welcome texts in the page').toContain('Transcribe Swahili');
+  expect(html, 'its styles in the page').toMatch(/<style data-emotion="css [^"]+">/);
+  expect(html, 'the logo preloaded').toMatch(
+    /<link rel="preload" as="image" href="\/assets\/logo-[^"]+\.png"/,
   );
-  check(/<style data-emotion="css [^"]+">/.test(html), 'its styles in the page');
-  check(/<link rel="preload" as="image" href="\/assets\/logo-[^"]+\.png"/.test(html), 'the logo preloaded');
 
   // Without any script, the page already shows the welcome screen, styled.
   await context.route(/\.js(\?.*)?$/, (route) => route.abort());
   await page.goto(appUrl);
   const start = button(page, 'Get Started Free');
-  await start.waitFor();
-  const colour = await start.evaluate((el) => getComputedStyle(el).backgroundColor);
-  check(colour === ACCENT, `the button is drawn in the accent colour: ${colour}`);
-  await screenshot('welcome-without-scripts');
+  await expect(start).toBeVisible();
+  expect(
+    await start.evaluate((el) => getComputedStyle(el).backgroundColor),
+    'the button is drawn in the accent colour',
+  ).toBe(ACCENT);
+  await saveScreenshot('welcome-without-scripts');
   await context.unroute(/\.js(\?.*)?$/);
 
   // With the app's code: the same elements stay (nothing drawn again), and the buttons work.
@@ -61,35 +67,42 @@ test('Built page: the welcome screen is in the HTML and paints with its styles b
   await page.goBack();
   await see(page, 'Get Started Free');
   const kept = await page.evaluate(() => window.__parsedHeadline === document.querySelector('h1'));
-  check(kept, 'the headline drawn into the page is the one the app shows');
-  check(errors.length === 0, `no errors while taking the page over: ${JSON.stringify(errors)}`);
+  expect(kept, 'the headline drawn into the page is the one the app shows').toBe(true);
+  expect(errors, 'no errors while taking the page over').toEqual([]);
 });
 
-test('Stored session: the page goes to home without drawing the welcome screen first; signing out shows it again', async (ctx) => {
-  const { page, appUrl, standins } = ctx;
+test('Stored session: the page goes to home without drawing the welcome screen first; signing out shows it again', async ({
+  page,
+  appUrl,
+  standins,
+}) => {
   const email = uniqueEmail('first-screen');
   await createAccount(standins.urls.service, email, 'secret-123');
   await signInThroughApp(page, appUrl, email, 'secret-123', { english: true });
   await page.addInitScript(watchWelcomeDrawn);
   await page.reload();
   await see(page, 'Monthly Usage');
-  await page.waitForTimeout(300);
-  check((await page.evaluate(() => window.__welcomeDrawn)) === false, 'the welcome screen was never drawn');
-  check(
-    (await page.evaluate(() => document.documentElement.hasAttribute('data-session'))) === false,
+  // Start-up is over once home has its list (this account has none).
+  await see(page, 'No transcriptions yet');
+  expect(await page.evaluate(() => window.__welcomeDrawn), 'the welcome screen was never drawn').toBe(false);
+  expect(
+    await page.evaluate(() => document.documentElement.hasAttribute('data-session')),
     'the page mark is gone once home shows',
-  );
+  ).toBe(false);
   await page.getByRole('button', { name: 'Settings' }).filter({ visible: true }).first().click();
   await button(page, 'Sign Out').click();
   await page.getByRole('dialog').getByRole('button', { name: 'Sign Out', exact: true }).click();
   await see(page, 'Get Started Free');
 });
 
-test('Logo missing before the app takes the page over: the microphone badge shows in its place', async (ctx) => {
-  const { page, appUrl, screenshot } = ctx;
+test('Logo missing before the app takes the page over: the microphone badge shows in its place', async ({
+  page,
+  appUrl,
+  saveScreenshot,
+}) => {
   await page.route(/\/assets\/logo-[^/]+\.png$/, (route) => route.abort());
   await page.goto(appUrl);
-  await page.getByTestId('logo-fallback').filter({ visible: true }).first().waitFor();
-  await button(page, 'Get Started Free').waitFor();
-  await screenshot('welcome-logo-missing');
+  await expect(page.getByTestId('logo-fallback').filter({ visible: true }).first()).toBeVisible();
+  await expect(button(page, 'Get Started Free')).toBeVisible();
+  await saveScreenshot('welcome-logo-missing');
 });

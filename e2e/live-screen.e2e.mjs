@@ -1,9 +1,8 @@
-// The live recording screen over a minute of Swahili speech from the fake microphone: the live text box
-// keeps the newest text in view as it grows past its height, holds still while the user has scrolled up
-// in it, and the microphone halo animates only transform and opacity, not at all while the page is
-// hidden.
-import { check, test } from './lib/runner.mjs';
-import { createAccount, see, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
+// The live recording screen with Swahili speech from the fake microphone: the live text box keeps the
+// newest text in view as it grows past its height and holds still while the user has scrolled up in it;
+// the microphone halo animates only transform and opacity, not at all while the page is hidden.
+import { expect, see, test } from './lib/fixtures.mjs';
+import { createAccount, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
 
 const SENTENCES = [
   'Habari za asubuhi karibuni wote kwenye mkutano wetu wa leo.',
@@ -65,11 +64,9 @@ function haloAnimations(page) {
     );
 }
 
-test('Live screen over a minute: the text box shows the newest text, holds still when scrolled up; the halo moves only by transform and opacity and stops while hidden', async (ctx) => {
-  const { appUrl, standins, step, screenshot } = ctx;
-  const speech = Array.from({ length: 18 }, (_, i) => SENTENCES[i % SENTENCES.length]).join(' ');
-  const wav = await ctx.makeSpeechWav(speech, undefined, { padSeconds: 2 });
-  const { page, context } = await ctx.openBrowser({ wav });
+/** Opens the live recording screen, signed in on a new account, in a browser whose microphone plays `wav`. */
+async function liveScreen({ appUrl, standins, openBrowser }, wav) {
+  const { page, context } = await openBrowser({ wav });
   await context.grantPermissions(['microphone'], { origin: appUrl });
   await context.addInitScript(controllablePageVisibility);
   const email = uniqueEmail('live-minute');
@@ -78,45 +75,80 @@ test('Live screen over a minute: the text box shows the newest text, holds still
   await page.getByRole('button', { name: /Record Live/ }).click();
   await see(page, 'Live Streaming (Not saved to DB)');
   await see(page, 'Recording Audio...');
+  return page;
+}
 
-  // The halo: one running animation, of transform and opacity only; none while the page is hidden.
+test('Live screen: the halo moves only by transform and opacity, and stops while the page is hidden', async ({
+  appUrl,
+  standins,
+  openBrowser,
+  makeSpeechWav,
+}) => {
+  const page = await liveScreen({ appUrl, standins, openBrowser }, await makeSpeechWav(SENTENCES[0]));
+  // One running animation, of transform and opacity only; none while the page is hidden.
   const moving = await haloAnimations(page);
-  check(
-    moving.length === 1 && moving[0].every((p) => p === 'transform' || p === 'opacity'),
+  expect(moving, 'the halo runs one animation').toHaveLength(1);
+  expect(
+    moving[0].every((p) => p === 'transform' || p === 'opacity'),
     `halo animates ${JSON.stringify(moving)}`,
-  );
+  ).toBe(true);
   await page.evaluate(() => window.__setPageHidden(true));
-  await page.waitForTimeout(100);
-  check((await haloAnimations(page)).length === 0, 'no halo animation while the page is hidden');
+  await expect
+    .poll(async () => (await haloAnimations(page)).length, 'no halo animation while the page is hidden')
+    .toBe(0);
   await page.evaluate(() => window.__setPageHidden(false));
-  await page.waitForTimeout(100);
-  check((await haloAnimations(page)).length === 1, 'the halo moves again once shown');
+  await expect
+    .poll(async () => (await haloAnimations(page)).length, 'the halo moves again once shown')
+    .toBe(1);
+});
 
-  // A minute in, the text is far longer than the box, and the box shows its end.
-  await step(
-    'a minute of live text',
-    async () => {
-      const started = Date.now();
-      while (Date.now() - started < 60_000) await page.waitForTimeout(1000);
-    },
-    70_000,
-  );
+test('Live screen: the text box shows the newest text as it outgrows the box, and holds still when scrolled up', async ({
+  appUrl,
+  standins,
+  openBrowser,
+  makeSpeechWav,
+  saveScreenshot,
+  log,
+}) => {
+  const speech = Array.from({ length: 18 }, (_, i) => SENTENCES[i % SENTENCES.length]).join(' ');
+  const wav = await makeSpeechWav(speech, undefined, { padSeconds: 2 });
+  const page = await liveScreen({ appUrl, standins, openBrowser }, wav);
+
+  // Once the text is far longer than the box, the box shows its end.
+  await expect
+    .poll(
+      async () => {
+        const box = await liveBox(page);
+        return box.extent > 2 * box.height;
+      },
+      { message: 'the text outgrew the box twice over', timeout: 70_000 },
+    )
+    .toBe(true);
   const full = await liveBox(page);
-  ctx.log(`after a minute: ${full.length} characters, extent ${full.extent} px in ${full.height} px`);
-  check(full.extent > 2 * full.height, `the text outgrew the box: ${JSON.stringify(full)}`);
-  check(full.top + full.height >= full.extent - 2, `the box shows the newest text: ${JSON.stringify(full)}`);
-  await screenshot('live-text-after-a-minute', page);
+  log(`${full.length} characters, extent ${full.extent} px in ${full.height} px`);
+  expect(
+    full.top + full.height,
+    `the box shows the newest text: ${JSON.stringify(full)}`,
+  ).toBeGreaterThanOrEqual(full.extent - 2);
+  await saveScreenshot('live-text-outgrown', page);
 
   // Scrolled up by the user, the box stays where it was while text keeps coming.
-  const box = await page.getByTestId('live-text').filter({ visible: true }).first().boundingBox();
+  const text = page.getByTestId('live-text').filter({ visible: true }).first();
+  const box = await text.boundingBox();
+  const scrolled = text.evaluate(
+    (el) => new Promise((resolve) => el.addEventListener('scrollend', () => resolve(), { once: true })),
+  );
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -400);
-  await page.waitForTimeout(300);
+  await scrolled;
   const held = await liveBox(page);
-  check(held.top + held.height < held.extent - 50, `scrolled up: ${JSON.stringify(held)}`);
-  await step('more text while scrolled up', async () => {
-    while ((await liveBox(page)).length === held.length) await page.waitForTimeout(200);
-  });
+  expect(held.top + held.height, `scrolled up: ${JSON.stringify(held)}`).toBeLessThan(held.extent - 50);
+  await expect
+    .poll(async () => (await liveBox(page)).length, 'more text while scrolled up')
+    .not.toBe(held.length);
   const later = await liveBox(page);
-  check(Math.abs(later.top - held.top) <= 1, `the box held still: ${held.top} -> ${later.top}`);
+  expect(
+    Math.abs(later.top - held.top),
+    `the box held still: ${held.top} -> ${later.top}`,
+  ).toBeLessThanOrEqual(1);
 });

@@ -3,17 +3,9 @@
 // transcript opened once reads offline, from the list kept on the phone, with its summary, and the audio
 // says it waits for the network.
 
-import { check, test } from './lib/runner.mjs';
+import { expect, messageBar, see, test } from './lib/fixtures.mjs';
 import { AUDIO_BUCKET } from './lib/service.mjs';
-import {
-  button,
-  createAccount,
-  fill,
-  messageBarText,
-  see,
-  signInThroughApp,
-  uniqueEmail,
-} from './lib/ui.mjs';
+import { button, createAccount, fill, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 const OFFLINE_NOTICE = 'You are offline. What you see may not be up to date.';
@@ -40,10 +32,9 @@ function voiceNote() {
   return bytes;
 }
 
-async function serviceWorkerInControl(ctx, page) {
-  await ctx.step('the service worker controls the page', () =>
-    page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 }),
-  );
+async function serviceWorkerInControl(page) {
+  await test.step('the service worker controls the page', () =>
+    page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 }));
 }
 
 /**
@@ -86,26 +77,33 @@ async function storedObject(storageUrl, userId, endsWith) {
   return meta.json();
 }
 
-test(
-  'a voice note shared to the app opens the import screen with it (signed out: after sign-in) and is sent as Ogg',
-  async (ctx) => {
-    const { page, appUrl, standins, screenshot } = ctx;
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a voice note shared to the app opens the import screen with it (signed out: after sign-in) and is sent as Ogg', async ({
+    page,
+    appUrl,
+    standins,
+    saveScreenshot,
+    log,
+  }) => {
     const email = uniqueEmail('share');
     const { user } = await createAccount(standins.urls.service, email, PASSWORD);
     await page.goto(appUrl);
     await see(page, 'Get Started Free');
-    await serviceWorkerInControl(ctx, page);
+    await serviceWorkerInControl(page);
 
     // Signed out: the file waits, and the welcome screen says what to do.
     const first = { name: 'PTT-20250301-WA0007.opus', mimeType: 'audio/ogg', buffer: voiceNote() };
     const action = await shareToApp(page, appUrl, first);
-    ctx.log(`shared to ${action}`);
-    check(
-      (await messageBarText(page)) === 'Sign in to import the audio file you shared.',
-      'the welcome screen asks to sign in',
+    log(`shared to ${action}`);
+    await expect(messageBar(page), 'the welcome screen asks to sign in').toHaveText(
+      'Sign in to import the audio file you shared.',
     );
-    check(!new URL(page.url()).searchParams.has('shared-audio'), `the address is clean: ${page.url()}`);
-    await screenshot('shared-signed-out', page);
+    expect(new URL(page.url()).searchParams.has('shared-audio'), `the address is clean: ${page.url()}`).toBe(
+      false,
+    );
+    await saveScreenshot('shared-signed-out', page);
     await button(page, 'I already have an account').click();
     await fill(page, 'Email', email);
     await fill(page, 'Password', PASSWORD);
@@ -113,13 +111,15 @@ test(
     // A new account has no language stored: the import screen opens in Swahili.
     await see(page, 'Weka Faili la Sauti');
     await button(page, 'EN').click();
-    check((await visible(page, 'file-name').innerText()) === first.name, 'the shared file is selected');
-    await screenshot('shared-import', page);
+    await expect(visible(page, 'file-name'), 'the shared file is selected').toHaveText(first.name);
+    await saveScreenshot('shared-import', page);
 
     await button(page, 'Start Transcription').click();
-    await page.getByTestId('detail-title').filter({ visible: true, hasText: first.name }).first().waitFor();
+    await expect(
+      page.getByTestId('detail-title').filter({ visible: true, hasText: first.name }).first(),
+    ).toBeVisible();
     const stored = await storedObject(standins.urls.storage, user.id, `_${first.name}`);
-    check(stored?.contentType === 'audio/ogg', `sent as ${stored?.contentType}`);
+    expect(stored?.contentType, 'sent as').toBe('audio/ogg');
 
     // Signed in: the import screen opens straight away (in English, now stored).
     await page.goto(appUrl);
@@ -131,20 +131,18 @@ test(
     };
     await shareToApp(page, appUrl, second);
     await see(page, 'Import Audio File');
-    check(
-      (await visible(page, 'file-name').innerText()) === second.name,
-      'the second shared file is selected',
-    );
-  },
-  { contextOptions: { serviceWorkers: 'allow' } },
-);
+    await expect(visible(page, 'file-name'), 'the second shared file is selected').toHaveText(second.name);
+  });
 
-test(
-  'a transcript opened once reads offline: the kept list, the transcript and its summary; the audio waits for the network',
-  async (ctx) => {
-    const { page, context, appUrl, standins, screenshot } = ctx;
+  test('a transcript opened once reads offline: the kept list, the transcript and its summary; the audio waits for the network', async ({
+    page,
+    context,
+    appUrl,
+    standins,
+    saveScreenshot,
+  }) => {
     await signInThroughApp(page, appUrl, standins.demo.email, standins.demo.password, { english: true });
-    await serviceWorkerInControl(ctx, page);
+    await serviceWorkerInControl(page);
     await button(page, 'Transcripts').click();
     await see(page, 'Your Transcriptions');
     await page.getByRole('radio', { name: 'Completed' }).filter({ visible: true }).first().click();
@@ -152,11 +150,11 @@ test(
     const title = (await card.getAttribute('aria-label')) ?? '';
     await card.click();
     const firstSegment = visible(page, 'segment-card');
-    await firstSegment.waitFor();
+    await expect(firstSegment).toBeVisible();
     const segmentText = (await firstSegment.innerText()).trim();
     await page.getByRole('tab', { name: 'AI Summary' }).click();
     const summary = visible(page, 'summary-card');
-    await ctx.step('the summary', () =>
+    await test.step('the summary', () =>
       page.waitForFunction(
         () => {
           const cards = [...document.querySelectorAll('[data-testid="summary-card"]')];
@@ -164,11 +162,10 @@ test(
         },
         null,
         { timeout: 30_000 },
-      ),
-    );
+      ));
     const summaryText = (await summary.innerText()).trim();
     // The record is kept once the page is idle.
-    await ctx.step('the transcript kept on the phone', () =>
+    await test.step('the transcript kept on the phone', () =>
       page.waitForFunction(
         () =>
           new Promise((resolve) => {
@@ -186,8 +183,7 @@ test(
           }),
         null,
         { timeout: 20_000, polling: 250 },
-      ),
-    );
+      ));
 
     await context.setOffline(true);
     await page.reload();
@@ -195,40 +191,37 @@ test(
     await button(page, 'Transcripts').click();
     await see(page, 'Your Transcriptions');
     await see(page, OFFLINE_NOTICE);
-    await visible(page, 'kept-list-notice').waitFor();
-    check(
-      (await visible(page, 'stale-note').innerText()).includes('not up to date'),
-      'the kept list is marked',
-    );
+    await expect(visible(page, 'kept-list-notice')).toBeVisible();
+    await expect(visible(page, 'stale-note'), 'the kept list is marked').toContainText('not up to date');
     const keptCard = page.getByTestId('transcript-card').filter({ visible: true, hasText: title }).first();
-    await keptCard.waitFor();
-    await screenshot('offline-kept-list', page);
+    await expect(keptCard).toBeVisible();
+    await saveScreenshot('offline-kept-list', page);
 
     await keptCard.click();
-    await page.getByTestId('detail-title').filter({ visible: true, hasText: title }).first().waitFor();
+    await expect(
+      page.getByTestId('detail-title').filter({ visible: true, hasText: title }).first(),
+    ).toBeVisible();
     await see(page, OFFLINE_NOTICE);
     const offlineSegment = visible(page, 'segment-card');
-    await offlineSegment.waitFor();
-    check((await offlineSegment.innerText()).trim() === segmentText, 'the first segment reads as online');
-    check(
-      (await page.locator('[data-testid="segment-card"] [data-w]').count()) > 0,
+    await expect(offlineSegment).toBeVisible();
+    expect((await offlineSegment.innerText()).trim(), 'the first segment reads as online').toBe(segmentText);
+    expect(
+      await page.locator('[data-testid="segment-card"] [data-w]').count(),
       'the words of the full record are there',
-    );
-    await screenshot('offline-transcript', page);
+    ).toBeGreaterThan(0);
+    await saveScreenshot('offline-transcript', page);
 
     await button(page, 'Play').click();
-    check(
-      (await messageBarText(page)) === 'You are offline. The audio plays when you are back online.',
-      'the audio waits for the network',
+    await expect(messageBar(page), 'the audio waits for the network').toHaveText(
+      'You are offline. The audio plays when you are back online.',
     );
     await page.getByRole('tab', { name: 'AI Summary' }).click();
-    await ctx.step('the summary from the phone', async () => {
-      for (;;) {
-        if ((await visible(page, 'summary-card').innerText()).trim() === summaryText) return;
-        await page.waitForTimeout(200);
-      }
-    });
-    await screenshot('offline-summary', page);
-  },
-  { contextOptions: { serviceWorkers: 'allow' } },
-);
+    await expect
+      .poll(
+        async () => (await visible(page, 'summary-card').innerText()).trim(),
+        'the summary from the phone',
+      )
+      .toBe(summaryText);
+    await saveScreenshot('offline-summary', page);
+  });
+});

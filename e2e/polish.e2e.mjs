@@ -6,17 +6,9 @@
 // on time under a resting pointer; home's search carries its words; the transcript goes to the clipboard.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { check, test } from './lib/runner.mjs';
+import { expect, messageBar, pageSettled, see, test } from './lib/fixtures.mjs';
 import { apiLogin, completedJob, silentWav, switchFaults } from './lib/service.mjs';
-import {
-  button,
-  createAccount,
-  LANGUAGE_GROUP,
-  messageBarText,
-  see,
-  signInThroughApp,
-  uniqueEmail,
-} from './lib/ui.mjs';
+import { button, createAccount, LANGUAGE_GROUP, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 const VIEWPORTS = [
@@ -27,8 +19,7 @@ const VIEWPORTS = [
 const MIN_TAP = 44 - 0.25;
 
 /** A fresh account with `jobs` ({ fileName, seconds }) completed at the stand-ins; signs in on `page`. */
-async function accountWith(ctx, jobs, prefix) {
-  const { standins } = ctx;
+async function accountWith({ standins }, jobs, prefix) {
   const email = uniqueEmail(prefix);
   await createAccount(standins.urls.service, email, PASSWORD);
   const { token, userId } = await apiLogin(standins.urls.service, email, PASSWORD);
@@ -83,9 +74,12 @@ const pills = (page) => {
 const homeAction = (page, name) => visible(page.getByRole('button', { name }));
 const named = (page, role, name) => [name, visible(page.getByRole(role, { name, exact: true }))];
 
-test('Tap targets: the small controls take taps over at least 44 x 44 px at 320x568 and 390x844', async (ctx) => {
-  const { page, appUrl } = ctx;
-  const { email } = await accountWith(ctx, [{ fileName: 'Kikao cha bodi.wav', seconds: 4 }], 'taps');
+test('Tap targets: the small controls take taps over at least 44 x 44 px at 320x568 and 390x844', async ({
+  page,
+  appUrl,
+  standins,
+}) => {
+  const { email } = await accountWith({ standins }, [{ fileName: 'Kikao cha bodi.wav', seconds: 4 }], 'taps');
   const small = [];
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
@@ -126,7 +120,7 @@ test('Tap targets: the small controls take taps over at least 44 x 44 px at 320x
 
     await button(page, 'View All').click();
     await see(page, 'Your Transcriptions');
-    await visible(page.getByTestId('transcript-card')).waitFor();
+    await expect(visible(page.getByTestId('transcript-card'))).toBeVisible();
     await measureTaps(
       [
         ...pills(page),
@@ -160,7 +154,7 @@ test('Tap targets: the small controls take taps over at least 44 x 44 px at 320x
     await button(page, 'Close').click();
 
     await visible(page.getByTestId('transcript-card')).getByRole('button').first().click();
-    await visible(page.getByTestId('audio-player-bar')).waitFor();
+    await expect(visible(page.getByTestId('audio-player-bar'))).toBeVisible();
     await measureTaps(
       [
         named(page, 'button', 'Back'),
@@ -181,7 +175,7 @@ test('Tap targets: the small controls take taps over at least 44 x 44 px at 320x
     await button(page, 'Home').click();
     await see(page, 'Monthly Usage');
   }
-  check(small.length === 0, `hit areas under 44 x 44 px:\n${small.join('\n')}`);
+  expect(small, 'hit areas under 44 x 44 px').toEqual([]);
 });
 
 /** In the page: the WCAG contrast ratio of two colours, each flattened over the page's white. */
@@ -222,12 +216,16 @@ async function lengthLines(page) {
   return found;
 }
 
-test('Phone measurements: checkbox, e-mail keyboard, card lengths, room under the list, three live lines on a short phone', async (ctx) => {
-  const { page, appUrl, screenshot } = ctx;
+test('Phone measurements: checkbox, e-mail keyboard, card lengths, room under the list, three live lines on a short phone', async ({
+  page,
+  appUrl,
+  standins,
+  saveScreenshot,
+}) => {
   // 65.3 s reads "1m 5.299999999999997s": the longest length text a card shows.
   const jobs = [{ fileName: 'Mkutano wa wiki.wav', seconds: 65.3 }];
   for (let i = 1; i <= 6; i++) jobs.push({ fileName: `Somo ${i}.wav`, seconds: 3 + i });
-  const { email } = await accountWith(ctx, jobs, 'measure');
+  const { email } = await accountWith({ standins }, jobs, 'measure');
 
   await page.goto(appUrl);
   await button(page, 'I already have an account').click();
@@ -240,7 +238,7 @@ test('Phone measurements: checkbox, e-mail keyboard, card lengths, room under th
     return [getComputedStyle(root).color, getComputedStyle(under).backgroundColor];
   });
   const boxContrast = await page.evaluate(contrastOf, colours);
-  check(boxContrast >= 3, `unticked checkbox ${colours.join(' on ')}: ${boxContrast.toFixed(2)}:1`);
+  expect(boxContrast, `unticked checkbox ${colours.join(' on ')}: contrast`).toBeGreaterThanOrEqual(3);
   const emailInputs = async () =>
     page
       .locator('input')
@@ -250,34 +248,40 @@ test('Phone measurements: checkbox, e-mail keyboard, card lengths, room under th
           .filter((input) => input.autocomplete === 'email')
           .map((input) => `${input.type}/${input.inputMode}`),
       );
-  check(JSON.stringify(await emailInputs()) === '["email/email"]', `login e-mail ${await emailInputs()}`);
+  expect(await emailInputs(), 'login e-mail').toEqual(['email/email']);
   await button(page, 'Sign Up').click();
   await see(page, 'Create Account');
-  check(JSON.stringify(await emailInputs()) === '["email/email"]', `sign-up e-mail ${await emailInputs()}`);
+  expect(await emailInputs(), 'sign-up e-mail').toEqual(['email/email']);
 
   await signInThroughApp(page, appUrl, email, PASSWORD, { english: true });
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
     await see(page, 'Monthly Usage');
-    await visible(page.getByTestId('card-duration')).waitFor();
+    await expect(visible(page.getByTestId('card-duration'))).toBeVisible();
     const homeLengths = await lengthLines(page);
-    check(
+    expect(
       homeLengths.length > 0 && homeLengths.every(([, lines]) => lines === 1),
       `home lengths: ${JSON.stringify(homeLengths)}`,
-    );
+    ).toBe(true);
 
     await button(page, 'View All').click();
     await see(page, 'Your Transcriptions');
-    await page.getByTestId('transcript-card').filter({ visible: true }).first().waitFor();
+    await expect(page.getByTestId('transcript-card').filter({ visible: true }).first()).toBeVisible();
     // The list draws only the cards near the view: lengths are read at its top and at its end.
     const lengths = await lengthLines(page);
     // Scrolled to its end, the list's last card sits clear of the floating buttons.
-    const clear = await page.evaluate(async () => {
+    await page.evaluate(() => {
       const area = [...document.querySelectorAll('[data-testid="pull-to-refresh"]')].find(
         (el) => el.getClientRects().length > 0,
       );
       area.scrollTop = area.scrollHeight;
-      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    // The cards brought into view are drawn before the page is idle again.
+    await pageSettled(page);
+    const clear = await page.evaluate(async () => {
+      const area = [...document.querySelectorAll('[data-testid="pull-to-refresh"]')].find(
+        (el) => el.getClientRects().length > 0,
+      );
       const cards = [...area.querySelectorAll('[data-testid="transcript-card"]')];
       const last = cards.at(-1).getBoundingClientRect();
       const buttons = [...document.querySelectorAll('.MuiFab-root')]
@@ -288,13 +292,13 @@ test('Phone measurements: checkbox, e-mail keyboard, card lengths, room under th
       );
       return { last: last.bottom, buttons: buttons.map((b) => b.top), overlaps: overlaps.length };
     });
-    check(clear.overlaps === 0, `last card under the floating buttons: ${JSON.stringify(clear)}`);
+    expect(clear.overlaps, `last card under the floating buttons: ${JSON.stringify(clear)}`).toBe(0);
     lengths.push(...(await lengthLines(page)));
-    check(
+    expect(
       lengths.some(([text]) => text === '1m 5.299999999999997s') && lengths.every(([, lines]) => lines === 1),
       `transcripts lengths: ${JSON.stringify(lengths)}`,
-    );
-    await screenshot(`transcripts-end-${viewport.width}`);
+    ).toBe(true);
+    await saveScreenshot(`transcripts-end-${viewport.width}`);
     await button(page, 'Home').click();
   }
 
@@ -306,7 +310,7 @@ test('Phone measurements: checkbox, e-mail keyboard, card lengths, room under th
     .getByRole('button', { name: 'SW' })
     .click();
   await homeAction(page, /^Rekodi Sauti/).click();
-  await visible(page.getByTestId('live-text')).waitFor();
+  await expect(visible(page.getByTestId('live-text'))).toBeVisible();
   const live = await page.evaluate(() => {
     const text = [...document.querySelectorAll('[data-testid="live-text"]')].find(
       (el) => el.getClientRects().length,
@@ -318,13 +322,22 @@ test('Phone measurements: checkbox, e-mail keyboard, card lengths, room under th
       line: Number.parseFloat(getComputedStyle(text).lineHeight),
     };
   });
-  check(live.shown >= 3 * live.line, `live text at 320x568: ${live.shown} px for ${live.line} px lines`);
-  await screenshot('live-320x568');
+  expect(
+    live.shown,
+    `live text at 320x568: ${live.shown} px for ${live.line} px lines`,
+  ).toBeGreaterThanOrEqual(3 * live.line);
+  await saveScreenshot('live-320x568');
 });
 
-test('Import: the percentage never moves back, the busy spinner can be seen, the Swahili status keeps two spaces', async (ctx) => {
-  const { page, appUrl, standins, tmpDir, onCleanup, screenshot } = ctx;
-  const { email } = await accountWith(ctx, [], 'import');
+test('Import: the percentage never moves back, the busy spinner can be seen, the Swahili status keeps two spaces', async ({
+  page,
+  appUrl,
+  standins,
+  tmpDir,
+  onCleanup,
+  saveScreenshot,
+}) => {
+  const { email } = await accountWith({ standins }, [], 'import');
   await signInThroughApp(page, appUrl, email, PASSWORD, { english: true });
   await visible(page.getByRole('group', { name: LANGUAGE_GROUP }))
     .getByRole('button', { name: 'SW' })
@@ -353,20 +366,19 @@ test('Import: the percentage never moves back, the busy spinner can be seen, the
     document.querySelector('[data-testid="upload-status"]')?.textContent.startsWith('Faili limepokelewa'),
   );
   // As drawn: the rendered text keeps two spaces only when the style keeps them.
-  const shown = await status.innerText();
-  check(shown === 'Faili limepokelewa! Inaanzisha  uandishi...', `status as drawn: ${JSON.stringify(shown)}`);
+  expect(await status.innerText(), 'status as drawn').toBe('Faili limepokelewa! Inaanzisha  uandishi...');
   const percents = await page.evaluate(() => window.__percents.map((text) => Number.parseInt(text, 10)));
-  check(
+  expect(
     percents[0] === 5 && percents.at(-1) === 100 && percents.every((p, i) => i === 0 || p >= percents[i - 1]),
     `percentages shown: ${percents}`,
-  );
+  ).toBe(true);
   const colours = await visible(page.getByRole('button', { name: 'Anza Kuandika' })).evaluate((start) => {
     const spinner = start.querySelector('.MuiCircularProgress-root');
     return [getComputedStyle(spinner).color, getComputedStyle(start).backgroundColor];
   });
   const spinnerContrast = await page.evaluate(contrastOf, colours);
-  check(spinnerContrast >= 3, `busy spinner ${colours.join(' on ')}: ${spinnerContrast.toFixed(2)}:1`);
-  await screenshot('import-confirmed');
+  expect(spinnerContrast, `busy spinner ${colours.join(' on ')}: contrast`).toBeGreaterThanOrEqual(3);
+  await saveScreenshot('import-confirmed');
 });
 
 /** The visible message bar's box, and the box of the visible element marked `testId`. */
@@ -376,9 +388,14 @@ async function boxesOf(page, testId) {
   return { bar, controls };
 }
 
-test('Message bar: above the play row and the recording controls, and gone on time under a resting pointer', async (ctx) => {
-  const { page, context, appUrl, screenshot, step } = ctx;
-  const { email } = await accountWith(ctx, [{ fileName: 'Habari za jioni.wav', seconds: 6 }], 'bar');
+test('Message bar: above the play row and the recording controls, and gone on time under a resting pointer', async ({
+  page,
+  context,
+  appUrl,
+  standins,
+  saveScreenshot,
+}) => {
+  const { email } = await accountWith({ standins }, [{ fileName: 'Habari za jioni.wav', seconds: 6 }], 'bar');
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
   await signInThroughApp(page, appUrl, email, PASSWORD, { english: true });
   for (const viewport of VIEWPORTS) {
@@ -386,37 +403,39 @@ test('Message bar: above the play row and the recording controls, and gone on ti
     await button(page, 'Transcripts').click();
     await visible(page.getByTestId('transcript-card')).getByRole('button').first().click();
     await button(page, 'Copy transcript').click();
-    check((await messageBarText(page)) === 'Copied to clipboard!', 'copied message');
+    await expect(messageBar(page), 'copied message').toHaveText('Copied to clipboard!');
     const { bar, controls } = await boxesOf(page, 'audio-player-bar');
-    check(
-      bar.y + bar.height <= controls.y,
+    expect(
+      bar.y + bar.height,
       `bar ${JSON.stringify(bar)} over the player ${JSON.stringify(controls)}`,
-    );
-    await screenshot(`bar-over-player-${viewport.width}`);
-    // A pointer resting on the bar does not hold it.
+    ).toBeLessThanOrEqual(controls.y);
+    await saveScreenshot(`bar-over-player-${viewport.width}`);
+    // A pointer resting on the bar does not hold it: the bar hides on time (its 4 s, and its fading).
     await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
-    await step(
+    await expect(
+      page.locator('[role="alert"]').filter({ visible: true }),
       'the bar hides with the pointer on it',
-      () => page.locator('[role="alert"]').filter({ visible: true }).first().waitFor({ state: 'hidden' }),
-      8_000,
-    );
+    ).toHaveCount(0, { timeout: 8_000 });
     await button(page, 'Back').click();
     await button(page, 'Home').click();
   }
   // The recording screen opened without a microphone says so above its controls.
   await homeAction(page, /^Record Live/).click();
-  check((await messageBarText(page)) === 'Microphone permission is required', 'refused microphone');
+  await expect(messageBar(page), 'refused microphone').toHaveText('Microphone permission is required');
   const { bar, controls } = await boxesOf(page, 'recording-controls');
-  check(
-    bar.y + bar.height <= controls.y,
+  expect(
+    bar.y + bar.height,
     `bar ${JSON.stringify(bar)} over the controls ${JSON.stringify(controls)}`,
-  );
+  ).toBeLessThanOrEqual(controls.y);
 });
 
-test('Home search opens the transcripts screen searching for what was typed', async (ctx) => {
-  const { page, appUrl } = ctx;
+test('Home search opens the transcripts screen searching for what was typed', async ({
+  page,
+  appUrl,
+  standins,
+}) => {
   const { email } = await accountWith(
-    ctx,
+    { standins },
     [
       { fileName: 'Mahubiri ya Jumapili.wav', seconds: 3 },
       { fileName: 'Ripoti ya mauzo.wav', seconds: 3 },
@@ -429,33 +448,37 @@ test('Home search opens the transcripts screen searching for what was typed', as
   await homeField.press('Enter');
   await see(page, 'Your Transcriptions');
   const field = visible(page.getByRole('searchbox', { name: 'Search by title or text...' }));
-  check((await field.inputValue()) === 'mauzo', `transcripts field: ${await field.inputValue()}`);
+  await expect(field, 'transcripts field').toHaveValue('mauzo');
   await see(page, '1 Items');
   const titles = await page
     .getByTestId('transcript-card')
     .filter({ visible: true })
     .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
-  check(JSON.stringify(titles) === '["Ripoti ya mauzo.wav"]', `cards: ${titles}`);
+  expect(titles, 'cards').toEqual(['Ripoti ya mauzo.wav']);
 });
 
-test('Copy: the transcript goes to the clipboard as speaker, time and text per segment', async (ctx) => {
-  const { page, context, appUrl } = ctx;
+test('Copy: the transcript goes to the clipboard as speaker, time and text per segment', async ({
+  page,
+  context,
+  appUrl,
+  standins,
+}) => {
   const {
     email,
     jobs: [job],
-  } = await accountWith(ctx, [{ fileName: 'Mazungumzo na mteja.wav', seconds: 14 }], 'copy');
-  check(job.segments.length > 1, 'the stand-in made segments');
+  } = await accountWith({ standins }, [{ fileName: 'Mazungumzo na mteja.wav', seconds: 14 }], 'copy');
+  expect(job.segments.length, 'the stand-in made segments').toBeGreaterThan(1);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
   await signInThroughApp(page, appUrl, email, PASSWORD, { english: true });
   await button(page, 'Transcripts').click();
   await visible(page.getByTestId('transcript-card')).getByRole('button').first().click();
   await button(page, 'Copy transcript').click();
-  check((await messageBarText(page)) === 'Copied to clipboard!', 'copied message');
+  await expect(messageBar(page), 'copied message').toHaveText('Copied to clipboard!');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   const time = (seconds) =>
     `${Math.trunc(seconds / 60)}:${String(Math.trunc(seconds % 60)).padStart(2, '0')}`;
   const expected = job.segments
     .map((segment) => `${segment.speaker} (${time(segment.startTime)})\n${segment.text.trim()}`)
     .join('\n\n');
-  check(copied === expected, `clipboard:\n${copied}\nexpected:\n${expected}`);
+  expect(copied, 'clipboard').toBe(expected);
 });

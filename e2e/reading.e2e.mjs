@@ -1,38 +1,29 @@
 // Reading a transcript: a tap on a word (or a segment's time) moves the position there, lights that
 // word and plays from it; the search inside a 2-hour transcript counts its matches (letter case and
 // accents ignored), marks them and steps through them, bringing each into view, far ahead included.
-import { check, test } from './lib/runner.mjs';
+import { eventually, expect, see, test } from './lib/fixtures.mjs';
 import { seedJobs } from './lib/seed.mjs';
-import {
-  button,
-  createAccount,
-  LANGUAGE_GROUP,
-  see,
-  signInThroughApp,
-  uniqueEmail,
-  waitFor as waitLonger,
-} from './lib/ui.mjs';
+import { button, createAccount, LANGUAGE_GROUP, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
 
 const PASSWORD = 'secret-123';
 /** Seeks and plays go through a slow silent file: a little more time than the usual wait. */
-const waitFor = (what, condition) => waitLonger(what, condition, { ms: 15_000 });
+const soon = (what, condition) => eventually(what, condition, { timeout: 15_000 });
 
 /** A signed-in page (English) on a fresh account with one seeded job, opened; resolves to its record. */
-async function openSeededJob(ctx, seed) {
-  const { page, standins, appUrl } = ctx;
+async function openSeededJob({ page, standins, appUrl }, seed) {
   const email = uniqueEmail('reading');
   const { token } = await createAccount(standins.urls.service, email, PASSWORD);
   const [made] = await seedJobs(standins.urls.service, token, { count: 1, ...seed });
   const response = await fetch(`${standins.urls.service}/api/transcriptions/${made.id}`, {
     headers: { authorization: `Bearer ${token}` },
   });
-  check(response.ok, `the record: ${response.status}`);
+  expect(response.ok, `the record: ${response.status}`).toBe(true);
   const record = await response.json();
   await signInThroughApp(page, appUrl, email, PASSWORD, { english: true });
   await button(page, 'Transcripts').click();
   await see(page, 'Your Transcriptions');
   await button(page, made.fileName).click();
-  await page.getByTestId('segment-card').filter({ visible: true }).first().waitFor();
+  await expect(page.getByTestId('segment-card').filter({ visible: true }).first()).toBeVisible();
   return record;
 }
 
@@ -70,16 +61,23 @@ async function litWords(page) {
   );
 }
 
-test('Tap to seek: a tapped word is lit and the position goes to it; play starts there; a tapped time jumps ahead while playing', async (ctx) => {
-  const { page, screenshot } = ctx;
-  const record = await openSeededJob(ctx, {
-    durationSeconds: 120,
-    segments: 20,
-    words: 300,
-    audio: true,
-    namePrefix: 'Somo-fupi',
-  });
-  check(record.segments.length === 20, `${record.segments.length} segments`);
+test('Tap to seek: a tapped word is lit and the position goes to it; play starts there; a tapped time jumps ahead while playing', async ({
+  page,
+  appUrl,
+  standins,
+  saveScreenshot,
+}) => {
+  const record = await openSeededJob(
+    { page, appUrl, standins },
+    {
+      durationSeconds: 120,
+      segments: 20,
+      words: 300,
+      audio: true,
+      namePrefix: 'Somo-fupi',
+    },
+  );
+  expect(record.segments, 'segments').toHaveLength(20);
   const second = record.segments[1];
   const target = segmentWords(record, 1)[6];
   const secondCard = page
@@ -88,19 +86,22 @@ test('Tap to seek: a tapped word is lit and the position goes to it; play starts
 
   // Before the audio is loaded: only the position and the highlight move.
   await secondCard.locator('[data-w="6"]').click();
-  const before = await waitFor('the tapped word lit', async () => {
+  const before = await soon('the tapped word lit', async () => {
     const cards = await litWords(page);
     const card = cards.find((c) => c.start === clock(second.startTime));
     return card?.lit.includes(target.word) && card.active ? cards : null;
   });
-  check(before.filter((c) => c.lit.length > 0).length === 1, `one card lit: ${JSON.stringify(before)}`);
-  check((await times(page)).startsWith(`${clock(target.start)} /`), `position ${await times(page)}`);
-  await screenshot('tapped-word');
+  expect(
+    before.filter((c) => c.lit.length > 0),
+    `one card lit: ${JSON.stringify(before)}`,
+  ).toHaveLength(1);
+  expect(await times(page), 'position').toMatch(new RegExp(`^${clock(target.start)} /`));
+  await saveScreenshot('tapped-word');
 
   // Play starts from the tapped word, not from the beginning.
   await button(page, 'Play').click();
-  await button(page, 'Pause').waitFor();
-  await waitFor('playing on from the tapped word', async () => {
+  await expect(button(page, 'Pause')).toBeVisible();
+  await soon('playing on from the tapped word', async () => {
     const seconds = await positionSeconds(page);
     return seconds > target.start && seconds < target.start + 5;
   });
@@ -108,16 +109,14 @@ test('Tap to seek: a tapped word is lit and the position goes to it; play starts
   // While playing, a tap on a later segment's time jumps there.
   const later = record.segments[5];
   await button(page, `Play from ${clock(later.startTime)}`).click();
-  await waitFor('the later card active with a lit word', async () => {
+  await soon('the later card active with a lit word', async () => {
     const cards = await litWords(page);
     const card = cards.find((c) => c.start === clock(later.startTime));
     return card?.active && card.lit.length > 0;
   });
   const position = await positionSeconds(page);
-  check(
-    position >= Math.trunc(later.startTime) && position <= later.startTime + 4,
-    `position ${position} s near ${later.startTime} s`,
-  );
+  expect(position, `position near ${later.startTime} s`).toBeGreaterThanOrEqual(Math.trunc(later.startTime));
+  expect(position, `position near ${later.startTime} s`).toBeLessThanOrEqual(later.startTime + 4);
   await button(page, 'Pause').click();
 });
 
@@ -164,14 +163,21 @@ async function currentMatch(page) {
   });
 }
 
-test('Search inside a 2-hour transcript (in Swahili): counts, marks and steps through the matches, going round to the last one far ahead', async (ctx) => {
-  const { page, screenshot } = ctx;
-  const record = await openSeededJob(ctx, {
-    durationSeconds: 7200,
-    segments: 1200,
-    words: 20000,
-    namePrefix: 'Mkutano-mrefu',
-  });
+test('Search inside a 2-hour transcript (in Swahili): counts, marks and steps through the matches, going round to the last one far ahead', async ({
+  page,
+  appUrl,
+  standins,
+  saveScreenshot,
+}) => {
+  const record = await openSeededJob(
+    { page, appUrl, standins },
+    {
+      durationSeconds: 7200,
+      segments: 1200,
+      words: 20000,
+      namePrefix: 'Mkutano-mrefu',
+    },
+  );
   await page
     .getByRole('group', { name: LANGUAGE_GROUP })
     .filter({ visible: true })
@@ -185,36 +191,36 @@ test('Search inside a 2-hour transcript (in Swahili): counts, marks and steps th
   const word = segmentWords(record, 0).find((w) => w.word.length >= 5).word;
   const typed = `${word.slice(0, 1).toUpperCase()}${word.slice(1, -1)}${word.slice(-1)}\u0301`;
   const expected = expectedMatches(record, word);
-  check(expected.length > 2, `"${word}" occurs ${expected.length} times`);
+  expect(expected.length, `"${word}" occurs more than twice`).toBeGreaterThan(2);
   await field.fill(typed);
   const total = expected.length;
-  const atFirst = await waitFor('the first match in view', async () => {
+  const atFirst = await soon('the first match in view', async () => {
     const now = await currentMatch(page);
     return now.count === `1 / ${total}` && now.inView ? now : null;
   });
-  check(fold(atFirst.text) === fold(word), `current match "${atFirst.text}"`);
-  check(atFirst.start === clock(record.segments[expected[0]].startTime), `first in ${atFirst.start}`);
-  check(atFirst.marked > 1 || total === 1, `${atFirst.marked} matches marked in view`);
+  expect(fold(atFirst.text), 'current match').toBe(fold(word));
+  expect(atFirst.start, 'the first match').toBe(clock(record.segments[expected[0]].startTime));
+  expect(atFirst.marked > 1 || total === 1, `${atFirst.marked} matches marked in view`).toBe(true);
 
   // Next, and previous twice: round to the last match, near the end of the two hours.
   await button(page, 'Tokeo linalofuata').click();
-  const atSecond = await waitFor('the second match', async () => {
+  const atSecond = await soon('the second match', async () => {
     const now = await currentMatch(page);
     return now.count === `2 / ${total}` && now.inView ? now : null;
   });
-  check(atSecond.start === clock(record.segments[expected[1]].startTime), `second in ${atSecond.start}`);
+  expect(atSecond.start, 'the second match').toBe(clock(record.segments[expected[1]].startTime));
   await button(page, 'Tokeo lililotangulia').click();
   await button(page, 'Tokeo lililotangulia').click();
-  const atLast = await waitFor('the last match in view', async () => {
+  const atLast = await soon('the last match in view', async () => {
     const now = await currentMatch(page);
     return now.count === `${total} / ${total}` && now.inView ? now : null;
   });
-  check(atLast.start === clock(record.segments[expected.at(-1)].startTime), `last in ${atLast.start}`);
-  await screenshot('search-last-match');
+  expect(atLast.start, 'the last match').toBe(clock(record.segments[expected.at(-1)].startTime));
+  await saveScreenshot('search-last-match');
 
   // Enter steps on from the last to the first again.
   await field.press('Enter');
-  await waitFor('round to the first', async () => {
+  await soon('round to the first', async () => {
     const now = await currentMatch(page);
     return now.count === `1 / ${total}` && now.inView && now.start === atFirst.start;
   });

@@ -4,6 +4,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The browser tests drive Debian's chromium; no npm package may fetch a browser of its own.
+export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
+
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   # The first install takes a minute or so and npm says little meanwhile (a progress bar on a terminal).
   echo "setup: installing the npm packages of package-lock.json (npm ci; about a minute the first time)..."

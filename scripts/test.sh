@@ -35,7 +35,7 @@ rm -f artifacts/e2e.json
 node e2e/run.mjs
 e2e_rc=$?
 if [ -f artifacts/e2e.json ]; then
-  read -r ep ef < <(node -e 'const r=require("./artifacts/e2e.json");console.log(r.passed,r.failed)')
+  read -r ep ef _ < <(node e2e/lib/results.mjs artifacts/e2e.json)
   passed=$((passed + ep)); failed=$((failed + ef))
   if [ "$e2e_rc" != 0 ] && [ "$ef" = 0 ]; then failed=$((failed + 1)); fi
 else

@@ -38,6 +38,9 @@ export const LIVE_SCRIPT = Object.freeze([
   'Asanteni sana kwa kunisikiliza',
 ]);
 
+/** The silence (seconds of audio) after which the words heard so far are sent as a final result. */
+export const PAUSE_SECONDS = 1.2;
+
 const SAMPLE_RATE = 16000;
 // Loudness is judged per 100 ms window.
 const WINDOW_SAMPLES = 1600;
@@ -82,7 +85,7 @@ export function attachLive(httpServer, options) {
   const {
     userForToken,
     wordSeconds = 0.4,
-    pauseSeconds = 1.2,
+    pauseSeconds = PAUSE_SECONDS,
     silenceRms = 0.01,
     script = LIVE_SCRIPT,
     switches,

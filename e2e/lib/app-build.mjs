@@ -55,12 +55,16 @@ export function run(command, args, { env = {}, cwd = ROOT, timeoutMs = 180_000, 
   });
 }
 
-/** `vite build` into outDir with the given VITE_* settings. */
-export async function buildApp({ outDir, env }) {
+/**
+ * `vite build` into outDir with the given VITE_* settings. `parallel`: other builds of this project may
+ * run at the same time (each browser-test worker builds against its own stand-ins, into its own
+ * directory), so Vite's guard against a second build of the project is passed by.
+ */
+export async function buildApp({ outDir, env, parallel = false }) {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  await run(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    env,
-  });
+  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  if (parallel) args.push('--bypass-lock');
+  await run(process.execPath, args, { env });
   return outDir;
 }
 

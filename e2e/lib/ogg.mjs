@@ -1,7 +1,7 @@
 // Ogg Opus files as the browser tests read them: the tests' own parser of the pages (capture pattern,
 // version, CRC, lacing, granule positions, the OpusHead and OpusTags headers) and the browser's own
 // decoder (decodeAudioData) for the length and loudness of what it decodes.
-import { check } from './runner.mjs';
+import { expect } from '@playwright/test';
 
 /** CRC-32 as Ogg defines it, bit by bit: polynomial 0x04C11DB7, MSB first, initial 0, no final xor. */
 function oggCrc(bytes) {
@@ -22,16 +22,16 @@ export function oggPages(data, what) {
   const pages = [];
   let at = 0;
   while (at < data.length) {
-    check(data.toString('ascii', at, at + 4) === 'OggS', `${what}: capture pattern at ${at}`);
-    check(data[at + 4] === 0, `${what}: version at ${at}`);
+    expect(data.toString('ascii', at, at + 4) === 'OggS', `${what}: capture pattern at ${at}`).toBe(true);
+    expect(data[at + 4] === 0, `${what}: version at ${at}`).toBe(true);
     const count = data[at + 26];
     const lacing = [...data.subarray(at + 27, at + 27 + count)];
     const bodyStart = at + 27 + count;
     const end = bodyStart + lacing.reduce((a, b) => a + b, 0);
-    check(end <= data.length, `${what}: page at ${at} ends inside the file`);
+    expect(end <= data.length, `${what}: page at ${at} ends inside the file`).toBe(true);
     const copy = Buffer.from(data.subarray(at, end));
     copy.fill(0, 22, 26);
-    check(oggCrc(copy) === data.readUInt32LE(at + 22), `${what}: CRC of the page at ${at}`);
+    expect(oggCrc(copy) === data.readUInt32LE(at + 22), `${what}: CRC of the page at ${at}`).toBe(true);
     const packets = [];
     let start = bodyStart;
     let size = 0;
@@ -43,7 +43,7 @@ export function oggPages(data, what) {
         size = 0;
       }
     }
-    check(size === 0, `${what}: no packet continued past the page at ${at}`);
+    expect(size === 0, `${what}: no packet continued past the page at ${at}`).toBe(true);
     pages.push({
       start: at,
       end,
@@ -66,28 +66,32 @@ export function oggPages(data, what) {
  */
 export function checkOggOpus(data, what, { ended = true } = {}) {
   const pages = oggPages(data, what);
-  check(pages.length >= 2, `${what}: ${pages.length} pages`);
+  expect(pages.length >= 2, `${what}: ${pages.length} pages`).toBe(true);
   const [head, tags] = pages;
   const id = head.packets[0];
-  check(head.flags === 0x02 && head.packets.length === 1, `${what}: the first page begins the stream`);
-  check(id.toString('ascii', 0, 8) === 'OpusHead' && id[8] === 1, `${what}: OpusHead version 1`);
-  check(id[9] === 1 && id.readUInt32LE(12) === 16000, `${what}: mono, 16 kHz input`);
+  expect(head.flags === 0x02 && head.packets.length === 1, `${what}: the first page begins the stream`).toBe(
+    true,
+  );
+  expect(id.toString('ascii', 0, 8) === 'OpusHead' && id[8] === 1, `${what}: OpusHead version 1`).toBe(true);
+  expect(id[9] === 1 && id.readUInt32LE(12) === 16000, `${what}: mono, 16 kHz input`).toBe(true);
   const preSkip = id.readUInt16LE(10);
-  check(tags.packets[0]?.toString('ascii', 0, 8) === 'OpusTags', `${what}: OpusTags`);
-  check(head.granule === 0n && tags.granule === 0n, `${what}: header pages at granule 0`);
-  check(
+  expect(tags.packets[0]?.toString('ascii', 0, 8) === 'OpusTags', `${what}: OpusTags`).toBe(true);
+  expect(head.granule === 0n && tags.granule === 0n, `${what}: header pages at granule 0`).toBe(true);
+  expect(
     pages.every((p, i) => p.sequence === i && p.serial === head.serial),
     `${what}: one stream, pages numbered in order`,
-  );
+  ).toBe(true);
   const audio = pages.slice(2);
   for (let i = 1; i < audio.length; i++) {
-    check(audio[i].granule > audio[i - 1].granule, `${what}: granule positions grow (page ${i + 2})`);
+    expect(audio[i].granule > audio[i - 1].granule, `${what}: granule positions grow (page ${i + 2})`).toBe(
+      true,
+    );
   }
   if (ended) {
-    check(
+    expect(
       audio.length > 0 && audio.every((p, i) => (p.flags === 0x04) === (i === audio.length - 1)),
       `${what}: only the last page ends the stream`,
-    );
+    ).toBe(true);
   }
   const endGranule = audio.length === 0 ? 0 : Number(audio.at(-1).granule);
   return { pages, preSkip, seconds: Math.max(0, endGranule - preSkip) / 48000 };

@@ -1,7 +1,8 @@
 // Large libraries and long transcripts made at once through the service stand-in's loopback-only
 // seeding endpoint (standin/service.mjs, JOBS_SEED_PATH), for the tests of the windowed screens.
+
+import { expect } from '@playwright/test';
 import { JOBS_SEED_PATH } from '../../standin/service.mjs';
-import { check } from './runner.mjs';
 
 /**
  * Adds completed jobs to the account of `token`: { count, durationSeconds, segments, words, namePrefix,
@@ -13,6 +14,8 @@ export async function seedJobs(serviceUrl, token, body) {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
   });
-  check(response.status === 201, `seeding jobs: ${response.status} ${await response.clone().text()}`);
+  expect(response.status === 201, `seeding jobs: ${response.status} ${await response.clone().text()}`).toBe(
+    true,
+  );
   return (await response.json()).jobs;
 }

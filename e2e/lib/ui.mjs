@@ -52,14 +52,6 @@ export async function fill(page, label, value) {
   await (await field(page, label)).fill(value);
 }
 
-/** The text of the message bar (MUI Snackbar) once one shows. */
-export async function messageBarText(page, timeout) {
-  const bar = page.locator('[role="alert"]').filter({ visible: true }).first();
-  await bar.waitFor({ state: 'visible', timeout });
-  const message = bar.locator('.MuiSnackbarContent-message');
-  return ((await message.count()) > 0 ? await message.innerText() : await bar.innerText()).trim();
-}
-
 /** Signs up through the service stand-in's REST API (no browser), for tests that start signed out. */
 export async function createAccount(serviceUrl, email, password) {
   const response = await fetch(`${serviceUrl}/api/auth/signup`, {
@@ -97,20 +89,6 @@ export async function signInThroughApp(page, appUrl, email, password, { english 
       .first()
       .getByText('EN', { exact: true })
       .click();
-  }
-}
-
-/**
- * Polls `condition` every `every` ms until it gives a truthy value (returned), failing with `what` after
- * `ms`.
- */
-export async function waitFor(what, condition, { ms = 10_000, every = 100 } = {}) {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await condition();
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`timed out after ${ms} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, every));
   }
 }
 

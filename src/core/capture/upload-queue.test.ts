@@ -64,17 +64,13 @@ const deps: UploadQueueDeps = {
   },
 };
 
-/** Moves the clock on and runs the timers that fall due; waits for what they start. */
+/** Moves the clock on and runs the timers that fall due; waits for the sending they start. */
 async function advance(ms: number) {
   clock += ms;
   const due = timers.filter((t) => t.at <= clock);
   timers = timers.filter((t) => t.at > clock);
   for (const t of due) t.fn();
-  await settle();
-}
-
-async function settle() {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  await UploadQueue.instance.idle();
 }
 
 function deferred<T>() {
@@ -150,7 +146,7 @@ describe('sending a recording', () => {
     const upload = deferred<string>();
     uploadResult = () => upload.promise;
     const sending = queue.send(record.id);
-    await settle();
+    await expect.poll(() => uploads.length, 'the upload under way').toBe(1);
     expect(queue.isSending(record.id)).toBe(true);
     expect(leaveGuard.holds).toBe(1);
     expect(await queue.discard(record.id)).toBe(false);
@@ -218,7 +214,7 @@ describe('a failed upload', () => {
     expect(await queue.send(record.id)).toEqual({ kind: 'waiting', reason: 'offline' });
     expect(uploads).toHaveLength(0);
     connectivity.set(true);
-    await settle();
+    await queue.idle();
     expect(uploads).toHaveLength(1);
     expect(await store.list(USER)).toEqual([]);
   });
@@ -291,7 +287,7 @@ describe('the queue across visits', () => {
     await seedCapture(unfinished.id, { state: 'recording' });
     UploadQueue.resetForTests();
     await UploadQueue.instance.start(USER);
-    await settle();
+    await UploadQueue.instance.idle();
     expect(uploads).toHaveLength(1);
     // The unfinished one waits for the user's decision.
     expect(UploadQueue.instance.getSnapshot().map((i) => [i.record.id, i.record.waitReason])).toEqual([
@@ -344,7 +340,7 @@ describe('the roads where a recording could be lost', () => {
       durationSeconds: written / 32000,
     });
     const sending = queue.send(capture.id);
-    await settle();
+    await expect.poll(() => uploads.length, 'the upload under way').toBe(1);
     // Every change so far is held in memory: the store reads it back, the disk still has the first one.
     expect(await store.get(capture.id)).toMatchObject({ state: 'uploading', fileName: 'rec_777.wav' });
     expect(await onDisk(capture.id)).toMatchObject({ state: 'recording' });
@@ -395,7 +391,7 @@ describe('the roads where a recording could be lost', () => {
       for (const wait of RETRY_DELAYS_MS) await advance(wait);
       connectivity.set(false);
       connectivity.set(true);
-      await settle();
+      await queue.idle();
       expect(uploads).toHaveLength(0);
       expect(await queue.retry(record.id)).toEqual({ kind: 'lost' });
       // The user removes it.
@@ -441,7 +437,7 @@ describe('upload on Wi-Fi only', () => {
     await advance(RETRY_DELAYS_MS.at(-1) as number);
     expect(uploads).toHaveLength(0);
     await change();
-    await settle();
+    await queue.idle();
     expect(uploads).toHaveLength(1);
     expect(await store.get(record.id)).toBeNull();
     expect(queue.getWaitingForWifi()).toBe(false);

@@ -116,6 +116,8 @@ export class UploadQueue extends ChangeNotifier {
   private readonly progress = new Map<string, number>();
   private readonly running = new Set<string>();
   private pumping = false;
+  /** The round of sending under way, if any. */
+  private round: Promise<void> | null = null;
   private sent = 0;
   private cancelTimer: (() => void) | null = null;
   private unsubscribe: (() => void) | null = null;
@@ -372,10 +374,26 @@ export class UploadQueue extends ChangeNotifier {
     }
   }
 
+  /**
+   * Resolves once no round of sending is under way (one a timer, the network coming back or a change of
+   * the settings started): by then whatever it was going to send has been tried.
+   */
+  async idle(): Promise<void> {
+    while (this.round !== null) await this.round;
+  }
+
   /** Sends the queued recordings that are due (all of them with `force`), one after another. */
-  private async pump(force = false): Promise<void> {
-    if (this.pumping || this.userId === null) return;
+  private pump(force = false): Promise<void> {
+    if (this.pumping || this.userId === null) return Promise.resolve();
     this.pumping = true;
+    const round = this.sendDue(force).finally(() => {
+      if (this.round === round) this.round = null;
+    });
+    this.round = round;
+    return round;
+  }
+
+  private async sendDue(force: boolean): Promise<void> {
     const tried = new Set<string>();
     try {
       for (;;) {

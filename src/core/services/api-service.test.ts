@@ -59,9 +59,9 @@ function expectTokenNeverLogged(): void {
   for (const line of logs) expect(line).not.toContain(TOKEN);
 }
 
-/** Lets every request and store call now on its way finish. */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until the listeners have been told `count` times: the profile fetched behind a sign-in ends so. */
+async function notified(notifications: () => number, count: number): Promise<void> {
+  await expect.poll(notifications, `the listeners told ${count} times`).toBe(count);
 }
 
 /** A restored session with its profile loaded; the language is stored too. */
@@ -73,7 +73,7 @@ async function signedIn() {
   service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
   const session = freshSession();
   await session.api.initialize();
-  await settled();
+  await notified(session.notifications, 2);
   return session;
 }
 
@@ -128,7 +128,7 @@ describe('initialize', () => {
     expect(api.isAuthenticated).toBe(true);
     expect(api.client.authToken).toBe(TOKEN);
     expect([api.profile, notifications()]).toEqual([null, 1]);
-    await settled();
+    await notified(notifications, 2);
     expect(api.profile?.email).toBe('asha@example.com');
     expect(service.requests).toEqual([
       { method: 'GET', path: '/api/user/profile', auth: `Bearer ${TOKEN}` },
@@ -167,7 +167,7 @@ describe('initialize', () => {
     service.replies.set('GET /api/user/profile', new TypeError('Failed to fetch'));
     const { api, notifications } = freshSession();
     await api.initialize();
-    await settled();
+    await expect.poll(() => api.profileLoadFailed, 'the failed load marked').toBe(true);
     expect([api.isAuthenticated, api.profile, api.profileLoadFailed]).toEqual([true, null, true]);
     expect(logs).toEqual([]);
     expect(notifications()).toBe(2);
@@ -294,7 +294,7 @@ describe('login and signup', () => {
       expect(prefs.values.get(USER_ID_KEY)).toBe('u-7');
       expect(await readStoredToken()).toBe(TOKEN);
       expect([api.isAuthenticated, notifications()]).toEqual([true, 1]);
-      await settled();
+      await notified(notifications, 2);
       expect(api.profile?.plan).toBe('basic');
       expect(notifications()).toBe(2);
       expectTokenNeverLogged();
@@ -309,7 +309,8 @@ describe('login and signup', () => {
     service.replies.set('GET /api/user/profile', { status: 500, body: { message: 'boom' } });
     const { api } = freshSession();
     await api[op]('asha@example.com', 'pw');
-    await settled();
+    // The failed profile fetch ends with its log line.
+    await expect.poll(() => logs.length, 'the failure logged').toBe(1);
     expect([api.isAuthenticated, api.profile, api.profileLoadFailed]).toEqual([true, null, true]);
     expect(logs).toHaveLength(1);
     expect(logs[0].startsWith(prefix)).toBe(true);
@@ -367,11 +368,15 @@ describe('a token the service refuses', () => {
       service.replies.set(`${method} ${path}`, { status: 401, body: { error: 'Token expired' } });
       const { api } = freshSession();
       await api.initialize();
-      await settled();
+      // The profile fetched behind the start: loaded, or (refused itself) the session ended.
+      await expect
+        .poll(() => api.profile !== null || api.sessionEndedByService, 'the profile request answered')
+        .toBe(true);
       await call(api).catch(() => {});
-      await settled();
-      expect([api.isAuthenticated, api.profile, api.sessionEndedByService]).toEqual([false, null, true]);
-      expect([...prefs.values.keys()]).toEqual(['lang']);
+      // The session ends with its stored keys removed.
+      await expect
+        .poll(() => [api.isAuthenticated, api.profile, api.sessionEndedByService, [...prefs.values.keys()]])
+        .toEqual([false, null, true, ['lang']]);
       expect(service.count('POST', '/api/auth/logout')).toBe(0);
       expect(logs.filter((line) => !line.startsWith('Confirm upload'))).toEqual([
         `Session ended: the service refused the token at ${path}`,
@@ -400,10 +405,10 @@ describe('a token the service refuses', () => {
       body: { ...PROFILE, email: 'b@example.com' },
     });
     await api.login('b@example.com', 'pw');
-    await settled();
+    await expect.poll(() => api.profile?.email, "the new session's profile").toBe('b@example.com');
+    // What a late answer would change, it changes as it is handled, before its request settles.
     release(late);
     await pending;
-    await settled();
     expect([api.isAuthenticated, api.client.authToken, api.profile?.email]).toEqual([
       true,
       'second-token',
@@ -422,8 +427,9 @@ describe('a token the service refuses', () => {
     const { api } = await signedIn();
     service.replies.set('GET /api/transcriptions/list', { status: 401, body: { error: 'Token expired' } });
     await api.client.listTranscriptions(5, 1).catch(() => {});
-    await settled();
-    expect(api.sessionEndedByService).toBe(true);
+    await expect
+      .poll(() => [api.sessionEndedByService, [...prefs.values.keys()]], 'the session ended and removed')
+      .toEqual([true, ['lang']]);
     service.replies.set('POST /api/auth/login', {
       status: 200,
       body: { user: { id: 'u-7', email: 'asha@example.com' }, token: TOKEN },
@@ -472,7 +478,7 @@ describe('refreshProfile', () => {
     service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
     const { api, notifications } = freshSession();
     await api.initialize();
-    await settled();
+    await notified(notifications, 2);
     service.replies.set('GET /api/user/profile', { status: 200, body: { ...PROFILE, minutesUsed: 20 } });
     const fresh = await api.refreshProfile();
     expect(fresh?.minutesUsed).toBe(20);

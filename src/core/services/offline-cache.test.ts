@@ -22,10 +22,6 @@ let online: boolean;
 const profile = (plan: string) =>
   new UserProfile({ email: 'a@b.co', plan, minutesUsed: 5, monthlyMinutesLimit: 600, remainingMinutes: 595 });
 
-async function settle() {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 beforeEach(() => {
   prefs = new FakePreferences({ [AUTH_TOKEN_KEY]: 'sealed:tok', [USER_ID_KEY]: 'u1' });
   installPlatform({ preferences: prefs, secrets: fakeSecretBox, deviceStore: new FakeDeviceStore() });
@@ -55,20 +51,19 @@ describe('the data kept on the device for offline use', () => {
     await saveProfile('u2', profile('pro'), 99);
     await ApiService.instance.initialize();
     ProfileCache.instance.start();
-    await settle();
-    expect(ProfileCache.instance.getCached()).toMatchObject({ savedAt: 1234, value: { plan: 'basic' } });
+    await expect
+      .poll(() => ProfileCache.instance.getCached(), 'the kept profile read')
+      .toMatchObject({ savedAt: 1234, value: { plan: 'basic' } });
 
     await ApiService.instance.logout();
-    await settle();
-    expect(ProfileCache.instance.getCached()).toBeNull();
+    await expect.poll(() => ProfileCache.instance.getCached(), 'the kept profile dropped').toBeNull();
   });
 
   it('a fetched profile is kept; a list keeps what its cards show; clearing removes both', async () => {
     online = true;
     await ApiService.instance.initialize();
     ProfileCache.instance.start();
-    await settle();
-    expect((await loadProfile('u1'))?.value.plan).toBe('pro');
+    await expect.poll(async () => (await loadProfile('u1'))?.value.plan, 'the fetched profile kept').toBe('pro');
     const list = [
       Transcription.fromJson({
         id: 'j1',
