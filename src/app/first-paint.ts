@@ -30,7 +30,7 @@ const json = JSON.stringify;
  * `preload(group)`: starts fetching a screen group's code files (modulepreload: fetched and compiled, not
  * run), each once; the page lists them (SCREEN_CODE_ID), the dev server's page lists none.
  */
-const PRELOAD_FUNCTION = `function preload(g){try{var d=document,u=JSON.parse(d.getElementById(${json(SCREEN_CODE_ID)}).textContent)[g]||[];for(var i=0;i<u.length;i++){if(d.querySelector('link[href="'+u[i]+'"]'))continue;var l=d.createElement("link");l.rel="modulepreload";l.href=u[i];d.head.appendChild(l)}}catch(e){}}`;
+const PRELOAD_FUNCTION = `function preload(g){try{var d=document,u=JSON.parse(d.getElementById(${json(SCREEN_CODE_ID)}).textContent)[g]||[];for(var i=0;u.length>i;i++){if(d.querySelector('link[href="'+u[i]+'"]'))continue;var l=d.createElement("link");l.rel="modulepreload";l.href=u[i];d.head.appendChild(l)}}catch(e){}}`;
 
 /** Marks the page when a session token is stored, and starts fetching home's code. */
 export const SESSION_CHECK_SCRIPT = `try{if(localStorage.getItem(${json(AUTH_TOKEN_KEY)})){document.documentElement.setAttribute(${json(SESSION_ATTRIBUTE)},"");preload("home")}}catch(e){}`;

@@ -204,12 +204,18 @@ describe("a signed-in start's requests", () => {
     for (const path of ['/api/user/profile', '/api/transcriptions/list']) {
       service.replies.set(`GET ${path}`, new Promise((resolve) => (held[path] = resolve)));
     }
+    // Every profile request the session makes, so that `answer` can wait until each has been dealt with.
+    const profileRequests = vi.spyOn(
+      ApiService.prototype as unknown as { fetchProfile(): Promise<unknown> },
+      'fetchProfile',
+    );
     const session = freshSession();
     await session.api.initialize();
     const answer = async () => {
       held['/api/user/profile']({ status: 200, body: PROFILE });
       held['/api/transcriptions/list']({ status: 200, body: LIST });
-      await settled();
+      await Promise.allSettled(profileRequests.mock.results.map((result) => result.value));
+      profileRequests.mockRestore();
     };
     return { ...session, answer };
   }

@@ -63,7 +63,9 @@ describe('the data kept on the device for offline use', () => {
     online = true;
     await ApiService.instance.initialize();
     ProfileCache.instance.start();
-    await expect.poll(async () => (await loadProfile('u1'))?.value.plan, 'the fetched profile kept').toBe('pro');
+    await expect
+      .poll(async () => (await loadProfile('u1'))?.value.plan, 'the fetched profile kept')
+      .toBe('pro');
     const list = [
       Transcription.fromJson({
         id: 'j1',
