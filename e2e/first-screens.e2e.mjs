@@ -2,6 +2,7 @@
 // kept cards at once, marked as updating, while the service's list is still on its way; the sign-in code
 // is fetched once the welcome screen is idle, so the login form draws with the network gone; and a tap on
 // the built welcome page made before the app has taken it over is carried out, once.
+import { get } from 'node:http';
 import { expect, pageSettled, see, test } from './lib/fixtures.mjs';
 import { seedJobs } from './lib/seed.mjs';
 import { apiLogin, switchFaults } from './lib/service.mjs';
@@ -28,6 +29,23 @@ function keptCardCount(userId) {
       read.onerror = () => resolve(0);
     };
     open.onerror = () => resolve(0);
+  });
+}
+
+/** The bytes of the service's answer as they travel to the browser (compressed as it asks). */
+function rawReplyBytes(url, token) {
+  return new Promise((resolve, reject) => {
+    const request = get(
+      url,
+      { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br, zstd' } },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk) => (bytes += chunk.length));
+        response.on('end', () => resolve(bytes));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
   });
 }
 
@@ -69,11 +87,17 @@ test('Signed-in start with the list held back: the kept cards show at once, mark
   await expect.poll(() => page.evaluate(keptCardCount, userId), { message: 'the list kept' }).toBe(3);
   const kept = await cards.evaluateAll((all) => all.map((card) => card.getAttribute('aria-label')));
 
-  // The service now has a newer job, and its list answer comes a few bytes at a time.
+  // The service now has a newer job, and its list answer comes a few bytes at a time, over about 8 s
+  // (well inside the app's 30 s time-out).
   const [newest] = await seedJobs(standins.urls.service, token, { count: 1, namePrefix: 'Mpya' });
+  const replyBytes = await rawReplyBytes(
+    `${standins.urls.service}/api/transcriptions/list?page=1&limit=5`,
+    token,
+  );
+  const bytesPerSecond = Math.max(1, Math.ceil(replyBytes / 8));
   await switchFaults(
     standins.urls.service,
-    [{ path: '/api/transcriptions/list', mode: 'trickle', bytesPerSecond: 40, times: 1 }],
+    [{ path: '/api/transcriptions/list', mode: 'trickle', bytesPerSecond, times: 1 }],
     onCleanup,
   );
   await page.addInitScript(watchRecentList);
