@@ -116,26 +116,37 @@ async function welcomeJs(env) {
       (el) => el !== null && !el.disabled && el.getAttribute('aria-disabled') !== 'true',
       await start.elementHandle(),
     );
+    // The count before the take-over was marked: whatever had arrived once the page had loaded and the
+    // button was enabled (by then the sign-in code fetched ahead at the first idle moment may be in).
+    const byLoad = responses.slice();
     const takenOverAt = await page.waitForFunction(() => window.__takenOverAt).then((h) => h.jsonValue());
     const interactiveMs = Date.now() - started;
     await page.waitForLoadState('networkidle');
     const loaded = responses.filter((response) => response.request().timing().startTime <= takenOverAt);
 
-    const rows = [];
-    for (const response of loaded) {
-      const type = response.headers()['content-type'] ?? '';
-      const path = new URL(response.url()).pathname;
-      if (!/javascript/.test(type) && !/\.m?js$/.test(path)) continue;
-      const body = await response.body().catch(() => Buffer.alloc(0));
-      rows.push({
-        file: path,
-        bytes: body.length,
-        gzip: gzipSync(body).length,
-        heavy: heavyKinds(response.url(), body.toString('latin1')).join(', '),
-      });
-    }
+    const jsRows = async (list) => {
+      const found = [];
+      for (const response of list) {
+        const type = response.headers()['content-type'] ?? '';
+        const path = new URL(response.url()).pathname;
+        if (!/javascript/.test(type) && !/\.m?js$/.test(path)) continue;
+        const body = await response.body().catch(() => Buffer.alloc(0));
+        found.push({
+          file: path,
+          bytes: body.length,
+          gzip: gzipSync(body).length,
+          heavy: heavyKinds(response.url(), body.toString('latin1')).join(', '),
+        });
+      }
+      return found;
+    };
+    const rows = await jsRows(loaded);
     rows.sort((a, b) => b.gzip - a.gzip);
     const total = rows.reduce((sum, row) => sum + row.gzip, 0);
+    const byLoadRows = await jsRows(byLoad);
+    const byLoadTotal = byLoadRows.reduce((sum, row) => sum + row.gzip, 0);
+    const counted = new Set(rows.map((row) => row.file));
+    const ahead = byLoadRows.filter((row) => !counted.has(row.file)).map((row) => row.file);
     const heavy = rows.filter((row) => row.heavy);
     return {
       title: 'JavaScript loaded until the welcome screen is interactive',
@@ -160,8 +171,14 @@ async function welcomeJs(env) {
           ok: heavy.length === 0,
         },
         { name: 'time to interactive (informational)', value: `${interactiveMs} ms`, target: '-', ok: true },
+        {
+          name: 'gzip JavaScript arrived once loaded, fetched-ahead code included (informational)',
+          value: `${(byLoadTotal / KB).toFixed(1)} kB${ahead.length > 0 ? ` (${ahead.join(', ')})` : ''}`,
+          target: '-',
+          ok: true,
+        },
       ],
-      data: { totalGzipBytes: total, interactiveMs, files: rows },
+      data: { totalGzipBytes: total, byLoadGzipBytes: byLoadTotal, interactiveMs, files: rows },
     };
   } finally {
     await context.close();
