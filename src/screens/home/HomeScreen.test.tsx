@@ -18,7 +18,7 @@ import { MessageBarProvider } from '../shell/message-bar';
 import { NavigatorProvider } from '../shell/navigator';
 import { clearRoutesForTests, registerRoute } from '../shell/routes';
 import { talvenkaTheme } from '../ui/theme';
-import { HomeScreen } from './HomeScreen';
+import { forgetKeptHome, HomeScreen, readKeptHome, resetKeptHomeForTests } from './HomeScreen';
 
 const PROFILE = {
   email: 'asha@example.com',
@@ -371,6 +371,35 @@ describe('HomeScreen with the copies kept on the device', () => {
     await waitFor(() => expect(screen.getByTestId('usage-line')).toHaveTextContent('12 / 30 mins'));
     expect(screen.queryByTestId('updating-mark')).toBeNull();
     expect(screen.queryByTestId('stale-note')).toBeNull();
+  });
+
+  it("read while the session is restored, they are in home's very first drawing", async () => {
+    resetKeptHomeForTests();
+    await signIn();
+    await readKeptHome();
+    renderHome();
+    expect(titles()).toEqual(['mkutano-0.wav', 'mkutano-1.wav', 'mkutano-2.wav']);
+    expect(list()).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByTestId('usage-line')).toHaveTextContent('3 / 30 mins');
+    await act(async () => answer['/api/transcriptions/list']());
+    await waitFor(() => expect(titles()).toHaveLength(5));
+    // A second home (the bottom bar's) has no start copy to take: it asks the service as usual.
+    expect(requests.filter((r) => r.startsWith('/api/transcriptions/list'))).toHaveLength(1);
+  });
+
+  it("read for a start that then showed no home, they are not in the next sign-in's home", async () => {
+    resetKeptHomeForTests();
+    // The stored session could not be restored: the start shows the welcome screen, and gives the
+    // read up while it is still under way.
+    const reading = readKeptHome();
+    forgetKeptHome();
+    await reading;
+    prefs.values.set(USER_ID_KEY, 'u2');
+    await signIn();
+    renderHome();
+    expect(screen.queryAllByTestId('recent-card')).toHaveLength(0);
+    await act(async () => answer['/api/transcriptions/list']());
+    await waitFor(() => expect(titles()).toHaveLength(5));
   });
 
   it('when the service cannot be reached, keeps them, marked as not up to date', async () => {

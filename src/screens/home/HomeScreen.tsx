@@ -102,6 +102,12 @@ export function forgetKeptHome(): void {
   keptAtStart.copy = null;
 }
 
+/** For tests: a new start, whose first home has not been drawn yet. */
+export function resetKeptHomeForTests(): void {
+  keptAtStart.open = true;
+  keptAtStart.copy = null;
+}
+
 /** The list read at the start, once: the first home drawn takes it. */
 function takeKeptAtStart(): Cached<Transcription[]> | null {
   const copy = keptAtStart.copy;
