@@ -31,7 +31,6 @@ const T = {
   upgrade: ['Upgrade Plan', 'Ongeza Kifurushi'],
   summaryHeading: ['AI Intelligence Summary', 'Muhtasari wa AI'],
   completed: ['Completed', 'Zilizokamilika'],
-  microphoneRefused: ['Microphone permission is required', 'Ruhusa ya maikrofoni inahitajika'],
 };
 const say = (pair, sw) => pair[sw ? 1 : 0];
 const visible = (locator) => locator.filter({ visible: true }).first();

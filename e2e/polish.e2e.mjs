@@ -6,6 +6,7 @@
 // on time under a resting pointer; home's search carries its words; the transcript goes to the clipboard.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { SCRIPT } from '../standin/service.mjs';
 import { expect, messageBar, pageSettled, see, test } from './lib/fixtures.mjs';
 import { apiLogin, completedJob, silentWav, switchFaults } from './lib/service.mjs';
 import { button, createAccount, LANGUAGE_GROUP, signInThroughApp, uniqueEmail } from './lib/ui.mjs';
@@ -442,19 +443,23 @@ test('Home search opens the transcripts screen searching for what was typed', as
     ],
     'search',
   );
+  // The search also reads the transcripts' text, which the stand-in cuts from its script at a place
+  // its job count picks: the word searched for is in one title and nowhere in the script.
+  const word = 'jumapili';
+  expect(SCRIPT.join(' ').toLowerCase(), 'the stand-in script').not.toContain(word);
   await signInThroughApp(page, appUrl, email, PASSWORD, { english: true });
   const homeField = visible(page.getByRole('textbox', { name: 'Search transcripts...' }));
-  await homeField.fill('mauzo');
+  await homeField.fill(word);
   await homeField.press('Enter');
   await see(page, 'Your Transcriptions');
   const field = visible(page.getByRole('searchbox', { name: 'Search by title or text...' }));
-  await expect(field, 'transcripts field').toHaveValue('mauzo');
+  await expect(field, 'transcripts field').toHaveValue(word);
   await see(page, '1 Items');
   const titles = await page
     .getByTestId('transcript-card')
     .filter({ visible: true })
     .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
-  expect(titles, 'cards').toEqual(['Ripoti ya mauzo.wav']);
+  expect(titles, 'cards').toEqual(['Mahubiri ya Jumapili.wav']);
 });
 
 test('Copy: the transcript goes to the clipboard as speaker, time and text per segment', async ({

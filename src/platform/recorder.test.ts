@@ -145,7 +145,7 @@ class FakeCompressor implements AudioCompressor {
 describe('an Ogg Opus file run', () => {
   const OGG: RecordSettings = { ...SETTINGS, encoder: 'opus' };
   const chunk = (fill: number) => new Uint8Array(3200).fill(fill).buffer;
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const written = (files: FakeTempFiles) => files.files.get('/tmp/rec_1.ogg')?.length;
 
   async function started(files: FakeTempFiles, compressor: FakeCompressor, failures: unknown[]) {
     const recorder = createWebRecorder(files, fakeWakeLock, compressor);
@@ -160,9 +160,8 @@ describe('an Ogg Opus file run', () => {
     expect(files.files.get('/tmp/rec_1.ogg')).toEqual(new Uint8Array(30).fill(0xaa));
     nodes[0].port.onmessage?.({ data: chunk(1) });
     nodes[0].port.onmessage?.({ data: chunk(2) });
-    await settle();
     // Written as they came, before the run ends.
-    expect(files.files.get('/tmp/rec_1.ogg')?.length).toBe(30 + 32 + 32);
+    await vi.waitFor(() => expect(written(files)).toBe(30 + 32 + 32));
     expect(await recorder.stop()).toBe('/tmp/rec_1.ogg');
     const file = files.files.get('/tmp/rec_1.ogg') as Uint8Array;
     expect([file.length, file[30], file[62], file.at(-1)]).toEqual([30 + 64 + 5, 1, 2, 0xee]);
@@ -180,10 +179,11 @@ describe('an Ogg Opus file run', () => {
     const failures: unknown[] = [];
     const recorder = await started(files, compressor, failures);
     nodes[0].port.onmessage?.({ data: chunk(1) });
-    await settle();
+    await vi.waitFor(() => expect(written(files)).toBe(30 + 32));
     fail(files, compressor);
     for (let i = 0; i < 3; i++) nodes[0].port.onmessage?.({ data: chunk(2) });
-    await settle();
+    // Told of the failure while the run goes on.
+    await vi.waitFor(() => expect(failures).toHaveLength(1));
     await recorder.stop();
     expect(failures).toHaveLength(1);
     expect(files.files.get('/tmp/rec_1.ogg')).toEqual(

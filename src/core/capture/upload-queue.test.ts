@@ -146,7 +146,7 @@ describe('sending a recording', () => {
     const upload = deferred<string>();
     uploadResult = () => upload.promise;
     const sending = queue.send(record.id);
-    await expect.poll(() => uploads.length, 'the upload under way').toBe(1);
+    await expect.poll(() => uploads.length, { message: 'the upload under way' }).toBe(1);
     expect(queue.isSending(record.id)).toBe(true);
     expect(leaveGuard.holds).toBe(1);
     expect(await queue.discard(record.id)).toBe(false);
@@ -340,7 +340,7 @@ describe('the roads where a recording could be lost', () => {
       durationSeconds: written / 32000,
     });
     const sending = queue.send(capture.id);
-    await expect.poll(() => uploads.length, 'the upload under way').toBe(1);
+    await expect.poll(() => uploads.length, { message: 'the upload under way' }).toBe(1);
     // Every change so far is held in memory: the store reads it back, the disk still has the first one.
     expect(await store.get(capture.id)).toMatchObject({ state: 'uploading', fileName: 'rec_777.wav' });
     expect(await onDisk(capture.id)).toMatchObject({ state: 'recording' });

@@ -18,11 +18,33 @@ interface Received {
   isBinary: boolean;
 }
 
+/** A list that can be awaited until it holds `count` entries. */
+class AwaitedList<T> {
+  readonly items: T[] = [];
+  private readonly waiting: { count: number; resolve: () => void }[] = [];
+
+  push(item: T): void {
+    this.items.push(item);
+    for (const waiter of [...this.waiting]) {
+      if (this.items.length >= waiter.count) {
+        this.waiting.splice(this.waiting.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    }
+  }
+
+  until(count: number): Promise<void> {
+    if (this.items.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push({ count, resolve }));
+  }
+}
+
 /** A WebSocket server on a free loopback port that records what each connection sent. */
 class TestServer {
   readonly wss: WebSocketServer;
   readonly urls: string[] = [];
-  readonly received: Received[] = [];
+  private readonly receivedList = new AwaitedList<Received>();
+  readonly received = this.receivedList.items;
   readonly sockets: ServerSocket[] = [];
   private waiters: ((ws: ServerSocket) => void)[] = [];
 
@@ -31,7 +53,7 @@ class TestServer {
     wss.on('connection', (ws, req) => {
       this.urls.push(req.url ?? '');
       this.sockets.push(ws);
-      ws.on('message', (data, isBinary) => this.received.push({ data: data as Buffer, isBinary }));
+      ws.on('message', (data, isBinary) => this.receivedList.push({ data: data as Buffer, isBinary }));
       for (const w of this.waiters.splice(0)) w(ws);
     });
   }
@@ -54,8 +76,8 @@ class TestServer {
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
-  async waitForMessages(count: number): Promise<void> {
-    while (this.received.length < count) await new Promise((r) => setTimeout(r, 5));
+  waitForMessages(count: number): Promise<void> {
+    return this.receivedList.until(count);
   }
 
   close(): Promise<void> {
@@ -66,22 +88,21 @@ class TestServer {
 
 /** Everything a listener of the session saw, in order. */
 function record(session: TalvenkaLiveSession) {
-  const log: ({ event: LiveTranscriptEvent } | { error: unknown } | { done: true })[] = [];
+  const entries = new AwaitedList<{ event: LiveTranscriptEvent } | { error: unknown } | { done: true }>();
+  const log = entries.items;
   let finish: () => void = () => {};
   const done = new Promise<void>((resolve) => {
     finish = resolve;
   });
   session.transcriptStream.listen({
-    onData: (event) => log.push({ event }),
-    onError: (error) => log.push({ error }),
+    onData: (event) => entries.push({ event }),
+    onError: (error) => entries.push({ error }),
     onDone: () => {
-      log.push({ done: true });
+      entries.push({ done: true });
       finish();
     },
   });
-  const until = async (count: number) => {
-    while (log.length < count) await new Promise((r) => setTimeout(r, 5));
-  };
+  const until = (count: number) => entries.until(count);
   return { log, done, until };
 }
 

@@ -61,7 +61,7 @@ function expectTokenNeverLogged(): void {
 
 /** Waits until the listeners have been told `count` times: the profile fetched behind a sign-in ends so. */
 async function notified(notifications: () => number, count: number): Promise<void> {
-  await expect.poll(notifications, `the listeners told ${count} times`).toBe(count);
+  await expect.poll(notifications, { message: `the listeners told ${count} times` }).toBe(count);
 }
 
 /** A restored session with its profile loaded; the language is stored too. */
@@ -167,7 +167,7 @@ describe('initialize', () => {
     service.replies.set('GET /api/user/profile', new TypeError('Failed to fetch'));
     const { api, notifications } = freshSession();
     await api.initialize();
-    await expect.poll(() => api.profileLoadFailed, 'the failed load marked').toBe(true);
+    await expect.poll(() => api.profileLoadFailed, { message: 'the failed load marked' }).toBe(true);
     expect([api.isAuthenticated, api.profile, api.profileLoadFailed]).toEqual([true, null, true]);
     expect(logs).toEqual([]);
     expect(notifications()).toBe(2);
@@ -316,7 +316,7 @@ describe('login and signup', () => {
     const { api } = freshSession();
     await api[op]('asha@example.com', 'pw');
     // The failed profile fetch ends with its log line.
-    await expect.poll(() => logs.length, 'the failure logged').toBe(1);
+    await expect.poll(() => logs.length, { message: 'the failure logged' }).toBe(1);
     expect([api.isAuthenticated, api.profile, api.profileLoadFailed]).toEqual([true, null, true]);
     expect(logs).toHaveLength(1);
     expect(logs[0].startsWith(prefix)).toBe(true);
@@ -376,7 +376,9 @@ describe('a token the service refuses', () => {
       await api.initialize();
       // The profile fetched behind the start: loaded, or (refused itself) the session ended.
       await expect
-        .poll(() => api.profile !== null || api.sessionEndedByService, 'the profile request answered')
+        .poll(() => api.profile !== null || api.sessionEndedByService, {
+          message: 'the profile request answered',
+        })
         .toBe(true);
       await call(api).catch(() => {});
       // The session ends with its stored keys removed.
@@ -411,7 +413,9 @@ describe('a token the service refuses', () => {
       body: { ...PROFILE, email: 'b@example.com' },
     });
     await api.login('b@example.com', 'pw');
-    await expect.poll(() => api.profile?.email, "the new session's profile").toBe('b@example.com');
+    await expect
+      .poll(() => api.profile?.email, { message: "the new session's profile" })
+      .toBe('b@example.com');
     // What a late answer would change, it changes as it is handled, before its request settles.
     release(late);
     await pending;
@@ -434,7 +438,9 @@ describe('a token the service refuses', () => {
     service.replies.set('GET /api/transcriptions/list', { status: 401, body: { error: 'Token expired' } });
     await api.client.listTranscriptions(5, 1).catch(() => {});
     await expect
-      .poll(() => [api.sessionEndedByService, [...prefs.values.keys()]], 'the session ended and removed')
+      .poll(() => [api.sessionEndedByService, [...prefs.values.keys()]], {
+        message: 'the session ended and removed',
+      })
       .toEqual([true, ['lang']]);
     service.replies.set('POST /api/auth/login', {
       status: 200,

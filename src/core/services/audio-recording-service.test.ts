@@ -9,8 +9,6 @@ let files: FakeTempFiles;
 let recorder: FakeRecorder;
 let service: AudioRecordingService;
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 beforeEach(() => {
   files = new FakeTempFiles();
   recorder = new FakeRecorder(files);
@@ -52,18 +50,18 @@ describe('AudioRecordingService', () => {
     recorder.emit(chunk);
     recorder.emitError(new Error('glitch'));
     recorder.emit(new Uint8Array([5, 6]));
-    await flush();
-    expect(got.map((b) => [...b])).toEqual([
-      [1, 2, 3, 4],
-      [5, 6],
-    ]);
+    await vi.waitFor(() =>
+      expect(got.map((b) => [...b])).toEqual([
+        [1, 2, 3, 4],
+        [5, 6],
+      ]),
+    );
     expect(got[0]).not.toBe(chunk);
     expect(console.debug).toHaveBeenCalledWith('Audio chunk received: 4 bytes');
     expect(console.debug).toHaveBeenCalledWith('Audio recording stream error: Error: glitch');
     expect(service.isRecording).toBe(true);
     recorder.endStream();
-    await flush();
-    expect(service.isRecording).toBe(false);
+    await vi.waitFor(() => expect(service.isRecording).toBe(false));
   });
 
   it('stop of a PCM run returns nothing and no chunk arrives afterwards', async () => {
@@ -71,8 +69,12 @@ describe('AudioRecordingService', () => {
     await service.startPcmStream((bytes) => got.push(bytes));
     const stream = recorder.stream!;
     expect(await service.stop()).toBeNull();
+    // A listener added now hears the chunk after any listener of the run (or hears the stream is done).
+    const heard = new Promise<void>((resolve) => {
+      stream.listen({ onData: () => resolve(), onDone: () => resolve() });
+    });
     stream.add(new Uint8Array([1]));
-    await flush();
+    await heard;
     expect(got).toEqual([]);
     expect(service.isRecording).toBe(false);
   });

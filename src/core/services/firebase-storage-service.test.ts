@@ -2,7 +2,7 @@
 // (Node environment: under jsdom the SDK loads its Node build, whose fetch cannot send jsdom Blobs.)
 // The storage service against the local storage stand-in, through the real firebase SDK.
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_SWITCHES, startStorage } from '../../../standin/storage.mjs';
 import { createSwitches } from '../../../standin/switches.mjs';
 import { FakeConnectivity } from '../../platform/connectivity';
@@ -160,10 +160,15 @@ describe('uploadAudioFile', () => {
     installPlatform({ connectivity });
     try {
       const data = randomBytes(600 * 1024);
+      const following = vi.spyOn(connectivity, 'subscribe');
       let done = false;
       const uploading = upload(data, 'offline.wav', 'u1', 'audio/wav').finally(() => {
         done = true;
       });
+      // The upload has begun and waits for the network to come back.
+      await vi.waitFor(() => expect(following).toHaveBeenCalledTimes(1));
+      // Real time must pass here: an upload that went on offline would do so in the SDK's own requests
+      // to the stand-in over loopback, which no test clock drives.
       await new Promise((r) => setTimeout(r, 300));
       expect(done).toBe(false);
       expect(stand.listNames(BUCKET)).toEqual([]);

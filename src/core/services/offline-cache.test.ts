@@ -52,11 +52,13 @@ describe('the data kept on the device for offline use', () => {
     await ApiService.instance.initialize();
     ProfileCache.instance.start();
     await expect
-      .poll(() => ProfileCache.instance.getCached(), 'the kept profile read')
+      .poll(() => ProfileCache.instance.getCached(), { message: 'the kept profile read' })
       .toMatchObject({ savedAt: 1234, value: { plan: 'basic' } });
 
     await ApiService.instance.logout();
-    await expect.poll(() => ProfileCache.instance.getCached(), 'the kept profile dropped').toBeNull();
+    await expect
+      .poll(() => ProfileCache.instance.getCached(), { message: 'the kept profile dropped' })
+      .toBeNull();
   });
 
   it('a fetched profile is kept; a list keeps what its cards show; clearing removes both', async () => {
@@ -64,7 +66,7 @@ describe('the data kept on the device for offline use', () => {
     await ApiService.instance.initialize();
     ProfileCache.instance.start();
     await expect
-      .poll(async () => (await loadProfile('u1'))?.value.plan, 'the fetched profile kept')
+      .poll(async () => (await loadProfile('u1'))?.value.plan, { message: 'the fetched profile kept' })
       .toBe('pro');
     const list = [
       Transcription.fromJson({

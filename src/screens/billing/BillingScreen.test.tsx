@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../core/services/api-service';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
@@ -20,6 +20,8 @@ type Reply = { status: number; body: unknown } | Error;
 /** The service as the screen's client sees it: answers by path and keeps every request. */
 class FakeService {
   readonly requests: SentRequest[] = [];
+  /** Answers whose body the client has read to its end. */
+  answersRead = 0;
   profile: Record<string, unknown> = {};
   checkout: () => Promise<Reply> = async () => ({ status: 200, body: { message: 'ok' } });
 
@@ -29,10 +31,17 @@ class FakeService {
     const reply: Reply =
       path === '/api/user/profile' ? { status: 200, body: this.profile } : await this.checkout();
     if (reply instanceof Error) throw reply;
-    return new Response(JSON.stringify(reply.body), {
+    const response = new Response(JSON.stringify(reply.body), {
       status: reply.status,
       headers: { 'Content-Type': 'application/json' },
     });
+    const read = response.arrayBuffer.bind(response);
+    response.arrayBuffer = async () => {
+      const bytes = await read();
+      this.answersRead += 1;
+      return bytes;
+    };
+    return response;
   };
 
   sent(path: string): SentRequest[] {
@@ -93,6 +102,15 @@ function pull() {
   fireEvent.pointerDown(area, { pointerType: 'mouse', pointerId: 1, button: 0, clientY: 10 });
   fireEvent.pointerMove(area, { pointerType: 'mouse', pointerId: 1, clientY: 400 });
   fireEvent.pointerUp(area, { pointerType: 'mouse', pointerId: 1, clientY: 400 });
+}
+
+const refreshSpinner = () => screen.queryByRole('progressbar', { name: /^(Refreshing|Inasasisha)$/ });
+
+/** Pulls to refresh and waits for the load it starts to settle: its spinner turns until then. */
+async function pullAndSettle() {
+  pull();
+  expect(refreshSpinner()).toBeInTheDocument();
+  await waitFor(() => expect(refreshSpinner()).not.toBeInTheDocument());
 }
 
 describe('BillingScreen checkout', () => {
@@ -164,16 +182,26 @@ describe('BillingScreen checkout', () => {
     expect(screen.queryByText('Billing & Subscription')).not.toBeInTheDocument();
 
     await act(async () => answer({ status: 200, body: { message: 'late' } }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await waitFor(() => expect(service.answersRead).toBe(2));
+    // What is left of the checkout after its answer is read is a settled promise chain: one task
+    // lets it run to its end.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('"Contact Sales" opens nothing and sends nothing', async () => {
     await openBilling();
-    await userEvent
-      .setup()
-      .click(within(planCard('Business')).getByRole('button', { name: 'Contact Sales' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The test's clock also moves with real time, for the tap's own short waits.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      await userEvent
+        .setup({ advanceTimers: vi.advanceTimersByTime })
+        .click(within(planCard('Business')).getByRole('button', { name: 'Contact Sales' }));
+      // Whatever the tap might have set off later has had its time.
+      await act(() => vi.runAllTimersAsync());
+    } finally {
+      vi.useRealTimers();
+    }
     expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
     expect(service.sent('/api/payments/lipa-checkout')).toHaveLength(0);
   });
@@ -292,8 +320,7 @@ describe('BillingScreen language', () => {
         <NavigatorProvider root={<BillingScreen />} />
       </MessageBarProvider>,
     );
-    pull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await pullAndSettle();
     expect(screen.getByText('Billing & Subscription')).toBeInTheDocument();
     expect(service.requests).toHaveLength(0);
 

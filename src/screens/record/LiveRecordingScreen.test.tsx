@@ -24,7 +24,6 @@ import { MessageBarProvider } from '../shell/message-bar';
 import { NavigatorProvider, useNavigator } from '../shell/navigator';
 import { clearRoutesForTests, registerRoute } from '../shell/routes';
 import { LiveRecordingScreen } from './LiveRecordingScreen';
-import { RECONNECT_DELAYS_MS } from './live-link';
 import { defaultRecordingDeps, type RecordingDeps } from './recording-state';
 
 interface PendingUpload {
@@ -731,7 +730,25 @@ describe('LiveRecordingScreen live connection', () => {
     sockets[1].result('asubuhi', true);
     await flush();
     expect(liveText()).toBe('habari za asubuhi');
-    expect(RECONNECT_DELAYS_MS[0]).toBeLessThan(1000);
+  });
+
+  it('a dropped connection is tried again within a second', async () => {
+    // The screen's waits on the real timer functions, which the test's clock then drives.
+    deps.after = (ms, fn) => {
+      const id = setTimeout(fn, ms);
+      return () => clearTimeout(id);
+    };
+    const socket = await openStreaming();
+    socket.open();
+    await waitFor(() => expect(screen.queryByTestId('live-connection')).not.toBeInTheDocument());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      socket.drop(1006);
+      await act(() => vi.advanceTimersByTimeAsync(999));
+      expect(sockets).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refused token says so and offers to send the recording instead, which goes the Transcribe After road', async () => {

@@ -9,7 +9,12 @@ import { FakePageLifecycle } from '../../platform/page-lifecycle';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import type { MessageOptions } from './message-bar';
-import { READY_NOTICES_KEY, startReadyNotices, stopReadyNoticesForTests } from './ready-notices';
+import {
+  READY_NOTICES_KEY,
+  readyNoticesSettledForTests,
+  startReadyNotices,
+  stopReadyNoticesForTests,
+} from './ready-notices';
 import { setShellForTests } from './shell-bridge';
 
 const job = (status: string) =>
@@ -45,7 +50,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits for the questions and announcements the events so far set off. */
+const settle = () => readyNoticesSettledForTests();
 
 async function startAndEnd(status: string) {
   JobWatch.instance.started(job('pending'));

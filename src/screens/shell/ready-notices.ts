@@ -64,19 +64,29 @@ async function announce(event: Extract<JobEvent, { kind: 'ended' }>): Promise<vo
 }
 
 let stop: (() => void) | null = null;
+/** The questions and announcements under way. */
+const underWay = new Set<Promise<void>>();
 
 /** Starts saying when this device's jobs end (after sign-in; idempotent). */
 export function startReadyNotices(): void {
   if (stop) return;
   const offEvents = JobWatch.instance.onEvent((event) => {
-    const done = event.kind === 'started' ? askOnce() : announce(event);
-    done.catch((error: unknown) => debugLog(`Error telling that a transcript is ready: ${String(error)}`));
+    const done = (event.kind === 'started' ? askOnce() : announce(event)).catch((error: unknown) =>
+      debugLog(`Error telling that a transcript is ready: ${String(error)}`),
+    );
+    underWay.add(done);
+    void done.finally(() => underWay.delete(done));
   });
   const offTaps = platform().notifier.onOpen((transcriptionId) => shell()?.openDetail({ transcriptionId }));
   stop = () => {
     offEvents();
     offTaps();
   };
+}
+
+/** Test helper: resolves once every question and announcement under way has ended. */
+export async function readyNoticesSettledForTests(): Promise<void> {
+  while (underWay.size > 0) await Promise.all(underWay);
 }
 
 /** Test helper: stops listening. */

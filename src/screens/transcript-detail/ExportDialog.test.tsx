@@ -207,9 +207,15 @@ describe('export flow', () => {
     expect(held.options?.signal?.aborted).toBe(true);
 
     const second = openDialog();
-    fireEvent.click(screen.getByRole('button', { name: /^Summary Only/ }));
-    second.view.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.click(screen.getByRole('button', { name: /^Summary Only/ }));
+      second.view.unmount();
+      // The tap's export would start in a task of its own: every task left runs, and starts no build.
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(builder.requests).toHaveLength(1);
   });
 

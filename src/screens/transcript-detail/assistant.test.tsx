@@ -368,8 +368,14 @@ describe('chat', () => {
     const list = screen.getByTestId('chat-list');
     Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => 1000 });
     Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 200 });
-    ask('Question');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    // The scroll's frames on the test's clock: more than its 100 ms animation passes with no piece.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    try {
+      ask('Question');
+      await act(() => vi.advanceTimersByTimeAsync(150));
+    } finally {
+      vi.useRealTimers();
+    }
     expect(list.scrollTop).toBe(0);
     await answer.piece('One');
     await waitFor(() => expect(list.scrollTop).toBe(800));

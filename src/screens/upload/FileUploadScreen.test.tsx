@@ -109,11 +109,14 @@ function audioFile(name: string, size = 16): File {
   return new File([bytes], name);
 }
 
-async function pick(file: File | null | Error) {
+/** Picks `file` and waits for what the screen makes of it: the file shown, or a message. */
+async function pick(file: File | Error) {
   picker.next = file;
   fireEvent.click(screen.getByTestId('file-dropzone'));
   // The screen reads the file's first bytes before it takes it.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await waitFor(() =>
+    expect(screen.queryByTestId('file-name') ?? screen.queryByRole('alert')).toBeInTheDocument(),
+  );
 }
 
 async function start() {
@@ -150,7 +153,11 @@ describe('FileUploadScreen picking', () => {
 
   it('stays empty when the pick is cancelled', async () => {
     await openScreen();
-    await pick(null);
+    picker.next = null;
+    fireEvent.click(screen.getByTestId('file-dropzone'));
+    await waitFor(() => expect(picker.calls).toHaveLength(1));
+    // The picker has answered: what is left of the tap is a settled promise chain, which one task runs.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.getByTestId('file-dropzone')).toBeInTheDocument();
     expect(startButton()).toBeDisabled();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
