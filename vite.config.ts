@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressedCopies } from './scripts/compressed-copies.mjs';
 import { firstScreen } from './scripts/first-screen.ts';
+import { screenChunks } from './scripts/screen-chunks.ts';
 import { HEAD_SCRIPT } from './src/app/first-paint.ts';
 import { contentSecurityPolicy, outsideOrigins } from './src/config/content-security-policy.ts';
 
@@ -92,11 +93,27 @@ const chunkFileNames = (chunk: { name: string; moduleIds: string[] }) => {
   return feature ? `assets/${feature}-[hash].js` : 'assets/[name]-[hash].js';
 };
 
+/**
+ * The screens a start goes to first, each group in a few chunks of its own (scripts/screen-chunks.ts),
+ * listed in the built page so that their code is fetched ahead (src/app/first-paint.ts).
+ */
+const FIRST_SCREEN_GROUPS = [
+  // A stored session's start: home, and the device store its kept copies come from.
+  { name: 'home', modules: ['src/screens/home/HomeScreen.tsx', 'src/platform/device-store.ts'] },
+  // The welcome screen's two ways on.
+  {
+    name: 'onboarding',
+    modules: ['src/screens/onboarding/LoginScreen.tsx', 'src/screens/onboarding/SignUpScreen.tsx'],
+  },
+] as const;
+const firstScreenChunks = screenChunks(fileURLToPath(new URL('.', import.meta.url)), FIRST_SCREEN_GROUPS);
+
 export default defineConfig({
   plugins: [
+    firstScreenChunks.plugin,
     react(),
     contentSecurityPolicyTag(),
-    firstScreen(),
+    firstScreen({ screenCode: FIRST_SCREEN_GROUPS.map((group) => group.name) }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -188,7 +205,9 @@ export default defineConfig({
     // The logo stays a file of its own: written into the page and the first chunk as a data URL it would
     // be downloaded three times over (the page, its precached copy and the script) and never cached apart.
     assetsInlineLimit: (file) => (file.endsWith('.png') ? false : undefined),
-    rollupOptions: { output: { chunkFileNames } },
+    rollupOptions: {
+      output: { chunkFileNames, codeSplitting: { groups: firstScreenChunks.codeSplittingGroups } },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

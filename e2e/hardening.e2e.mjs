@@ -136,9 +136,9 @@ test('a stalled profile request: the stored session opens on home at once, behin
   await see(page, 'No transcriptions yet', 10_000);
   log(`home after ${Date.now() - started} ms with the profile stalled`);
   // Without a fresh profile the card shows the one kept from the last visit (a free plan: "FREE", not
-  // the "FREE PLAN" of no profile at all), marked as not up to date; the request is still open.
+  // the "FREE PLAN" of no profile at all), marked as updating while the request is still open.
   await expect(visible(page, 'plan-chip'), 'the kept plan').toHaveText('FREE');
-  await expect(visible(page, 'stale-note')).toBeVisible();
+  await expect(visible(page, 'usage-card').getByTestId('updating-mark')).toBeVisible();
   expect(await page.getByRole('status').filter({ visible: true }).count(), 'no failure claimed yet').toBe(0);
   await saveScreenshot('home-profile-stalled');
 });

@@ -18,7 +18,12 @@ import { writeCompressedCopies } from './compressed-copies.mjs';
 
 const RUNS = 5;
 export const CPU_SLOWDOWN = 4;
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 750e3 / 8,
+};
 const FRAME_MS = 1000 / 60;
 const MB = 1e6;
 const PASSWORD = 'bench-secret-123';
@@ -31,11 +36,16 @@ export const median = (values) => {
 export const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const ratio = (value, anchor) => (anchor > 0 ? value / anchor : Number.NaN);
 
-/** Slows the page's CPU and network down to the phone's; returns the CDP session. */
+/**
+ * Slows the page's CPU and network down to the phone's (`network`: true for slow 4G, false for none, or
+ * the conditions of another network); returns the CDP session.
+ */
 export async function slowPhone(context, page, { network = true } = {}) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  if (network) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', network === true ? SLOW_4G : network);
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return cdp;
 }
@@ -105,8 +115,8 @@ const ANCHOR_BODY = `<main>
       <button class="secondary" type="button">I already have an account</button>
     </main>`;
 
-/** Anchor A: the bare page, with the logo, served gzip-compressed from its own directory. */
-async function anchorSite(dir) {
+/** Anchor A: the bare page, with the logo, served gzip-compressed (or `encodings`) from its own directory. */
+export async function anchorSite(dir, { encodings = ['gzip'] } = {}) {
   const site = join(dir, 'anchor');
   await mkdir(site, { recursive: true });
   const page = await readFile(join(ROOT, 'bench', 'anchor-react.html'), 'utf8');
@@ -115,7 +125,7 @@ async function anchorSite(dir) {
   await writeFile(join(site, 'index.html'), page.replace(root, ANCHOR_BODY));
   await copyFile(join(ROOT, 'src', 'assets', 'images', 'logo.png'), join(site, 'logo.png'));
   await writeCompressedCopies(site);
-  return serveStatic(site, { encodings: ['gzip'] });
+  return serveStatic(site, { encodings });
 }
 
 const welcomeReady = (page) => button(page, 'Get Started Free').waitFor();

@@ -84,9 +84,20 @@ function heavyKinds(url, body) {
   return found;
 }
 
+/** In the page: the wall-clock time at which the app took the built page over (its mark on <html>). */
+function watchTakeOver() {
+  new MutationObserver((_records, observer) => {
+    if (!document.documentElement?.hasAttribute('data-app')) return;
+    observer.disconnect();
+    window.__takenOverAt = performance.timeOrigin + performance.now();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-app'] });
+}
+
 /**
  * JavaScript loaded until the welcome screen is interactive: its "Get Started Free" button visible
- * and enabled. Sizes are gzip (node:zlib, default level) of each JS response body the browser received.
+ * and enabled, and the app has taken the built page over (before that, the drawn buttons cannot act).
+ * What the page asks for after that (the sign-in code it fetches ahead once idle) is not counted. Sizes
+ * are gzip (node:zlib, default level) of each JS response body the browser received.
  */
 async function welcomeJs(env) {
   const { url } = await env.app();
@@ -94,6 +105,7 @@ async function welcomeJs(env) {
   const context = await newPhoneContext(browser, { stepTimeoutMs: 30_000 });
   try {
     const page = await context.newPage();
+    await page.addInitScript(watchTakeOver);
     const responses = [];
     page.on('response', (response) => responses.push(response));
     const started = Date.now();
@@ -104,24 +116,37 @@ async function welcomeJs(env) {
       (el) => el !== null && !el.disabled && el.getAttribute('aria-disabled') !== 'true',
       await start.elementHandle(),
     );
+    // The count before the take-over was marked: whatever had arrived once the page had loaded and the
+    // button was enabled (by then the sign-in code fetched ahead at the first idle moment may be in).
+    const byLoad = responses.slice();
+    const takenOverAt = await page.waitForFunction(() => window.__takenOverAt).then((h) => h.jsonValue());
     const interactiveMs = Date.now() - started;
-    const loaded = responses.slice();
+    await page.waitForLoadState('networkidle');
+    const loaded = responses.filter((response) => response.request().timing().startTime <= takenOverAt);
 
-    const rows = [];
-    for (const response of loaded) {
-      const type = response.headers()['content-type'] ?? '';
-      const path = new URL(response.url()).pathname;
-      if (!/javascript/.test(type) && !/\.m?js$/.test(path)) continue;
-      const body = await response.body().catch(() => Buffer.alloc(0));
-      rows.push({
-        file: path,
-        bytes: body.length,
-        gzip: gzipSync(body).length,
-        heavy: heavyKinds(response.url(), body.toString('latin1')).join(', '),
-      });
-    }
+    const jsRows = async (list) => {
+      const found = [];
+      for (const response of list) {
+        const type = response.headers()['content-type'] ?? '';
+        const path = new URL(response.url()).pathname;
+        if (!/javascript/.test(type) && !/\.m?js$/.test(path)) continue;
+        const body = await response.body().catch(() => Buffer.alloc(0));
+        found.push({
+          file: path,
+          bytes: body.length,
+          gzip: gzipSync(body).length,
+          heavy: heavyKinds(response.url(), body.toString('latin1')).join(', '),
+        });
+      }
+      return found;
+    };
+    const rows = await jsRows(loaded);
     rows.sort((a, b) => b.gzip - a.gzip);
     const total = rows.reduce((sum, row) => sum + row.gzip, 0);
+    const byLoadRows = await jsRows(byLoad);
+    const byLoadTotal = byLoadRows.reduce((sum, row) => sum + row.gzip, 0);
+    const counted = new Set(rows.map((row) => row.file));
+    const ahead = byLoadRows.filter((row) => !counted.has(row.file)).map((row) => row.file);
     const heavy = rows.filter((row) => row.heavy);
     return {
       title: 'JavaScript loaded until the welcome screen is interactive',
@@ -146,8 +171,14 @@ async function welcomeJs(env) {
           ok: heavy.length === 0,
         },
         { name: 'time to interactive (informational)', value: `${interactiveMs} ms`, target: '-', ok: true },
+        {
+          name: 'gzip JavaScript arrived once loaded, fetched-ahead code included (informational)',
+          value: `${(byLoadTotal / KB).toFixed(1)} kB${ahead.length > 0 ? ` (${ahead.join(', ')})` : ''}`,
+          target: '-',
+          ok: true,
+        },
       ],
-      data: { totalGzipBytes: total, interactiveMs, files: rows },
+      data: { totalGzipBytes: total, byLoadGzipBytes: byLoadTotal, interactiveMs, files: rows },
     };
   } finally {
     await context.close();
@@ -250,6 +281,9 @@ async function transcriptSearch(env) {
 /** The phone entries (scripts/bench-phone.mjs). */
 const phone = (name) => async (env) => (await import('./bench-phone.mjs'))[name](env);
 
+/** The first screens' entries (scripts/bench-first.mjs). */
+const first = (name) => async (env) => (await import('./bench-first.mjs'))[name](env);
+
 /** The thin-network entries (scripts/bench-offline.mjs). */
 const offline = (name) => async (env) => (await import('./bench-offline.mjs'))[name](env);
 
@@ -278,6 +312,8 @@ const BENCHES = [
   { name: 'first-visit', run: offline('benchFirstVisit') },
   { name: 'first-export', run: offline('benchFirstExport') },
   { name: 'transcript-reopen', run: offline('benchTranscriptReopen') },
+  { name: 'home-start', run: first('benchHomeStart') },
+  { name: 'welcome-tap', run: first('benchWelcomeTap') },
 ];
 
 function printTable(columns, rows) {

@@ -1,16 +1,18 @@
 // Build step: draws the first screen (src/app/prerender.tsx) in Node and writes its HTML and CSS into the
-// built index.html, with the head script that hides it for a stored session and marks it for high
-// contrast (src/app/first-paint.ts) and a preload of the images it shows. The drawing comes from a server
-// build of the same sources made next to the page's build, so its class names and asset URLs are those of
-// the page's code.
+// built index.html, with the head script that hides it for a stored session, marks it for high contrast
+// and keeps early taps (src/app/first-paint.ts), a preload of the images it shows, and the list of the
+// code files of the screens a start goes to first (the chunk groups of scripts/screen-chunks.ts), which
+// the head script and the app fetch ahead. The drawing comes from a server build of the same sources made
+// next to the page's build, so its class names and asset URLs are those of the page's code.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { HEAD_SCRIPT, SESSION_HIDE_CSS } from '../src/app/first-paint.ts';
 import type { Prerendered } from '../src/app/prerender.tsx';
+import { SCREEN_CODE_ID, type ScreenCodeGroup } from '../src/config/page-marks.ts';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 
@@ -60,7 +62,42 @@ export function splitHints(html: string): { hints: string; markup: string } {
   return { hints: hints.join(''), markup };
 }
 
-export function firstScreen(): Plugin {
+/**
+ * The code files of each group: the group's chunk and the chunks it imports, all the way down, that the
+ * page's own script does not already load, as the page's paths.
+ */
+export function screenCodeFiles(
+  bundle: Rollup.OutputBundle,
+  groups: readonly ScreenCodeGroup[],
+): Record<ScreenCodeGroup, string[]> {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const withImports = (start: Rollup.OutputChunk) => {
+    const files: string[] = [];
+    const stack = [start.fileName];
+    while (stack.length > 0) {
+      const file = stack.shift() as string;
+      if (files.includes(file)) continue;
+      files.push(file);
+      stack.push(...(byFile.get(file)?.imports ?? []));
+    }
+    return files;
+  };
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  if (!entry) throw new Error('the build has no entry chunk');
+  const loaded = new Set(withImports(entry));
+  const out = {} as Record<ScreenCodeGroup, string[]>;
+  for (const group of groups) {
+    const chunk = chunks.find((c) => c.name === group && !c.isEntry);
+    if (!chunk) throw new Error(`the build has no chunk of the screen group ${group}`);
+    out[group] = withImports(chunk)
+      .filter((file) => !loaded.has(file))
+      .map((file) => `/${file}`);
+  }
+  return out;
+}
+
+export function firstScreen({ screenCode = [] }: { screenCode?: readonly ScreenCodeGroup[] } = {}): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'talvenka-first-screen',
@@ -80,7 +117,9 @@ export function firstScreen(): Plugin {
           if (!written.has(url))
             throw new Error(`the first screen names ${url}, which the build did not write`);
         }
-        const head = `${hints}<style>${SESSION_HIDE_CSS}</style>${drawn.styles}<script>${HEAD_SCRIPT}</script>`;
+        const code = JSON.stringify(screenCodeFiles(ctx.bundle ?? {}, screenCode)).replaceAll('<', '\\u003c');
+        const list = `<script type="application/json" id="${SCREEN_CODE_ID}">${code}</script>`;
+        const head = `${hints}<style>${SESSION_HIDE_CSS}</style>${drawn.styles}${list}<script>${HEAD_SCRIPT}</script>`;
         return html
           .replace('</head>', `${head}\n  </head>`)
           .replace(ROOT_ELEMENT, `<div id="root">${markup}</div>`);

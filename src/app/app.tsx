@@ -3,8 +3,9 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ApiService } from '../core/services/api-service';
+import { platform } from '../platform/registry';
 import { MessageBarProvider } from '../screens/shell/message-bar';
 import { NavigatorProvider } from '../screens/shell/navigator';
 import { buildRoute } from '../screens/shell/routes';
@@ -18,6 +19,11 @@ export function TalvenkaApp() {
   const isAuthenticated = () => api.isAuthenticated;
   // The same reading serves the build-time drawing of the first screen and the take-over of it.
   const signedIn = useSyncExternalStore(api.subscribe, isAuthenticated, isAuthenticated);
+  // Signed in, the app has drawn its own root: taps are the app's from now on. (The welcome screen, drawn
+  // into the built page, takes the page over itself once it is hydrated.)
+  useEffect(() => {
+    if (signedIn) void platform().pageStart.takeOver();
+  }, [signedIn]);
   return (
     <ThemeProvider theme={talvenkaTheme}>
       <CssBaseline />

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { SCREEN_CODE_ID } from '../config/page-marks';
 import { AUTH_TOKEN_KEY, HIGH_CONTRAST_KEY } from '../config/preference-keys';
 import { HEAD_SCRIPT, SESSION_ATTRIBUTE } from './first-paint';
 
 const page = document.documentElement;
 
 afterEach(() => {
+  document.head.replaceChildren();
   localStorage.clear();
   page.removeAttribute(SESSION_ATTRIBUTE);
   page.removeAttribute('data-contrast');
@@ -22,5 +24,25 @@ describe("the page's head script", () => {
     new Function(HEAD_SCRIPT)();
     expect(page.hasAttribute(SESSION_ATTRIBUTE)).toBe(session);
     expect(page.getAttribute('data-contrast')).toBe(contrast);
+  });
+
+  it.each([
+    ['a stored session', true],
+    ['none', false],
+  ])("with %s starts fetching home's code: %s", (_name, session) => {
+    if (session) localStorage.setItem(AUTH_TOKEN_KEY, 'sealed:t');
+    const list = document.createElement('script');
+    list.type = 'application/json';
+    list.id = SCREEN_CODE_ID;
+    list.textContent = JSON.stringify({
+      home: ['/assets/home-1.js'],
+      onboarding: ['/assets/onboarding-1.js'],
+    });
+    document.head.append(list);
+    new Function(HEAD_SCRIPT)();
+    const preloads = [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) =>
+      l.getAttribute('href'),
+    );
+    expect(preloads).toEqual(session ? ['/assets/home-1.js'] : []);
   });
 });

@@ -10,20 +10,37 @@
 // When a stored session hid it (src/app/first-paint.ts), or the session restore found a user, the drawing is
 // dropped and the app draws its own root.
 import { createRoot, hydrateRoot } from 'react-dom/client';
+import { SESSION_ATTRIBUTE } from '../config/page-marks';
 import { ApiService } from '../core/services/api-service';
+import { dropPreparedHome, prepareHome } from '../screens/home/register';
 import { applyStoredHighContrast } from '../screens/ui/high-contrast';
 import { TalvenkaApp } from './app';
-import { SESSION_ATTRIBUTE } from './first-paint';
 import { prepareApp } from './startup';
+
+/** How long a signed-in start waits for home's code and kept copies before it draws anyway. */
+const HOME_PREPARE_LIMIT_MS = 1500;
 
 async function main(): Promise<void> {
   // The built page's head script has already marked it; the dev server's page has no such script.
   void applyStoredHighContrast();
+  const page = document.documentElement;
+  // A stored session (the head script saw one): home comes first, so its code is run and what the device
+  // kept of it read while the session is restored.
+  const home = page.hasAttribute(SESSION_ATTRIBUTE) ? prepareHome() : null;
   await prepareApp();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const api = ApiService.instance;
-  const page = document.documentElement;
+  if (api.isAuthenticated) {
+    // Bounded: a device store that does not answer must not keep the app blank.
+    const ready = await Promise.race([
+      (home ?? prepareHome()).then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), HOME_PREPARE_LIMIT_MS)),
+    ]);
+    if (!ready) dropPreparedHome();
+  } else if (home) {
+    dropPreparedHome();
+  }
   const showsWelcome =
     container.hasChildNodes() && !page.hasAttribute(SESSION_ATTRIBUTE) && !api.isAuthenticated;
   if (showsWelcome) {

@@ -11,6 +11,11 @@ export type ConnectionCost = 'metered' | 'unmetered' | 'unknown';
 export interface Connectivity {
   isOnline(): boolean;
   connectionCost(): ConnectionCost;
+  /**
+   * Whether the user asks to save data (the browser's Save-Data setting) or the connection is as slow
+   * as 2G: then nothing is fetched ahead of the user's own taps. False where the browser does not say.
+   */
+  prefersLessData(): boolean;
   /** Calls `listener` after every change (online, offline, another kind of network); returns the stop. */
   subscribe(listener: () => void): () => void;
 }
@@ -18,6 +23,8 @@ export interface Connectivity {
 /** The Network Information API's connection, where the browser has one. */
 interface NetworkInformation extends EventTarget {
   readonly type?: string;
+  readonly saveData?: boolean;
+  readonly effectiveType?: string;
 }
 
 function connection(): NetworkInformation | null {
@@ -32,12 +39,22 @@ export function costOfConnectionType(type: string | undefined): ConnectionCost {
   return 'unknown';
 }
 
+/** Save-Data on, or a connection the browser rates as 2G or slower. */
+export function savesData(network: Pick<NetworkInformation, 'saveData' | 'effectiveType'> | null): boolean {
+  return (
+    network?.saveData === true || network?.effectiveType === '2g' || network?.effectiveType === 'slow-2g'
+  );
+}
+
 export const webConnectivity = {
   isOnline(): boolean {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   },
   connectionCost(): ConnectionCost {
     return costOfConnectionType(connection()?.type);
+  },
+  prefersLessData(): boolean {
+    return savesData(connection());
   },
   subscribe(listener: () => void): () => void {
     if (typeof window === 'undefined') return () => {};
@@ -57,6 +74,7 @@ export const webConnectivity = {
 export class FakeConnectivity implements Connectivity {
   private online: boolean;
   private cost: ConnectionCost = 'unknown';
+  private lessData = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(online = true) {
@@ -69,6 +87,14 @@ export class FakeConnectivity implements Connectivity {
 
   connectionCost(): ConnectionCost {
     return this.cost;
+  }
+
+  prefersLessData(): boolean {
+    return this.lessData;
+  }
+
+  setPrefersLessData(lessData: boolean): void {
+    this.lessData = lessData;
   }
 
   setCost(cost: ConnectionCost): void {

@@ -23,6 +23,7 @@ import {
 import type { AudioCompressor } from './opus-encoder';
 import { type LeaveGuard, type Locks, webLeaveGuard, webLocks } from './page-guards';
 import { type PageLifecycle, webPageLifecycle } from './page-lifecycle';
+import { type PageStart, webPageStart } from './page-start';
 import type { PdfBuilder } from './pdf-builder';
 import { type PersistentStorage, webPersistentStorage } from './persistent-storage';
 import { type Preferences, webPreferences } from './preferences';
@@ -53,6 +54,8 @@ export interface Platform {
   locks: Locks;
   /** Whether the page is in front, and when it is put away. */
   pageLifecycle: PageLifecycle;
+  /** The built page as the app takes it over: taps kept until then, screens' code fetched ahead. */
+  pageStart: PageStart;
   mediaDuration: MediaDuration;
   /** The share sheet, or a download where the browser cannot share files. */
   share: FileSharer;
@@ -84,6 +87,7 @@ function webPlatform(): Platform {
     leaveGuard: webLeaveGuard,
     locks: webLocks,
     pageLifecycle: webPageLifecycle,
+    pageStart: webPageStart,
     mediaDuration: mediaDurationOnFirstUse,
     share: webFileSharer,
     textSharer: webTextSharer,

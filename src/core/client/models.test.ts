@@ -314,6 +314,25 @@ describe('TranscriptionListResponse', () => {
     expect(String(debug.mock.calls[0][0])).toContain('"status"');
     debug.mockRestore();
   });
+
+  it('leaves out an entry with an unreadable segment, and builds no segment of the others until read', () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const built = vi.spyOn(TranscriptionSegment, 'fromJson');
+    const turn = (text: string) => ({ speaker: 'Speaker 1', text, startTime: 0, endTime: 1 });
+    const list = TranscriptionListResponse.fromJson({
+      transcriptions: [
+        { id: 'long', transcriptionText: 'habari ya leo', segments: [turn('habari'), turn('ya leo')] },
+        { id: 'bad', segments: [turn('sawa'), { text: 'sawa', startTime: '1' }] },
+      ],
+    });
+    expect(list.transcriptions.map((t) => t.id)).toEqual(['long']);
+    expect(built).not.toHaveBeenCalled();
+    const [job] = list.transcriptions;
+    expect(job.segments.map((s) => s.text)).toEqual(['habari', 'ya leo']);
+    expect(job.segments).toBe(job.segments);
+    expect(built).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+  });
 });
 
 describe('values of the wrong JSON type fail with a TypeError', () => {
@@ -346,6 +365,8 @@ describe('values of the wrong JSON type fail with a TypeError', () => {
     ['Transcription top-level fileName', Transcription.fromJson, { fileName: 3 }],
     ['Transcription top-level duration', Transcription.fromJson, { duration: '90' }],
     ['Transcription segments entry', Transcription.fromJson, { segments: [null] }],
+    ['Transcription segment speaker', Transcription.fromJson, { segments: [{}, { speaker: 1 }] }],
+    ['Transcription segment endTime', Transcription.fromJson, { segments: [{ endTime: '2.5' }] }],
     ['Transcription confidence', Transcription.fromJson, { confidence: 'high' }],
     ['Transcription error', Transcription.fromJson, { error: { code: 1 } }],
     ['Transcription createdAt', Transcription.fromJson, { createdAt: 1709632800000 }],

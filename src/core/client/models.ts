@@ -249,6 +249,14 @@ export class TranscriptionSegment {
     });
   }
 
+  /** Type-tests what `fromJson` reads, without building the segment: it throws where fromJson would. */
+  static check(json: JsonObject): void {
+    optString(json, 'speaker');
+    optString(json, 'text');
+    optNumber(json, 'startTime');
+    optNumber(json, 'endTime');
+  }
+
   toJson(): JsonObject {
     return { speaker: this.speaker, text: this.text, startTime: this.startTime, endTime: this.endTime };
   }
@@ -279,23 +287,37 @@ function shareSegmentTexts(
   });
 }
 
+type Segments = readonly TranscriptionSegment[];
+
 /** One transcription job: "pending", "processing", "completed" or "failed" (other texts kept as given). */
 export class Transcription {
   readonly id: string;
   readonly audioMetadata: AudioMetadata;
   readonly status: string;
   readonly transcriptionText: string;
-  readonly segments: readonly TranscriptionSegment[];
+  /**
+   * The speaker turns. A record read from the service builds them when they are first read: a list's
+   * cards never need them, and a 2-hour transcript has some 1,200.
+   */
+  declare readonly segments: Segments;
   readonly createdAt: Date;
   /** The recognition output as the service stores it, any JSON value; null when absent. */
   readonly rawResults: unknown;
 
-  constructor(init: Fields<Transcription>) {
+  /** `segments` may be given as the function that builds them, called once when they are first read. */
+  constructor(init: Omit<Fields<Transcription>, 'segments'> & { segments: Segments | (() => Segments) }) {
     this.id = init.id;
     this.audioMetadata = init.audioMetadata;
     this.status = init.status;
     this.transcriptionText = init.transcriptionText;
-    this.segments = init.segments;
+    const segments = init.segments;
+    if (typeof segments === 'function') {
+      let built: Segments | null = null;
+      // An own, enumerable property like the others, so copies and comparisons see the segments.
+      Object.defineProperty(this, 'segments', { enumerable: true, get: () => (built ??= segments()) });
+    } else {
+      Object.defineProperty(this, 'segments', { enumerable: true, value: segments });
+    }
     this.createdAt = init.createdAt;
     this.rawResults = init.rawResults;
   }
@@ -318,10 +340,15 @@ export class Transcription {
           });
     const status = readString(json, 'status', 'pending');
     const transcriptionText = readString(json, 'transcriptionText', '');
-    const segments = shareSegmentTexts(
-      transcriptionText,
-      readObjectList(json, 'segments', TranscriptionSegment.fromJson),
-    );
+    // Every segment is type-tested now (an unreadable one fails the record, as its reading would); the
+    // segments themselves are built when they are first read.
+    readObjectList(json, 'segments', TranscriptionSegment.check);
+    const segmentsJson = (optList(json, 'segments') ?? []) as JsonObject[];
+    const segments = () =>
+      shareSegmentTexts(
+        transcriptionText,
+        segmentsJson.map((entry) => TranscriptionSegment.fromJson(entry)),
+      );
     optNumber(json, 'confidence');
     optString(json, 'operationName');
     optString(json, 'error');

@@ -116,10 +116,11 @@ describe('initialize', () => {
     expect(api.isInitialized).toBe(true);
     expect(api.profile).toBeNull();
     expect(service.requests).toEqual([]);
+    expect(api.takeStartupAnswers()).toBeNull();
     expect(notifications()).toBe(1);
   });
 
-  it('restores a sealed token alone (no e-mail or id stored), notifies at once, then again with the profile', async () => {
+  it('restores a sealed token alone (no e-mail or id stored), notifies at once, then again with the profile; asks for the profile and the recent list at once', async () => {
     prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
     service.replies.set('GET /api/user/profile', { status: 200, body: PROFILE });
     const { api, notifications } = freshSession();
@@ -129,7 +130,10 @@ describe('initialize', () => {
     expect([api.profile, notifications()]).toEqual([null, 1]);
     await notified(notifications, 2);
     expect(api.profile?.email).toBe('asha@example.com');
-    expect(service.requests).toEqual([{ method: 'GET', path: '/api/user/profile', auth: `Bearer ${TOKEN}` }]);
+    expect(service.requests).toEqual([
+      { method: 'GET', path: '/api/user/profile', auth: `Bearer ${TOKEN}` },
+      { method: 'GET', path: '/api/transcriptions/list', auth: `Bearer ${TOKEN}` },
+    ]);
     expect(notifications()).toBe(2);
   });
 
@@ -187,6 +191,90 @@ describe('initialize', () => {
     expect(api.isAuthenticated).toBe(false);
     expect(notifications()).toBe(1);
     expect(service.requests).toEqual([]);
+  });
+});
+
+describe("a signed-in start's requests", () => {
+  const LIST = { transcriptions: [{ id: 'j1', status: 'completed' }], pagination: { total: 1 } };
+
+  /** A restored session whose two start-up requests wait for `answer`. */
+  async function startHeldBack() {
+    prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
+    const held: Record<string, (reply: { status: number; body?: unknown }) => void> = {};
+    for (const path of ['/api/user/profile', '/api/transcriptions/list']) {
+      service.replies.set(`GET ${path}`, new Promise((resolve) => (held[path] = resolve)));
+    }
+    // Every profile request the session makes, so that `answer` can wait until each has been dealt with.
+    const profileRequests = vi.spyOn(
+      ApiService.prototype as unknown as { fetchProfile(): Promise<unknown> },
+      'fetchProfile',
+    );
+    const session = freshSession();
+    await session.api.initialize();
+    const answer = async () => {
+      held['/api/user/profile']({ status: 200, body: PROFILE });
+      held['/api/transcriptions/list']({ status: 200, body: LIST });
+      await Promise.allSettled(profileRequests.mock.results.map((result) => result.value));
+      profileRequests.mockRestore();
+    };
+    return { ...session, answer };
+  }
+
+  it('are made once, at the restore; their answers are taken once, without asking again', async () => {
+    const { api, answer, notifications } = await startHeldBack();
+    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/user/profile',
+      'GET /api/transcriptions/list',
+    ]);
+    expect(service.requests.every((r) => r.auth === `Bearer ${TOKEN}`)).toBe(true);
+    const answers = api.takeStartupAnswers();
+    expect(api.takeStartupAnswers()).toBeNull();
+    await answer();
+    expect((await answers?.refreshProfile())?.email).toBe('asha@example.com');
+    expect((await answers?.recent)?.transcriptions.map((t) => t.id)).toEqual(['j1']);
+    expect(api.profile?.email).toBe('asha@example.com');
+    expect(service.requests).toHaveLength(2);
+    expect(notifications()).toBeGreaterThanOrEqual(2);
+  });
+
+  it("hand on their failures as the screen's own requests would give them", async () => {
+    prefs.values.set(AUTH_TOKEN_KEY, `sealed:${TOKEN}`);
+    service.replies.set('GET /api/user/profile', new TypeError('Failed to fetch'));
+    service.replies.set('GET /api/transcriptions/list', { status: 500, body: { error: 'boom' } });
+    const { api } = freshSession();
+    await api.initialize();
+    const answers = api.takeStartupAnswers();
+    await expect(answers?.recent).rejects.toThrow('boom');
+    expect(await answers?.refreshProfile()).toBeNull();
+    expect([api.isAuthenticated, api.profileLoadFailed]).toEqual([true, true]);
+    expect(logs).toEqual(['Error refreshing profile: TypeError: Failed to fetch']);
+    expect(service.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['a sign-out', (api: ApiService) => api.logout(), null],
+    [
+      'a sign-in as another user',
+      (api: ApiService) => api.login('juma@example.com', 'pw'),
+      'juma@example.com',
+    ],
+  ])('%s before they answer drops them', async (_name, change, profileAfter) => {
+    const { api, answer } = await startHeldBack();
+    service.replies.set('POST /api/auth/logout', { status: 200, body: {} });
+    service.replies.set('POST /api/auth/login', {
+      status: 200,
+      body: { message: 'ok', user: { id: 'u-9', email: 'juma@example.com' }, token: 'tok-OTHER' },
+    });
+    // What the service answers the next session's own profile request.
+    service.replies.set('GET /api/user/profile', {
+      status: 200,
+      body: { ...PROFILE, email: 'juma@example.com' },
+    });
+    await change(api);
+    await answer();
+    expect(api.takeStartupAnswers()).toBeNull();
+    // The first session's profile never becomes the current one's.
+    expect(api.profile?.email ?? null).toBe(profileAfter);
   });
 });
 

@@ -7,11 +7,32 @@ import { platform } from '../../platform/registry';
 import { ChangeNotifier } from '../../shared/change-notifier';
 import { debugLog } from '../../shared/log';
 import { TalvenkaClient, type TalvenkaClientOptions } from '../client/client';
-import type { AuthResponse, UserProfile } from '../client/models';
+import type { AuthResponse, TranscriptionListResponse, UserProfile } from '../client/models';
 
 export { AUTH_TOKEN_KEY };
 export const USER_EMAIL_KEY = 'talvenka_user_email';
 export const USER_ID_KEY = 'talvenka_user_id';
+
+/** The page and size of the home screen's recent list, which a signed-in start asks for at once. */
+export const RECENT_PAGE = 1;
+export const RECENT_LIMIT = 5;
+
+/**
+ * What a signed-in start asked the service for before any screen did: the home screen's first load takes
+ * it instead of asking again.
+ */
+export interface StartupAnswers {
+  /** The profile, as `refreshProfile` gives it (never rejects). */
+  refreshProfile(): Promise<UserProfile | null>;
+  /** The first page of the recent list (RECENT_PAGE, RECENT_LIMIT), or its failure. */
+  readonly recent: Promise<TranscriptionListResponse>;
+}
+
+interface StartupRequests {
+  token: string;
+  profile: Promise<UserProfile>;
+  recent: Promise<TranscriptionListResponse>;
+}
 
 /**
  * The stored session token, opened from its sealed form; null when none is stored, when it is empty
@@ -57,6 +78,8 @@ export class ApiService extends ChangeNotifier {
   private endedByService = false;
   /** The token a sign-out is ending: the service may well refuse it, which ends nothing more. */
   private tokenBeingSignedOut: string | null = null;
+  /** A signed-in start's requests, until the home screen takes them or the session ends. */
+  private startup: StartupRequests | null = null;
 
   private constructor(clientOptions: TalvenkaClientOptions) {
     super();
@@ -99,8 +122,10 @@ export class ApiService extends ChangeNotifier {
 
   /**
    * Restores the stored session (once). Never fails. With a token the user counts as signed in at once:
-   * the profile is fetched behind the first screen, so a slow or stalled service never keeps the app
-   * blank; a failure there is silent (the screens show it).
+   * the profile and the first page of the recent list are asked for right away, before the home screen's
+   * code has loaded, and fetched behind the first screen, so a slow or stalled service never keeps the
+   * app blank; a failure there is silent (the screens show it). The home screen takes both answers
+   * (`takeStartupAnswers`).
    */
   async initialize(): Promise<void> {
     if (this.initialized) return;
@@ -112,12 +137,17 @@ export class ApiService extends ChangeNotifier {
       await preferences.getString(USER_ID_KEY);
       if (token !== null) {
         this.apiClient.authToken = token;
-        this.fetchProfile().then(
+        const profile = this.fetchProfile();
+        profile.then(
           () => this.notifyListeners(),
           () => {
             // Offline or an expired token: signed in without a profile, nothing to log.
           },
         );
+        const recent = this.apiClient.listTranscriptions(RECENT_LIMIT, RECENT_PAGE);
+        // Its failure is the home screen's to tell.
+        recent.catch(() => {});
+        this.startup = { token, profile, recent };
       }
     } catch (error) {
       debugLog(`ApiService init error: ${String(error)}`);
@@ -154,6 +184,9 @@ export class ApiService extends ChangeNotifier {
     }
     this.endedByService = false;
     this.currentProfile = null;
+    // A request of the session before is not this one's.
+    this.profileRequest = null;
+    this.startup = null;
     this.setProfileLoadFailed(false);
     this.fetchProfile().then(
       () => this.notifyListeners(),
@@ -185,8 +218,27 @@ export class ApiService extends ChangeNotifier {
   async refreshProfile(): Promise<UserProfile | null> {
     const token = this.apiClient.authToken;
     if (token === null || token === '') return null;
+    return this.refreshWith(this.fetchProfile());
+  }
+
+  /**
+   * The answers to a signed-in start's requests, once, for the session that asked (null after that, when
+   * the start had no session, or once the session has ended or changed): a sign-out drops them.
+   */
+  takeStartupAnswers(): StartupAnswers | null {
+    const startup = this.startup;
+    this.startup = null;
+    if (startup === null || startup.token !== this.apiClient.authToken) return null;
+    return {
+      refreshProfile: () =>
+        this.isAuthenticated ? this.refreshWith(startup.profile) : Promise.resolve(null),
+      recent: startup.recent,
+    };
+  }
+
+  private async refreshWith(request: Promise<UserProfile>): Promise<UserProfile | null> {
     try {
-      const profile = await this.fetchProfile();
+      const profile = await request;
       this.notifyListeners();
       return profile;
     } catch (error) {
@@ -248,6 +300,7 @@ export class ApiService extends ChangeNotifier {
     this.apiClient.authToken = null;
     this.currentProfile = null;
     this.profileRequest = null;
+    this.startup = null;
     this.lastProfileLoadFailed = false;
   }
 

@@ -5,7 +5,16 @@ import { installPlatform, resetPlatform } from '../../platform/registry';
 import { fakeSecretBox } from '../../platform/secrets';
 import { Transcription, UserProfile } from '../client/models';
 import { ApiService, AUTH_TOKEN_KEY, USER_ID_KEY } from './api-service';
-import { clearCache, loadProfile, loadRecent, ProfileCache, saveProfile, saveRecent } from './offline-cache';
+import {
+  CARD_TEXT_CHARS,
+  cardText,
+  clearCache,
+  loadProfile,
+  loadRecent,
+  ProfileCache,
+  saveProfile,
+  saveRecent,
+} from './offline-cache';
 
 let prefs: FakePreferences;
 let online: boolean;
@@ -84,5 +93,29 @@ describe('the data kept on the device for offline use', () => {
     await clearCache('u1');
     expect(await loadRecent('u1')).toBeNull();
     expect(await loadProfile('u1')).toBeNull();
+  });
+});
+
+describe("what a card takes of a job's text", () => {
+  it.each([
+    ['a short text, whole', 'habari ya leo', 'habari ya leo'],
+    ['a long one, its start', 'x'.repeat(CARD_TEXT_CHARS + 50), 'x'.repeat(CARD_TEXT_CHARS)],
+    [
+      'never half of a character',
+      `${'x'.repeat(CARD_TEXT_CHARS - 1)}😀${'y'.repeat(10)}`,
+      'x'.repeat(CARD_TEXT_CHARS - 1),
+    ],
+  ])('%s', (_name, text, expected) => {
+    expect(cardText(text)).toBe(expected);
+  });
+
+  it('the kept list keeps only that of a long transcript', async () => {
+    const long = `${'maneno '.repeat(20_000)}mwisho`;
+    await saveRecent(
+      'u1',
+      [Transcription.fromJson({ id: 'j1', status: 'completed', transcriptionText: long })],
+      1,
+    );
+    expect((await loadRecent('u1'))?.value[0].transcriptionText).toBe(long.slice(0, CARD_TEXT_CHARS));
   });
 });

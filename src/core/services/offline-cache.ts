@@ -5,7 +5,7 @@
 import { platform } from '../../platform/registry';
 import { ChangeNotifier } from '../../shared/change-notifier';
 import { debugLog } from '../../shared/log';
-import { AudioMetadata, Transcription, UserProfile } from '../client/models';
+import { AudioMetadata, Transcription, type TranscriptionSegment, UserProfile } from '../client/models';
 import { ApiService, readStoredUserId } from './api-service';
 
 export interface Cached<T> {
@@ -24,9 +24,36 @@ function plainProfile(profile: UserProfile): Plain<UserProfile> {
   return { ...profile };
 }
 
+/**
+ * How much of a job's text its card takes: a card shows two lines of it, and this is several times that
+ * on the widest page at the smallest text size.
+ */
+export const CARD_TEXT_CHARS = 600;
+
+/**
+ * The start of a job's text, as much as a card shows of it. A 2-hour transcript's text is some 150,000
+ * characters: laid out whole in a two-line card, it costs the phone a noticeable moment every time the
+ * card is drawn, for the same two lines.
+ */
+export function cardText(text: string): string {
+  if (text.length <= CARD_TEXT_CHARS) return text;
+  // Never half of a character written with two code units.
+  const end = /[\uD800-\uDBFF]/.test(text[CARD_TEXT_CHARS - 1]) ? CARD_TEXT_CHARS - 1 : CARD_TEXT_CHARS;
+  return text.slice(0, end);
+}
+
 function plainTranscription(t: Transcription) {
-  // The list's cards need no segments or raw results; leaving them out keeps the cache small.
-  return { ...t, audioMetadata: { ...t.audioMetadata }, segments: [], rawResults: null };
+  // The list's cards need no segments, no raw results and only the start of the text; leaving the rest
+  // out keeps the cache small and quick to read (and a record's segments are never built for it).
+  return {
+    id: t.id,
+    audioMetadata: { ...t.audioMetadata },
+    status: t.status,
+    transcriptionText: cardText(t.transcriptionText),
+    segments: [] as TranscriptionSegment[],
+    createdAt: t.createdAt,
+    rawResults: null,
+  };
 }
 
 function transcriptionOf(plain: ReturnType<typeof plainTranscription>): Transcription {
@@ -89,6 +116,7 @@ export class ProfileCache extends ChangeNotifier {
   // Whose kept profile `cached` is.
   private cachedFor: string | null = null;
   private following: ApiService | null = null;
+  private firstFollow: Promise<void> = Promise.resolve();
 
   /** The kept profile and when it was fetched; null when none is kept (or it was forgotten). */
   readonly getCached = (): Cached<UserProfile> | null => this.cached;
@@ -98,10 +126,13 @@ export class ProfileCache extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Starts following the account session (again, when it was replaced). */
-  start(): void {
+  /**
+   * Starts following the account session (again, when it was replaced). Resolves once the kept profile
+   * of the signed-in user, when the session holds none, has been read (or could not be).
+   */
+  start(): Promise<void> {
     const api = ApiService.instance;
-    if (this.following === api) return;
+    if (this.following === api) return this.firstFollow;
     this.following = api;
     const follow = async () => {
       // Signed out (also by an ended session): nobody's kept profile is shown any more.
@@ -126,7 +157,8 @@ export class ProfileCache extends ChangeNotifier {
       }
     };
     api.addListener(() => void follow());
-    void follow();
+    this.firstFollow = follow();
+    return this.firstFollow;
   }
 }
 

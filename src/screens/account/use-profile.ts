@@ -18,16 +18,22 @@ export function useProfileLoadFailed(): boolean {
 }
 
 /**
- * The profile to show: the session's, or, while it holds none (an offline start), the last one kept on
- * the device for the signed-in user with the time it was fetched (then `savedAt` is set).
+ * The profile to show: the session's, or, while it holds none (a start, before the service has answered,
+ * or offline), the last one kept on the device for the signed-in user with the time it was fetched (then
+ * `savedAt` is set, and `updating` while the service has not said it cannot give one).
  */
-export function useShownProfile(): { profile: UserProfile | null; savedAt: number | null } {
+export function useShownProfile(): {
+  profile: UserProfile | null;
+  savedAt: number | null;
+  updating: boolean;
+} {
   const cache = ProfileCache.instance;
   useEffect(() => {
     ProfileCache.instance.start();
   }, []);
   const live = useProfile();
+  const failed = useProfileLoadFailed();
   const kept = useSyncExternalStore(cache.subscribe, cache.getCached);
-  if (live !== null || kept === null) return { profile: live, savedAt: null };
-  return { profile: kept.value, savedAt: kept.savedAt };
+  if (live !== null || kept === null) return { profile: live, savedAt: null, updating: false };
+  return { profile: kept.value, savedAt: kept.savedAt, updating: !failed };
 }

@@ -3,10 +3,12 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveSessionStore } from '../../core/capture/live-sessions';
+import { Transcription, UserProfile } from '../../core/client/models';
 import { ApiService, AUTH_TOKEN_KEY, USER_ID_KEY } from '../../core/services/api-service';
 import { DeleteWindow } from '../../core/services/delete-window';
 import { JobNameStore } from '../../core/services/job-names';
 import { JOB_POLL_MS, JobWatch } from '../../core/services/job-watch';
+import { ProfileCache, saveProfile, saveRecent } from '../../core/services/offline-cache';
 import { FakeDeviceStore } from '../../platform/device-store';
 import { FakePreferences } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
@@ -16,7 +18,7 @@ import { MessageBarProvider } from '../shell/message-bar';
 import { NavigatorProvider } from '../shell/navigator';
 import { clearRoutesForTests, registerRoute } from '../shell/routes';
 import { talvenkaTheme } from '../ui/theme';
-import { HomeScreen } from './HomeScreen';
+import { forgetKeptHome, HomeScreen, readKeptHome, resetKeptHomeForTests } from './HomeScreen';
 
 const PROFILE = {
   email: 'asha@example.com',
@@ -37,7 +39,7 @@ function jobs(count: number) {
 }
 
 let prefs: FakePreferences;
-let replies: Record<string, () => Response>;
+let replies: Record<string, () => Response | Promise<Response>>;
 let requests: string[];
 
 function json(body: unknown, status = 200): Response {
@@ -102,6 +104,7 @@ beforeEach(() => {
   });
   JobNameStore.resetForTests();
   LiveSessionStore.resetForTests();
+  ProfileCache.resetForTests();
   requests = [];
   replies = {
     '/api/user/profile': () => json(PROFILE),
@@ -291,5 +294,124 @@ describe('HomeScreen keeps what the user made', () => {
     await userEvent.click(within(section).getAllByRole('button', { name: /^Live session / })[0]);
     expect(await screen.findByText('live session screen')).toBeInTheDocument();
     expect(opened).toEqual([kept.id]);
+  });
+});
+
+describe('HomeScreen at a signed-in start', () => {
+  const count = (path: string) => requests.filter((r) => r.startsWith(path)).length;
+
+  it('takes the answers the start asked for: one profile and one list request in all', async () => {
+    prefs.values.set(LANG_KEY, 'EN');
+    await signIn();
+    renderHome();
+    await waitFor(() => expect(screen.getAllByTestId('recent-card')).toHaveLength(5));
+    await waitFor(() => expect(screen.getByTestId('plan-chip')).toHaveTextContent('BASIC'));
+    expect(requests.filter((r) => r.startsWith('/api/transcriptions/list'))).toEqual([
+      '/api/transcriptions/list?page=1&limit=5',
+    ]);
+    expect(count('/api/user/profile')).toBe(1);
+    // A pull-to-refresh, or a retry, asks the service again.
+    expect(screen.queryByTestId('updating-mark')).toBeNull();
+  });
+
+  it.each([
+    ['the profile', '/api/user/profile'],
+    ['the list', '/api/transcriptions/list'],
+  ])('%s failing at the start shows the failure notice, and its retry asks again', async (_name, path) => {
+    const good = replies[path];
+    replies[path] = () => json({ error: 'boom' }, 500);
+    prefs.values.set(LANG_KEY, 'EN');
+    await signIn();
+    renderHome();
+    const notice = await screen.findByRole('status');
+    expect(notice).toHaveTextContent('Could not load. Check your connection and try again.');
+    expect(count(path)).toBe(1);
+    replies[path] = good;
+    await userEvent.click(within(notice).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    expect(count(path)).toBe(2);
+  });
+});
+
+describe('HomeScreen with the copies kept on the device', () => {
+  const titles = () => screen.getAllByTestId('recent-card').map((c) => c.getAttribute('aria-label'));
+  const list = () => screen.getByTestId('recent-list');
+  let answer: Record<string, () => void>;
+
+  beforeEach(async () => {
+    prefs.values.set(LANG_KEY, 'EN');
+    prefs.values.set(USER_ID_KEY, 'u1');
+    const kept = jobs(3).map((j) => Transcription.fromJson({ ...j, id: `k${j.id}`, status: 'completed' }));
+    await saveRecent('u1', kept, 1_000);
+    await saveProfile('u1', UserProfile.fromJson({ ...PROFILE, minutesUsed: 3 }), 1_000);
+    answer = {};
+    for (const path of ['/api/user/profile', '/api/transcriptions/list']) {
+      const good = replies[path];
+      replies[path] = () => new Promise((resolve) => (answer[path] = () => resolve(good())));
+    }
+  });
+
+  it("shows them at once, marked as updating, and the service's answers in their place when they come", async () => {
+    await signIn();
+    renderHome();
+    await waitFor(() => expect(titles()).toEqual(['mkutano-0.wav', 'mkutano-1.wav', 'mkutano-2.wav']));
+    await waitFor(() => expect(screen.getByTestId('usage-line')).toHaveTextContent('3 / 30 mins'));
+    expect(list()).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByTestId('usage-card')).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getAllByRole('progressbar', { name: 'Updating' })).toHaveLength(2);
+    expect(screen.queryByTestId('stale-note')).toBeNull();
+
+    await act(async () => answer['/api/transcriptions/list']());
+    await waitFor(() => expect(titles()).toHaveLength(5));
+    expect(list()).toHaveAttribute('aria-busy', 'false');
+    expect(within(list()).queryByText('PROCESSING')).not.toBeNull();
+    expect(screen.getAllByRole('progressbar', { name: 'Updating' })).toHaveLength(1);
+
+    await act(async () => answer['/api/user/profile']());
+    await waitFor(() => expect(screen.getByTestId('usage-line')).toHaveTextContent('12 / 30 mins'));
+    expect(screen.queryByTestId('updating-mark')).toBeNull();
+    expect(screen.queryByTestId('stale-note')).toBeNull();
+  });
+
+  it("read while the session is restored, they are in home's very first drawing", async () => {
+    resetKeptHomeForTests();
+    await signIn();
+    await readKeptHome();
+    renderHome();
+    expect(titles()).toEqual(['mkutano-0.wav', 'mkutano-1.wav', 'mkutano-2.wav']);
+    expect(list()).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByTestId('usage-line')).toHaveTextContent('3 / 30 mins');
+    await act(async () => answer['/api/transcriptions/list']());
+    await waitFor(() => expect(titles()).toHaveLength(5));
+    // A second home (the bottom bar's) has no start copy to take: it asks the service as usual.
+    expect(requests.filter((r) => r.startsWith('/api/transcriptions/list'))).toHaveLength(1);
+  });
+
+  it("read for a start that then showed no home, they are not in the next sign-in's home", async () => {
+    resetKeptHomeForTests();
+    // The stored session could not be restored: the start shows the welcome screen, and gives the
+    // read up while it is still under way.
+    const reading = readKeptHome();
+    forgetKeptHome();
+    await reading;
+    prefs.values.set(USER_ID_KEY, 'u2');
+    await signIn();
+    renderHome();
+    expect(screen.queryAllByTestId('recent-card')).toHaveLength(0);
+    await act(async () => answer['/api/transcriptions/list']());
+    await waitFor(() => expect(titles()).toHaveLength(5));
+  });
+
+  it('when the service cannot be reached, keeps them, marked as not up to date', async () => {
+    replies['/api/user/profile'] = () => Promise.reject(new TypeError('Failed to fetch'));
+    replies['/api/transcriptions/list'] = () => json({ error: 'boom' }, 500);
+    await signIn();
+    renderHome();
+    await screen.findByRole('status');
+    await waitFor(() => expect(screen.getAllByTestId('stale-note')).toHaveLength(2));
+    expect(titles()).toEqual(['mkutano-0.wav', 'mkutano-1.wav', 'mkutano-2.wav']);
+    expect(screen.getByTestId('usage-line')).toHaveTextContent('3 / 30 mins');
+    expect(screen.queryByTestId('updating-mark')).toBeNull();
+    expect(list()).toHaveAttribute('aria-busy', 'false');
   });
 });

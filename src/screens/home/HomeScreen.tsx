@@ -29,7 +29,13 @@ import { jobKey } from '../../core/services/delete-window';
 import { JobNameStore } from '../../core/services/job-names';
 import { JobWatch } from '../../core/services/job-watch';
 import { deleteTranscriptionEverywhere } from '../../core/services/kept-transcripts';
-import { loadRecent, saveRecent } from '../../core/services/offline-cache';
+import {
+  type Cached,
+  cardText,
+  loadRecent,
+  ProfileCache,
+  saveRecent,
+} from '../../core/services/offline-cache';
 import { usageFromProfile } from '../account/usage';
 import { useProfileLoadFailed, useShownProfile } from '../account/use-profile';
 import { CHROME_TEXTS } from '../i18n/chrome-texts';
@@ -69,6 +75,46 @@ import { PendingUploads } from './PendingUploads';
 
 const HOME_INDEX = 0;
 
+/**
+ * The recent list kept on the device, read at a signed-in start before home is first drawn; `open` until
+ * the first home drawn has taken it, or the start has given it up.
+ */
+const keptAtStart: { open: boolean; copy: Cached<Transcription[]> | null } = { open: true, copy: null };
+
+/**
+ * Reads what the device kept of home for the signed-in user (the recent list and the profile), so that
+ * a start draws home with them at once. Never fails.
+ */
+export async function readKeptHome(): Promise<void> {
+  try {
+    const userId = await readStoredUserId();
+    if (!userId) return;
+    const [recent] = await Promise.all([loadRecent(userId), ProfileCache.instance.start()]);
+    if (keptAtStart.open && recent && recent.value.length > 0) keptAtStart.copy = recent;
+  } catch {
+    // Nothing kept to show: home loads as usual.
+  }
+}
+
+/** Gives up the list read at the start (the start showed no home: the session was not restored). */
+export function forgetKeptHome(): void {
+  keptAtStart.open = false;
+  keptAtStart.copy = null;
+}
+
+/** For tests: a new start, whose first home has not been drawn yet. */
+export function resetKeptHomeForTests(): void {
+  keptAtStart.open = true;
+  keptAtStart.copy = null;
+}
+
+/** The list read at the start, once: the first home drawn takes it. */
+function takeKeptAtStart(): Cached<Transcription[]> | null {
+  const copy = keptAtStart.copy;
+  forgetKeptHome();
+  return copy;
+}
+
 /** The account initials in an accent circle; rebuilt on every account notification. */
 function AccountAvatar() {
   const { profile } = useShownProfile();
@@ -95,17 +141,41 @@ function AccountAvatar() {
   );
 }
 
-/** The month's minutes; rebuilt on every account notification. Offline, the last profile kept here. */
+/**
+ * A small spinner that says the data beside it is the copy kept on the device and the service's answer
+ * is on its way; it sits in a row of its own height, so nothing moves when it goes.
+ */
+function UpdatingMark({ isSwahili }: { isSwahili: boolean }) {
+  return (
+    <CircularProgress
+      data-testid="updating-mark"
+      size={14}
+      thickness={5}
+      aria-label={tr(T.updating, isSwahili)}
+      sx={{ color: palette.accent, flexShrink: 0 }}
+    />
+  );
+}
+
+/**
+ * The month's minutes; rebuilt on every account notification. Until the service has answered (and
+ * offline), the last profile kept here: marked as updating, then as not up to date when it cannot be had.
+ */
 function UsageCard({ isSwahili }: { isSwahili: boolean }) {
-  const { profile, savedAt } = useShownProfile();
+  const { profile, savedAt, updating } = useShownProfile();
   const usage = usageFromProfile(profile);
   return (
-    <Box data-testid="usage-card" sx={{ bgcolor: palette.softFill, borderRadius: 4, p: 2.5 }}>
+    <Box
+      data-testid="usage-card"
+      aria-busy={updating}
+      sx={{ bgcolor: palette.softFill, borderRadius: 4, p: 2.5 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <TimerOutlined sx={{ color: palette.accent, fontSize: 20 }} />
         <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600, color: palette.ink }}>
           {tr(T.monthlyUsage, isSwahili)}
         </Typography>
+        {updating && <UpdatingMark isSwahili={isSwahili} />}
         <Box
           data-testid="plan-chip"
           sx={{
@@ -158,7 +228,7 @@ function UsageCard({ isSwahili }: { isSwahili: boolean }) {
           '& .MuiLinearProgress-bar': { bgcolor: palette.accent, borderRadius: 4 },
         }}
       />
-      <StaleNote savedAt={savedAt} isSwahili={isSwahili} />
+      <StaleNote savedAt={updating ? null : savedAt} isSwahili={isSwahili} />
     </Box>
   );
 }
@@ -279,7 +349,7 @@ const RecentCard = memo(function RecentCard({
             textOverflow: 'ellipsis',
           }}
         >
-          {transcription.transcriptionText}
+          {cardText(transcription.transcriptionText)}
         </Typography>
         <Box sx={{ ...CARD_META_ROW_SX, mt: 1 }}>
           <CardDateAndLength transcription={transcription} />
@@ -292,32 +362,47 @@ const RecentCard = memo(function RecentCard({
 export function HomeScreen() {
   const [isSwahili, setIsSwahili] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
-  const [recent, setRecent] = useState<readonly Transcription[]>([]);
+  // A start draws the kept list at once, marked as updating, until the service's answer replaces it.
+  const [startCopy] = useState(takeKeptAtStart);
+  const [recent, setRecent] = useState<readonly Transcription[]>(() => startCopy?.value ?? []);
   const [listFailed, setListFailed] = useState(false);
   const profileLoadFailed = useProfileLoadFailed();
   const [search, setSearch] = useState('');
-  // When the list shown is the copy kept on the device (the service could not be reached): its time.
-  const [recentSavedAt, setRecentSavedAt] = useState<number | null>(null);
+  // When the list shown is the copy kept on the device: its time, and whether the service's is on its way
+  // (else the service could not be reached).
+  const [keptList, setKeptListState] = useState<{ savedAt: number; updating: boolean } | null>(() =>
+    startCopy ? { savedAt: startCopy.savedAt, updating: true } : null,
+  );
+  // Read by the load as it ends: whether the cards shown are the kept copy.
+  const keptListRef = useRef(keptList);
+  const setKeptList = useCallback((kept: { savedAt: number; updating: boolean } | null) => {
+    keptListRef.current = kept;
+    setKeptListState(kept);
+  }, []);
+  const recentSavedAt = keptList && !keptList.updating ? keptList.savedAt : null;
   const shownRef = useRef(recent);
   shownRef.current = recent;
   const mounted = useMounted();
   const onNavTap = useNavTap(HOME_INDEX);
   const openRoute = useOpenRoute();
 
+  // The first load takes what a signed-in start already asked the service for; later ones ask again.
   const loadData = useCallback(
-    () =>
-      loadHomeData(
+    (first = false) => {
+      const api = ApiService.instance;
+      const startup = first ? api.takeStartupAnswers() : null;
+      return loadHomeData(
         {
           setLoading: (value) => {
             if (mounted.current) setIsLoading(value);
           },
           readLanguage: () => readLanguage('homeBilling'),
           setSwahili: setIsSwahili,
-          refreshProfile: () => ApiService.instance.refreshProfile(),
-          listRecent: () => ApiService.instance.client.listTranscriptions(RECENT_LIMIT, RECENT_PAGE),
+          refreshProfile: () => (startup ? startup.refreshProfile() : api.refreshProfile()),
+          listRecent: () => startup?.recent ?? api.client.listTranscriptions(RECENT_LIMIT, RECENT_PAGE),
           setRecent: (list) => {
             setRecent(list);
-            setRecentSavedAt(null);
+            setKeptList(null);
           },
           setListFailed,
           keepRecent: async (list) => {
@@ -330,17 +415,28 @@ export function HomeScreen() {
           },
           setKeptRecent: (list, savedAt) => {
             setRecent(list);
-            setRecentSavedAt(savedAt);
+            setKeptList({ savedAt, updating: false });
+          },
+          setUpdatingRecent: (list, savedAt) => {
+            setRecent(list);
+            setKeptList({ savedAt, updating: true });
+          },
+          showsKept: () => keptListRef.current !== null,
+          markKeptStale: () => {
+            const kept = keptListRef.current;
+            if (kept) setKeptList({ ...kept, updating: false });
           },
           isShown: () => mounted.current,
         },
         () => shownRef.current.length,
-      ),
-    [mounted],
+      );
+    },
+    [mounted, setKeptList],
   );
+  const refresh = useCallback(() => loadData(), [loadData]);
 
   useEffect(() => {
-    void loadData();
+    void loadData(true);
   }, [loadData]);
 
   // A recording sent by the upload queue, or any job this device started, is a new job: the list follows.
@@ -349,8 +445,8 @@ export function HomeScreen() {
   const watch = JobWatch.instance;
   const startedCount = useSyncExternalStore(watch.subscribe, watch.getStartedCount);
   useEffect(() => {
-    if (sentCount + startedCount > 0) void loadData();
-  }, [sentCount, startedCount, loadData]);
+    if (sentCount + startedCount > 0) void refresh();
+  }, [sentCount, startedCount, refresh]);
 
   // Cards whose delete can still be undone (or was carried out) are left out; the chips follow the
   // running jobs while home is shown, and ask again when it is shown again.
@@ -398,7 +494,7 @@ export function HomeScreen() {
   return (
     <Box sx={screenFrameSx}>
       <MainHeaderBar isSwahili={isSwahili} onLanguage={languageFlip} extra={<AccountAvatar />} />
-      <PullToRefresh onRefresh={loadData}>
+      <PullToRefresh onRefresh={refresh}>
         <Box
           component="main"
           sx={{ px: 2.5, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}
@@ -408,7 +504,7 @@ export function HomeScreen() {
             {tr(NAV_ITEMS[HOME_INDEX].label, isSwahili)}
           </Typography>
           {(listFailed || profileLoadFailed) && (
-            <InlineNotice isSwahili={isSwahili} onRetry={() => void loadData()} retrying={isLoading} />
+            <InlineNotice isSwahili={isSwahili} onRetry={() => void refresh()} retrying={isLoading} />
           )}
           <UsageCard isSwahili={isSwahili} />
 
@@ -447,9 +543,12 @@ export function HomeScreen() {
 
           <Box>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
-              <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
-                {tr(T.recentHeading, isSwahili)}
-              </Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+                  {tr(T.recentHeading, isSwahili)}
+                </Typography>
+                {keptList?.updating && listState === 'cards' && <UpdatingMark isSwahili={isSwahili} />}
+              </Box>
               <Button
                 variant="text"
                 size="small"
@@ -486,6 +585,8 @@ export function HomeScreen() {
             <StaleNote savedAt={recentSavedAt} isSwahili={isSwahili} />
             {listState === 'cards' && (
               <Box
+                data-testid="recent-list"
+                aria-busy={keptList?.updating === true}
                 sx={{
                   display: 'flex',
                   flexDirection: 'column',

@@ -175,3 +175,56 @@ describe('loadHomeData with the list kept on the device', () => {
     expect(extra).toEqual(expected);
   });
 });
+
+describe('loadHomeData shows the kept list while the service is asked', () => {
+  const kept = { value: [job('old')], savedAt: 1234 };
+  const fetched = new TranscriptionListResponse({ transcriptions: [job('a')], total: 1 });
+
+  /** A promise and the calls that settle it. */
+  function held<T>() {
+    let resolve: (value: T) => void = () => {};
+    let reject: (error: unknown) => void = () => {};
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it.each<[string, ('kept' | 'list' | 'fail')[], string[]]>([
+    ['kept first, then the list', ['kept', 'list'], ['updating:old@1234', 'recent:a']],
+    ['the list first: the kept copy is never shown', ['list', 'kept'], ['recent:a']],
+    [
+      'kept first, then a failure: it stays, not up to date',
+      ['kept', 'fail'],
+      ['updating:old@1234', 'kept:old@1234'],
+    ],
+    ['a failure before the kept copy was read', ['fail', 'kept'], ['kept:old@1234']],
+  ])('%s', async (_name, order, expected) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const keptRead = held<typeof kept>();
+    const list = held<TranscriptionListResponse>();
+    const shown: string[] = [];
+    let asked = false;
+    const { steps } = recorder({
+      listRecent: () => {
+        asked = true;
+        return list.promise;
+      },
+      keptRecent: () => keptRead.promise,
+      setRecent: (l) => shown.push(`recent:${l.map((t) => t.id).join(',')}`),
+      setUpdatingRecent: (l, at) => shown.push(`updating:${l.map((t) => t.id).join(',')}@${at}`),
+      setKeptRecent: (l, at) => shown.push(`kept:${l.map((t) => t.id).join(',')}@${at}`),
+    });
+    const done = loadHomeData(steps, () => shown.length);
+    await vi.waitFor(() => expect(asked).toBe(true));
+    for (const step of order) {
+      if (step === 'kept') keptRead.resolve(kept);
+      else if (step === 'list') list.resolve(fetched);
+      else list.reject(new TypeError('Failed to fetch'));
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    }
+    await done;
+    expect(shown).toEqual(expected);
+  });
+});

@@ -1,6 +1,7 @@
 // The home screen's texts and the steps of its load, kept apart from the view so they can be tested
 // without rendering.
 import type { Transcription, TranscriptionListResponse, UserProfile } from '../../core/client/models';
+import { RECENT_LIMIT, RECENT_PAGE } from '../../core/services/api-service';
 import { debugLog } from '../../shared/log';
 import type { TextTable } from '../i18n/texts';
 
@@ -14,11 +15,11 @@ export const HOME_TEXTS = {
   recentHeading: ['Recent Transcriptions', 'Usajili wa Hivi Karibuni'],
   viewAll: ['View All', 'Ona Zote'],
   empty: ['No transcriptions yet', 'Hakuna usajili bado'],
+  updating: ['Updating', 'Inasasisha'],
 } as const satisfies TextTable;
 
-/** Page and size of the recent list. */
-export const RECENT_PAGE = 1;
-export const RECENT_LIMIT = 5;
+/** Page and size of the recent list (a signed-in start asks for it before the screen does). */
+export { RECENT_LIMIT, RECENT_PAGE };
 
 /** The avatar's letters when no profile (or no e-mail) is held. */
 export const PRODUCT_MONOGRAM = 'TA';
@@ -74,6 +75,12 @@ export interface HomeLoadSteps {
   keptRecent?(): Promise<{ value: readonly Transcription[]; savedAt: number } | null>;
   /** Shows the kept list, marked as not up to date. */
   setKeptRecent?(transcriptions: readonly Transcription[], savedAt: number): void;
+  /** Shows the kept list while the service's is on its way, marked as updating. */
+  setUpdatingRecent?(transcriptions: readonly Transcription[], savedAt: number): void;
+  /** Whether the list shown is the kept one (shown before this load, at the start). */
+  showsKept?(): boolean;
+  /** Marks the kept list shown as not up to date. */
+  markKeptStale?(): void;
   /** Whether the screen is still shown; results for a closed screen are dropped. */
   isShown(): boolean;
 }
@@ -83,8 +90,9 @@ export interface HomeLoadSteps {
  * page of transcriptions, both at once; loading (of the list) ends when the list has answered, the load
  * itself when both have. Never rejects. When the
  * preference store fails it stops right there, leaving the loading flag set and making no request.
- * A fetched list is kept on the device; when the list cannot be fetched and none is shown yet
- * (`shownCount`), the kept one is shown, marked as not up to date.
+ * A fetched list is kept on the device. While nothing is shown yet (`shownCount`), the kept list is shown
+ * at once, marked as updating, until the service's answer replaces it; when the list cannot be fetched,
+ * the kept one stays (or is shown), marked as not up to date.
  */
 export async function loadHomeData(steps: HomeLoadSteps, shownCount: () => number = () => 0): Promise<void> {
   steps.setLoading(true);
@@ -98,8 +106,21 @@ export async function loadHomeData(steps: HomeLoadSteps, shownCount: () => numbe
   steps.setSwahili(isSwahili);
   // The profile and the list are asked for together: a slow or stalled profile must not hold up the list.
   const profile = steps.refreshProfile();
+  const list = steps.listRecent();
+  const kept = shownCount() === 0 && steps.keptRecent ? steps.keptRecent().catch(() => null) : null;
+  let answered = false;
+  let keptShown = false;
+  if (kept && steps.setUpdatingRecent) {
+    const showUpdating = steps.setUpdatingRecent;
+    void kept.then((copy) => {
+      if (answered || !copy || copy.value.length === 0 || !steps.isShown() || shownCount() > 0) return;
+      keptShown = true;
+      showUpdating(copy.value, copy.savedAt);
+    });
+  }
   try {
-    const response = await steps.listRecent();
+    const response = await list;
+    answered = true;
     if (steps.isShown()) {
       steps.setRecent(response.transcriptions);
       steps.setListFailed(false);
@@ -108,11 +129,14 @@ export async function loadHomeData(steps: HomeLoadSteps, shownCount: () => numbe
       debugLog(`Error keeping the list on the device: ${String(error)}`);
     });
   } catch (error) {
+    answered = true;
     debugLog(`Error loading home data: ${String(error)}`);
     if (steps.isShown()) steps.setListFailed(true);
-    if (shownCount() === 0 && steps.keptRecent && steps.setKeptRecent) {
-      const kept = await steps.keptRecent().catch(() => null);
-      if (kept && kept.value.length > 0 && steps.isShown()) steps.setKeptRecent(kept.value, kept.savedAt);
+    if (!keptShown && steps.showsKept?.()) {
+      if (steps.isShown()) steps.markKeptStale?.();
+    } else if (kept && steps.setKeptRecent && (keptShown || shownCount() === 0)) {
+      const copy = await kept;
+      if (copy && copy.value.length > 0 && steps.isShown()) steps.setKeptRecent(copy.value, copy.savedAt);
     }
   }
   if (steps.isShown()) steps.setLoading(false);

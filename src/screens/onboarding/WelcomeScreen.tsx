@@ -4,15 +4,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ApiService } from '../../core/services/api-service';
+import { platform } from '../../platform/registry';
 import type { LanguageCode } from '../i18n/language';
 import { type TextTable, tr } from '../i18n/texts';
 import { OnboardingHeader } from '../shell/HeaderBar';
 import { useOpenRoute } from '../shell/routes';
 import { InlineNotice } from '../ui/InlineNotice';
 import { PAGE_MAX_WIDTH, palette } from '../ui/theme';
-import { preloadOnboarding } from './lazy-onboarding';
+import { prefetchOnboardingWhenIdle, preloadOnboarding } from './lazy-onboarding';
 
 const TEXTS = {
   headline: ['Transcribe Swahili\nAudio with AI.', 'Badili Sauti ya Kiswahili\nKuwa Maandishi.'],
@@ -103,6 +104,12 @@ export function WelcomeScreen() {
   // The service refused the session's token: the user is told why they are back here.
   const endedByService = () => api.sessionEndedByService;
   const sessionEnded = useSyncExternalStore(api.subscribe, endedByService, endedByService);
+  // Drawn (the built page's drawing taken over, its buttons the app's now): a tap made on them before is
+  // carried out, and the two ways on are fetched ahead while nothing else happens.
+  useEffect(() => {
+    void platform().pageStart.takeOver(preloadOnboarding);
+    return prefetchOnboardingWhenIdle();
+  }, []);
 
   return (
     // One page that fills the screen; only a phone too short for it can scroll, so that the buttons and

@@ -12,10 +12,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import { alpha } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type ReactNode, useId } from 'react';
 import { type TextTable, tr } from '../i18n/texts';
+import { OutlinedField } from '../ui/OutlinedField';
 import { tapTargetSx } from '../ui/tap-target';
 import { PAGE_MAX_WIDTH, palette } from '../ui/theme';
 
@@ -121,7 +121,7 @@ export function AuthField({
   return (
     <Box sx={{ mb: 2.5 }}>
       <InputLabel htmlFor={id}>{label}</InputLabel>
-      <TextField
+      <OutlinedField
         id={id}
         fullWidth
         value={value}
@@ -132,19 +132,16 @@ export function AuthField({
         helperText={error}
         autoComplete={autoComplete}
         sx={inputDecorationSx}
-        slotProps={{
-          htmlInput:
-            keyboard === 'email'
-              ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }
-              : undefined,
-          input: {
-            startAdornment: (
-              <InputAdornment position="start" sx={{ color: palette.accent }}>
-                {icon}
-              </InputAdornment>
-            ),
-          },
-        }}
+        inputProps={
+          keyboard === 'email'
+            ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }
+            : undefined
+        }
+        startAdornment={
+          <InputAdornment position="start" sx={{ color: palette.accent }}>
+            {icon}
+          </InputAdornment>
+        }
       />
     </Box>
   );
@@ -182,7 +179,7 @@ export function PasswordField({
   return (
     <Box sx={{ mb: 2 }}>
       <InputLabel htmlFor={id}>{label}</InputLabel>
-      <TextField
+      <OutlinedField
         id={id}
         fullWidth
         type={obscure ? 'password' : 'text'}
@@ -193,27 +190,23 @@ export function PasswordField({
         helperText={error}
         autoComplete={autoComplete}
         sx={inputDecorationSx}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start" sx={{ color: palette.accent }}>
-                <LockOutlinedIcon />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  onClick={onToggleObscure}
-                  aria-label={tr(obscure ? PASSWORD_TEXTS.show : PASSWORD_TEXTS.hide, isSwahili)}
-                  sx={{ color: palette.muted }}
-                >
-                  {obscure ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-        }}
+        startAdornment={
+          <InputAdornment position="start" sx={{ color: palette.accent }}>
+            <LockOutlinedIcon />
+          </InputAdornment>
+        }
+        endAdornment={
+          <InputAdornment position="end">
+            <IconButton
+              edge="end"
+              onClick={onToggleObscure}
+              aria-label={tr(obscure ? PASSWORD_TEXTS.show : PASSWORD_TEXTS.hide, isSwahili)}
+              sx={{ color: palette.muted }}
+            >
+              {obscure ? <VisibilityOffIcon /> : <VisibilityIcon />}
+            </IconButton>
+          </InputAdornment>
+        }
       />
     </Box>
   );

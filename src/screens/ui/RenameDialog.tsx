@@ -5,10 +5,10 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
 import { type TextTable, tr } from '../i18n/texts';
+import { OutlinedField } from './OutlinedField';
 import { palette } from './theme';
 
 export const RENAME_TEXTS = {
@@ -63,14 +63,14 @@ function RenameForm({
         {t(request.kind === 'title' ? RENAME_TEXTS.renameTitle : RENAME_TEXTS.renameSpeaker)}
       </DialogTitle>
       <DialogContent>
-        <TextField
+        <OutlinedField
           autoFocus
           fullWidth
           margin="dense"
           label={t(RENAME_TEXTS.name)}
           value={name}
           onChange={(event) => setName(event.target.value)}
-          slotProps={{ htmlInput: { maxLength: 200 } }}
+          inputProps={{ maxLength: 200 }}
         />
         <Typography data-testid="rename-note" sx={{ mt: 1, fontSize: 12.5, color: palette.muted }}>
           {t(RENAME_TEXTS.keptHere)}

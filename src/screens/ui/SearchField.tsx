@@ -2,8 +2,9 @@
 // start, the hint, white on a hairline border, and the keyboard's search key.
 import Search from '@mui/icons-material/Search';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+
 import type { KeyboardEventHandler, ReactNode } from 'react';
+import { OutlinedField } from './OutlinedField';
 import { palette } from './theme';
 
 export interface SearchFieldProps {
@@ -31,7 +32,7 @@ export function SearchField({
   onKeyDown,
 }: SearchFieldProps) {
   return (
-    <TextField
+    <OutlinedField
       fullWidth
       size="small"
       autoFocus={autoFocus}
@@ -39,17 +40,13 @@ export function SearchField({
       onChange={(event) => onChange(event.target.value)}
       onKeyDown={onKeyDown}
       placeholder={placeholder}
-      slotProps={{
-        htmlInput: { type, enterKeyHint: 'search', 'aria-label': label },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Search sx={{ color: palette.muted }} />
-            </InputAdornment>
-          ),
-          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
-        },
-      }}
+      inputProps={{ type, enterKeyHint: 'search', 'aria-label': label }}
+      startAdornment={
+        <InputAdornment position="start">
+          <Search sx={{ color: palette.muted }} />
+        </InputAdornment>
+      }
+      endAdornment={end ? <InputAdornment position="end">{end}</InputAdornment> : undefined}
       sx={{
         minWidth: 0,
         '& .MuiOutlinedInput-root': { bgcolor: palette.white, borderRadius: 3 },
