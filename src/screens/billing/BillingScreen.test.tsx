@@ -181,6 +181,9 @@ describe('BillingScreen checkout', () => {
     expect(await screen.findByText('home screen')).toBeInTheDocument();
     expect(screen.queryByText('Billing & Subscription')).not.toBeInTheDocument();
 
+    // The bar's code loads with the first message; loaded now, a late message would show within the
+    // task below instead of after it.
+    await import('../shell/MessageSnackbar');
     await act(async () => answer({ status: 200, body: { message: 'late' } }));
     await waitFor(() => expect(service.answersRead).toBe(2));
     // What is left of the checkout after its answer is read is a settled promise chain: one task
