@@ -315,22 +315,26 @@ describe('TranscriptionListResponse', () => {
     debug.mockRestore();
   });
 
-  it('leaves out an entry with an unreadable segment, and builds no segment of the others until read', () => {
+  it('leaves out an entry with an unreadable segment; the others read their segments as given, once', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const built = vi.spyOn(TranscriptionSegment, 'fromJson');
     const turn = (text: string) => ({ speaker: 'Speaker 1', text, startTime: 0, endTime: 1 });
+    const first = 'habari ya leo, karibu kwenye mkutano';
+    const second = 'tunaanza na ajenda ya kwanza';
     const list = TranscriptionListResponse.fromJson({
       transcriptions: [
-        { id: 'long', transcriptionText: 'habari ya leo', segments: [turn('habari'), turn('ya leo')] },
+        {
+          id: 'long',
+          transcriptionText: `${first} ${second} na mengine`,
+          segments: [turn(first), turn(second), turn('haipo kwenye maandishi')],
+        },
         { id: 'bad', segments: [turn('sawa'), { text: 'sawa', startTime: '1' }] },
       ],
     });
     expect(list.transcriptions.map((t) => t.id)).toEqual(['long']);
-    expect(built).not.toHaveBeenCalled();
     const [job] = list.transcriptions;
-    expect(job.segments.map((s) => s.text)).toEqual(['habari', 'ya leo']);
+    expect(job.segments.map((s) => s.text)).toEqual([first, second, 'haipo kwenye maandishi']);
+    expect(job.segments.map((s) => s.speaker)).toEqual(['Speaker 1', 'Speaker 1', 'Speaker 1']);
     expect(job.segments).toBe(job.segments);
-    expect(built).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
   });
 });

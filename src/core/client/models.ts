@@ -226,6 +226,14 @@ export class AudioMetadata {
 }
 
 /** One speaker turn of a transcript. */
+/** A segment's fields as read, before the segment is built. */
+interface SegmentFields {
+  speaker: string;
+  text: string;
+  startTime: number;
+  endTime: number;
+}
+
 export class TranscriptionSegment {
   readonly speaker: string;
   readonly text: string;
@@ -241,20 +249,17 @@ export class TranscriptionSegment {
   }
 
   static fromJson(json: JsonObject): TranscriptionSegment {
-    return new TranscriptionSegment({
+    return new TranscriptionSegment(TranscriptionSegment.fieldsFromJson(json));
+  }
+
+  /** What `fromJson` reads, as plain fields (it throws where fromJson would). */
+  static fieldsFromJson(json: JsonObject): SegmentFields {
+    return {
       speaker: readString(json, 'speaker', 'Speaker'),
       text: readString(json, 'text', ''),
       startTime: readNumber(json, 'startTime', 0),
       endTime: readNumber(json, 'endTime', 0),
-    });
-  }
-
-  /** Type-tests what `fromJson` reads, without building the segment: it throws where fromJson would. */
-  static check(json: JsonObject): void {
-    optString(json, 'speaker');
-    optString(json, 'text');
-    optNumber(json, 'startTime');
-    optNumber(json, 'endTime');
+    };
   }
 
   toJson(): JsonObject {
@@ -271,20 +276,17 @@ const SHARED_TEXT_MIN = 16;
  * long list of jobs then holds each transcript's words once. Texts found elsewhere, or not at all,
  * stay as they are; the values are the same either way.
  */
-function shareSegmentTexts(
-  text: string,
-  segments: readonly TranscriptionSegment[],
-): readonly TranscriptionSegment[] {
+function sharedSegmentFields(text: string, segments: SegmentFields[]): readonly SegmentFields[] {
   if (text === '' || segments.length === 0) return segments;
   let at = 0;
-  return segments.map((segment) => {
+  for (const segment of segments) {
     while (at < text.length && /\s/.test(text[at])) at++;
     const length = segment.text.length;
-    if (length < SHARED_TEXT_MIN || !text.startsWith(segment.text, at)) return segment;
-    const shared = new TranscriptionSegment({ ...segment, text: text.slice(at, at + length) });
+    if (length < SHARED_TEXT_MIN || !text.startsWith(segment.text, at)) continue;
+    segment.text = text.slice(at, at + length);
     at += length;
-    return shared;
-  });
+  }
+  return segments;
 }
 
 type Segments = readonly TranscriptionSegment[];
@@ -340,15 +342,17 @@ export class Transcription {
           });
     const status = readString(json, 'status', 'pending');
     const transcriptionText = readString(json, 'transcriptionText', '');
-    // Every segment is type-tested now (an unreadable one fails the record, as its reading would); the
-    // segments themselves are built when they are first read.
-    readObjectList(json, 'segments', TranscriptionSegment.check);
-    const segmentsJson = (optList(json, 'segments') ?? []) as JsonObject[];
-    const segments = () =>
-      shareSegmentTexts(
-        transcriptionText,
-        segmentsJson.map((entry) => TranscriptionSegment.fromJson(entry)),
-      );
+    // Every segment is read now (an unreadable one fails the record) and its text shared with the
+    // job's text; the segments themselves are built when they are first read.
+    let segmentFields: readonly SegmentFields[] | null = sharedSegmentFields(
+      transcriptionText,
+      readObjectList(json, 'segments', TranscriptionSegment.fieldsFromJson),
+    );
+    const segments = () => {
+      const built = (segmentFields ?? []).map((fields) => new TranscriptionSegment(fields));
+      segmentFields = null;
+      return built;
+    };
     optNumber(json, 'confidence');
     optString(json, 'operationName');
     optString(json, 'error');
