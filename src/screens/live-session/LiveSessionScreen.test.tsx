@@ -171,6 +171,16 @@ describe('a live session kept on the phone', () => {
     expect(uploads).toEqual([]);
   });
 
+  it.each([
+    ['EN', 'Loading'],
+    ['SW', 'Inapakia'],
+  ])('while the session is read, its spinner is named in the screen language (%s)', async (lang, name) => {
+    installPlatform({ preferences: new FakePreferences({ [USER_ID_KEY]: 'u1', lang }) });
+    vi.spyOn(LiveSessionStore.instance, 'get').mockReturnValue(new Promise(() => {}));
+    open('held');
+    expect(await screen.findByRole('progressbar', { name })).toBeInTheDocument();
+  });
+
   it("another user's session is not shown", async () => {
     const theirs = await LiveSessionStore.instance.keep({
       userId: 'u2',

@@ -23,6 +23,7 @@ import { readStoredUserId } from '../../core/services/api-service';
 import { liveSessionKey } from '../../core/services/delete-window';
 import { platform } from '../../platform/registry';
 import { debugLog } from '../../shared/log';
+import { CHROME_TEXTS } from '../i18n/chrome-texts';
 import { LanguageToggle } from '../i18n/LanguageToggle';
 import { useStoredLanguage } from '../i18n/language';
 import { tr } from '../i18n/texts';
@@ -221,7 +222,7 @@ export function LiveSessionScreen({ sessionId }: LiveSessionScreenProps) {
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {!loaded ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress sx={{ color: palette.accent }} aria-label="Loading" />
+            <CircularProgress sx={{ color: palette.accent }} aria-label={t(CHROME_TEXTS.loading)} />
           </Box>
         ) : !session ? (
           <Typography sx={{ px: 2.5, py: 4, textAlign: 'center', color: palette.muted }}>
