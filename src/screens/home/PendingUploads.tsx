@@ -23,6 +23,7 @@ import { type TextTable, tr } from '../i18n/texts';
 import { useMessageBar } from '../shell/message-bar';
 import { useOnline } from '../shell/OfflineNotice';
 import { IconBadge } from '../ui/IconBadge';
+import { SEND_TEXTS } from '../ui/send-texts';
 import { tapTargetSx } from '../ui/tap-target';
 import { palette } from '../ui/theme';
 
@@ -40,10 +41,6 @@ export const PENDING_TEXTS = {
     'The audio is no longer on this phone and cannot be sent',
     'Sauti haipo tena kwenye simu hii na haiwezi kutumwa',
   ],
-  lostMessage: [
-    'The audio of this recording is no longer on this phone, so it cannot be sent.',
-    'Sauti ya rekodi hii haipo tena kwenye simu hii, kwa hiyo haiwezi kutumwa.',
-  ],
   remove: ['Remove', 'Ondoa'],
   send: ['Send now', 'Tuma sasa'],
   discard: ['Discard', 'Futa'],
@@ -54,15 +51,6 @@ export const PENDING_TEXTS = {
   ],
   cancel: ['Cancel', 'Hapana'],
   sent: ['Sent. The transcription has started.', 'Imetumwa. Uandishi umeanza.'],
-  notSent: ['Not sent yet: ', 'Bado haijatumwa: '],
-  offlineMessage: [
-    'You are offline. It will be sent when you are back online.',
-    'Hauko mtandaoni. Itatumwa ukirudi mtandaoni.',
-  ],
-  quotaMessage: [
-    'Not enough minutes left for this recording. Buy more minutes, then send it.',
-    'Dakika zilizobaki hazitoshi kwa rekodi hii. Nunua dakika zaidi, kisha uitume.',
-  ],
 } as const satisfies TextTable;
 
 /** "mm:ss" of a length in seconds. */
@@ -136,11 +124,11 @@ function PendingList({ items, isSwahili, discarding, setDiscarding }: PendingLis
 
   const report = (outcome: SendOutcome) => {
     if (outcome.kind === 'sent') showMessage(t(PENDING_TEXTS.sent), { tone: 'accent' });
-    else if (outcome.kind === 'lost') showMessage(t(PENDING_TEXTS.lostMessage), { tone: 'error' });
-    else if (outcome.reason === 'offline') showMessage(t(PENDING_TEXTS.offlineMessage));
-    else if (outcome.reason === 'quota') showMessage(t(PENDING_TEXTS.quotaMessage), { tone: 'error' });
+    else if (outcome.kind === 'lost') showMessage(t(SEND_TEXTS.lost), { tone: 'error' });
+    else if (outcome.reason === 'offline') showMessage(t(SEND_TEXTS.offline));
+    else if (outcome.reason === 'quota') showMessage(t(SEND_TEXTS.quota), { tone: 'error' });
     else if (outcome.reason === 'failed') {
-      showMessage(`${t(PENDING_TEXTS.notSent)}${String(outcome.error)}`, { tone: 'error' });
+      showMessage(`${t(SEND_TEXTS.notSent)}${String(outcome.error)}`, { tone: 'error' });
     }
   };
 

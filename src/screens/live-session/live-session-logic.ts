@@ -7,8 +7,10 @@ import type { SendOutcome } from '../../core/capture/upload-queue';
 import { AudioMetadata, Transcription } from '../../core/client/models';
 import { type TextPair, type TextTable, tr } from '../i18n/texts';
 import { liveSessionTitle } from '../ui/LiveSessionCard';
+import { SEND_TEXTS } from '../ui/send-texts';
 
 export const LIVE_SESSION_SCREEN_TEXTS = {
+  ...SEND_TEXTS,
   back: ['Back', 'Rudi'],
   export: ['Export', 'Pakua'],
   delete: ['Delete', 'Futa'],
@@ -27,20 +29,7 @@ export const LIVE_SESSION_SCREEN_TEXTS = {
   uploading: ['Uploading', 'Inapakia'],
   transcribed: ['Sent for transcription', 'Imetumwa kwa uandishi'],
   openTranscript: ['Open transcript', 'Fungua maandishi'],
-  offline: [
-    'You are offline. It will be sent when you are back online.',
-    'Hauko mtandaoni. Itatumwa ukirudi mtandaoni.',
-  ],
-  notSent: ['Not sent yet: ', 'Bado haijatumwa: '],
   retrying: ['It will be sent later.', 'Itatumwa baadaye.'],
-  quota: [
-    'Not enough minutes left for this recording. Buy more minutes, then send it.',
-    'Dakika zilizobaki hazitoshi kwa rekodi hii. Nunua dakika zaidi, kisha uitume.',
-  ],
-  lost: [
-    'The audio of this recording is no longer on this phone, so it cannot be sent.',
-    'Sauti ya rekodi hii haipo tena kwenye simu hii, kwa hiyo haiwezi kutumwa.',
-  ],
 } as const satisfies TextTable;
 
 const T = LIVE_SESSION_SCREEN_TEXTS;
