@@ -53,7 +53,7 @@ import { JobMenu } from '../ui/JobMenu';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { RenameDialog, type RenameRequest } from '../ui/RenameDialog';
 import { SearchField } from '../ui/SearchField';
-import { TappableCard } from '../ui/TappableCard';
+import { CARD_PREVIEW_SX, TappableCard } from '../ui/TappableCard';
 import { tapTargetSx } from '../ui/tap-target';
 import { palette, screenFrameSx, visuallyHiddenSx } from '../ui/theme';
 import { useFreshStatuses, useHiddenItems, useNameBook } from '../ui/use-kept';
@@ -335,20 +335,7 @@ const RecentCard = memo(function RecentCard({
             sx={{ pointerEvents: 'auto', color: palette.muted, my: -0.5 }}
           />
         </Box>
-        <Typography
-          sx={{
-            mt: 0.75,
-            pr: 1,
-            fontSize: 13,
-            color: palette.muted,
-            minHeight: '1.43em',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <Typography sx={{ ...CARD_PREVIEW_SX, minHeight: '1.43em' }}>
           {cardText(transcription.transcriptionText)}
         </Typography>
         <Box sx={{ ...CARD_META_ROW_SX, mt: 1 }}>

@@ -45,7 +45,7 @@ import { LiveSessionCard } from '../ui/LiveSessionCard';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { RenameDialog, type RenameRequest } from '../ui/RenameDialog';
 import { SearchField } from '../ui/SearchField';
-import { TappableCard } from '../ui/TappableCard';
+import { CARD_PREVIEW_SX, TappableCard } from '../ui/TappableCard';
 import { tapTargetSx } from '../ui/tap-target';
 import { PAGE_MAX_WIDTH, palette } from '../ui/theme';
 import { useFreshStatuses, useHiddenItems, useLiveSessions, useNameBook } from '../ui/use-kept';
@@ -196,21 +196,7 @@ const TranscriptCard = memo(function TranscriptCard({
             sx={{ pointerEvents: 'auto', color: palette.muted, my: -0.5 }}
           />
         </Box>
-        <Typography
-          sx={{
-            mt: 0.75,
-            pr: 1,
-            fontSize: 13,
-            color: palette.muted,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {transcription.transcriptionText}
-        </Typography>
+        <Typography sx={CARD_PREVIEW_SX}>{transcription.transcriptionText}</Typography>
         <Box sx={{ ...CARD_META_ROW_SX, mt: 1.25, pr: 1 }}>
           <CardDateAndLength transcription={transcription} />
           <Box

@@ -11,7 +11,7 @@ import { type TextTable, tr } from '../i18n/texts';
 import { CARD_META_ROW_SX } from './CardDateAndLength';
 import { formatClockLength, formatLocalDateTime } from './cards';
 import { JobMenu } from './JobMenu';
-import { TappableCard } from './TappableCard';
+import { CARD_PREVIEW_SX, TappableCard } from './TappableCard';
 import { palette } from './theme';
 
 export const LIVE_SESSION_TEXTS = {
@@ -79,20 +79,7 @@ export const LiveSessionCard = memo(function LiveSessionCard({
             sx={{ pointerEvents: 'auto', color: palette.muted, my: -0.5 }}
           />
         </Box>
-        <Typography
-          data-testid="live-session-text"
-          sx={{
-            mt: 0.75,
-            pr: 1,
-            fontSize: 13,
-            color: palette.muted,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <Typography data-testid="live-session-text" sx={CARD_PREVIEW_SX}>
           {session.text === '' ? tr(LIVE_SESSION_TEXTS.noSpeech, isSwahili) : session.text}
         </Typography>
         <Box sx={{ ...CARD_META_ROW_SX, mt: 1.25, pr: 1 }}>

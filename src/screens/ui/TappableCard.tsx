@@ -5,6 +5,19 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { palette } from './theme';
 
+/** A card's preview of its text: two lines at most, cut with an ellipsis. */
+export const CARD_PREVIEW_SX = {
+  mt: 0.75,
+  pr: 1,
+  fontSize: 13,
+  color: palette.muted,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
+
 interface TappableCardProps {
   testId: string;
   /** The card's name: its title as shown. */
